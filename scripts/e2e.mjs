@@ -1,0 +1,34 @@
+// End-to-end tests: build the programs, then run e2e/ under a virtual X display with a window manager.
+import { spawn, spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureInstalled } from './install.mjs';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+
+ensureInstalled();
+const { buildAll } = await import('./build.mjs');
+
+if (process.platform === 'linux' && !process.env.VEMO_E2E_DISPLAY_READY) {
+  if (!has('xvfb-run')) {
+    console.error('end-to-end tests need xvfb-run (apt-get install -y xvfb)');
+    process.exit(1);
+  }
+  await buildAll();
+  const r = spawnSync('xvfb-run', ['-a', '-s', '-screen 0 1600x1000x24', process.execPath, fileURLToPath(import.meta.url), ...process.argv.slice(2)], {
+    stdio: 'inherit',
+    env: { ...process.env, VEMO_E2E_DISPLAY_READY: '1' },
+  });
+  process.exit(r.status ?? 1);
+}
+
+if (process.platform !== 'linux') await buildAll();
+// Maximize and minimize need a window manager.
+const wm = process.platform === 'linux' && has('openbox') ? spawn('openbox', [], { stdio: 'ignore' }) : null;
+const r = spawnSync(process.execPath, [path.join(ROOT, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '-c', path.join(ROOT, 'e2e', 'vitest.config.ts'), ...process.argv.slice(2)], {
+  cwd: ROOT,
+  stdio: 'inherit',
+});
+wm?.kill();
+process.exit(r.status ?? 1);

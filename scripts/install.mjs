@@ -1,0 +1,30 @@
+// Installs the node modules when they are missing or older than package-lock.json.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const STAMP = path.join(ROOT, 'node_modules', '.vemo-install-stamp');
+
+function lockDigest() {
+  const lock = readFileSync(path.join(ROOT, 'package-lock.json'));
+  return createHash('sha256').update(lock).update(process.version).digest('hex');
+}
+
+export function ensureInstalled() {
+  const want = lockDigest();
+  const have = existsSync(STAMP) ? readFileSync(STAMP, 'utf8').trim() : '';
+  if (have === want) return;
+  console.log('VEMO: installing node modules (first run or package-lock.json changed)...');
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const r = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: ROOT, stdio: 'inherit', shell: process.platform === 'win32' });
+  if (r.status !== 0) {
+    console.error('VEMO: npm ci failed; see the output above.');
+    process.exit(1);
+  }
+  writeFileSync(STAMP, want + '\n');
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) ensureInstalled();

@@ -1,0 +1,23 @@
+import { defineConfig } from 'vitest/config';
+
+// Units live beside the code; page units get a DOM, the rest run in plain Node.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'node',
+          include: ['{host,agent-core,account-server,protocol,scripts}/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
+          name: 'web',
+          include: ['web/**/*.test.{ts,tsx}'],
+          environment: 'happy-dom',
+        },
+      },
+    ],
+  },
+});
