@@ -1,1 +1,2 @@
 export type * from './bridge';
+export type * from './auth';
