@@ -1,0 +1,81 @@
+import { errors as joseErrors, jwtVerify } from 'jose';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AccessTokenClaims } from '../../protocol/auth';
+import { HttpError } from './errors';
+
+/** The signed-in user of one request. */
+export interface RequestUser {
+  id: number;
+  username: string;
+}
+
+/** Why a request has no user: routes that need one say so in their 401. */
+type NoUserReason = 'absent' | 'expired' | 'invalid' | 'unavailable';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: RequestUser | null;
+    noUserReason: NoUserReason | null;
+  }
+}
+
+const ISSUER: AccessTokenClaims['iss'] = 'vemo-account-server';
+const AUDIENCE: AccessTokenClaims['aud'] = 'vemo';
+// The account server may run on another machine whose clock is a little off.
+const CLOCK_TOLERANCE_S = 30;
+
+const NO_USER_DETAIL: Record<NoUserReason, string> = {
+  absent: 'Sign in first.',
+  expired: 'Your sign-in has expired. Sign in again.',
+  invalid: 'Your sign-in is not valid here. Sign in again.',
+  unavailable: 'Sign-in is not available: agent-core was started without VEMO_JWT_SECRET.',
+};
+
+type Verdict = { user: RequestUser } | { reason: NoUserReason };
+
+export function createUserVerifier(jwtSecret: string | null): (authorization: string | undefined) => Promise<Verdict> {
+  const key = jwtSecret === null ? null : new TextEncoder().encode(jwtSecret);
+  return async (authorization) => {
+    const match = authorization === undefined ? null : /^Bearer +(\S+)\s*$/i.exec(authorization);
+    if (!match) return { reason: authorization === undefined ? 'absent' : 'invalid' };
+    if (key === null) return { reason: 'unavailable' };
+    try {
+      const { payload } = await jwtVerify(match[1], key, {
+        algorithms: ['HS256'],
+        issuer: ISSUER,
+        audience: AUDIENCE,
+        requiredClaims: ['sub', 'exp'],
+        clockTolerance: CLOCK_TOLERANCE_S,
+      });
+      const sub = payload.sub ?? '';
+      const id = Number(sub);
+      if (!/^[1-9][0-9]*$/.test(sub) || !Number.isSafeInteger(id) || typeof payload.username !== 'string') {
+        return { reason: 'invalid' };
+      }
+      return { user: { id, username: payload.username } };
+    } catch (error) {
+      return { reason: error instanceof joseErrors.JWTExpired ? 'expired' : 'invalid' };
+    }
+  };
+}
+
+/** Sets `request.user` from the bearer; a bad bearer leaves the request signed out, never failed outright. */
+export function installUser(app: FastifyInstance, jwtSecret: string | null): void {
+  const verify = createUserVerifier(jwtSecret);
+  app.decorateRequest('user', null);
+  app.decorateRequest('noUserReason', null);
+  app.addHook('preHandler', async (request) => {
+    const verdict = await verify(request.headers.authorization);
+    if ('user' in verdict) {
+      request.user = verdict.user;
+    } else {
+      request.noUserReason = verdict.reason;
+    }
+  });
+}
+
+/** The signed-in user, or a 401 that tells the person what to do. */
+export function requireUser(request: FastifyRequest): RequestUser {
+  if (request.user) return request.user;
+  throw new HttpError(401, NO_USER_DETAIL[request.noUserReason ?? 'absent']);
+}

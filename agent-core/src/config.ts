@@ -1,0 +1,87 @@
+import os from 'node:os';
+import path from 'node:path';
+
+export const DEFAULT_AGENT_PORT = 8765;
+/** The host serves the window page here; its origin differs from the service's. */
+export const DEFAULT_PAGE_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'] as const;
+
+export interface AgentCoreConfig {
+  /** Per-launch token every request must carry in `X-VEMO-Token`. */
+  token: string;
+  /** 0 picks a free port (tests). */
+  port: number;
+  dataDir: string;
+  /** Absolute path of the SQLite file. */
+  databasePath: string;
+  /** Verifies users' bearer tokens and keys the secret box; without it nobody can sign in. */
+  jwtSecret: string | null;
+  serverUrl: string | null;
+  pageOrigins: string[];
+}
+
+/** A setting the service cannot run with; main prints the message and exits 1. */
+export class ConfigError extends Error {}
+
+const SQLITE_PREFIX = 'sqlite:///';
+
+/** "sqlite:///" + path, as the host writes it (Windows paths with forward slashes included). */
+export function parseDatabaseUrl(url: string, dataDir: string): string {
+  if (!url.startsWith(SQLITE_PREFIX)) {
+    throw new ConfigError(`VEMO_DATABASE_URL must start with "${SQLITE_PREFIX}" (got "${url}").`);
+  }
+  const rest = url.slice(SQLITE_PREFIX.length);
+  if (rest === '') throw new ConfigError('VEMO_DATABASE_URL names no file.');
+  if (/^[A-Za-z]:[\\/]/.test(rest) || rest.startsWith('/')) return rest;
+  return path.resolve(dataDir, rest);
+}
+
+function parsePort(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_AGENT_PORT;
+  const port = Number(value.trim());
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new ConfigError(`VEMO_AGENT_PORT must be a port number from 0 to 65535 (got "${value}").`);
+  }
+  return port;
+}
+
+function parseOrigins(value: string | undefined): string[] {
+  const extra = (value ?? '')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter((o) => o !== '');
+  for (const origin of extra) {
+    let parsed: URL;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      throw new ConfigError(`VEMO_PAGE_ORIGINS holds "${origin}", which is not an origin like http://127.0.0.1:5173.`);
+    }
+    if (parsed.origin !== origin) {
+      throw new ConfigError(`VEMO_PAGE_ORIGINS holds "${origin}"; give scheme, host and port only (${parsed.origin}).`);
+    }
+  }
+  return [...new Set([...DEFAULT_PAGE_ORIGINS, ...extra])];
+}
+
+function nonEmpty(value: string | undefined): string | null {
+  return value === undefined || value === '' ? null : value;
+}
+
+/** Reads the service's settings from its environment. */
+export function configFromEnv(env: NodeJS.ProcessEnv): AgentCoreConfig {
+  const token = nonEmpty(env.VEMO_AGENT_TOKEN);
+  if (token === null) {
+    throw new ConfigError('VEMO_AGENT_TOKEN is not set; agent-core refuses to start without its launch token.');
+  }
+  const dataDir = path.resolve(nonEmpty(env.VEMO_DATA_DIR) ?? path.join(os.homedir(), '.vemo'));
+  const databaseUrl = nonEmpty(env.VEMO_DATABASE_URL);
+  return {
+    token,
+    port: parsePort(env.VEMO_AGENT_PORT),
+    dataDir,
+    databasePath: databaseUrl ? parseDatabaseUrl(databaseUrl, dataDir) : path.join(dataDir, 'vemo.db'),
+    jwtSecret: nonEmpty(env.VEMO_JWT_SECRET),
+    serverUrl: nonEmpty(env.VEMO_SERVER_URL),
+    pageOrigins: parseOrigins(env.VEMO_PAGE_ORIGINS),
+  };
+}

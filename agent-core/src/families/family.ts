@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify';
+import type { Logger } from 'pino';
+import type { AgentCoreConfig } from '../config';
+import type { Db } from '../db/database';
+import type { Migration } from '../db/migrations';
+import type { SecretBox } from '../secretBox';
+
+/** What every family's routes receive from the service. */
+export interface FamilyContext {
+  db: Db;
+  /** Throws a 503 when the service has no VEMO_JWT_SECRET to derive its key from. */
+  secrets: SecretBox;
+  config: AgentCoreConfig;
+  log: Logger;
+}
+
+/** One endpoint family: its own tables (migrations keyed by `name`) and its own routes in their own scope. */
+export interface Family {
+  name: string;
+  migrations?: readonly Migration[];
+  routes(app: FastifyInstance, context: FamilyContext): void | Promise<void>;
+}
+
+export const defineFamily = (family: Family): Family => family;

@@ -1,0 +1,86 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+
+/** Routes under this prefix serve plugin panels in frames that cannot set headers, so they may carry `?token=`. */
+export const PLUGIN_PANEL_PREFIX = '/plugins/:id/ui/';
+
+export const ALLOWED_HEADERS = ['X-VEMO-Token', 'Authorization', 'Content-Type'];
+const ALLOWED_METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'];
+
+export function tokensEqual(given: string, expected: string): boolean {
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(expected, 'utf8');
+  // timingSafeEqual needs equal lengths; comparing b with itself keeps the time the same for a wrong length.
+  if (a.length !== b.length) {
+    timingSafeEqual(b, b);
+    return false;
+  }
+  return timingSafeEqual(a, b);
+}
+
+function isPreflight(request: FastifyRequest): boolean {
+  return (
+    request.method === 'OPTIONS' &&
+    typeof request.headers.origin === 'string' &&
+    typeof request.headers['access-control-request-method'] === 'string'
+  );
+}
+
+function queryToken(request: FastifyRequest): string | undefined {
+  const route = request.routeOptions.url;
+  if (route === undefined || !route.startsWith(PLUGIN_PANEL_PREFIX)) return undefined;
+  const value = (request.query as Record<string, unknown> | undefined)?.token;
+  return typeof value === 'string' ? value : undefined;
+}
+
+export interface GateOptions {
+  token: string;
+  pageOrigins: readonly string[];
+}
+
+/**
+ * Loopback-only service: the Host must name this address (DNS rebinding), preflights come only from the
+ * page's own origins, and every other request carries the launch token.
+ */
+export async function installGate(app: FastifyInstance, options: GateOptions): Promise<void> {
+  const origins = new Set(options.pageOrigins);
+
+  app.addHook('onRequest', async (request, reply) => {
+    const host = (request.headers.host ?? '').toLowerCase();
+    // The port the connection came in on, so an ephemeral port (tests) needs no setting.
+    const port = request.socket.localPort;
+    if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) {
+      return reply.status(403).send({ detail: 'This service answers only requests addressed to 127.0.0.1.' });
+    }
+    if (request.method === 'OPTIONS') {
+      if (!isPreflight(request)) {
+        return reply.status(400).send({ detail: 'OPTIONS is answered only as a CORS preflight.' });
+      }
+      if (!origins.has(request.headers.origin as string)) {
+        return reply.status(403).send({ detail: `The origin ${request.headers.origin} may not call this service.` });
+      }
+    }
+  });
+
+  // Registered between the two checks so that refusals of the token check still carry CORS headers
+  // and the page can read their detail.
+  await app.register(cors, {
+    origin: [...origins],
+    methods: ALLOWED_METHODS,
+    allowedHeaders: ALLOWED_HEADERS,
+    maxAge: 600,
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS') return; // a preflight from a page origin, answered by CORS above
+    const header = request.headers['x-vemo-token'];
+    const given = typeof header === 'string' ? header : queryToken(request);
+    if (given === undefined || given === '') {
+      return reply.status(401).send({ detail: 'The X-VEMO-Token header is missing.' });
+    }
+    if (!tokensEqual(given, options.token)) {
+      return reply.status(401).send({ detail: 'The agent token is not valid for this launch.' });
+    }
+  });
+}

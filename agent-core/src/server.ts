@@ -1,0 +1,120 @@
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import type { DestinationStream, Logger } from 'pino';
+import { installUser } from './auth';
+import type { AgentCoreConfig } from './config';
+import { openDatabase, type Db } from './db/database';
+import { runMigrations } from './db/migrations';
+import { HttpError, installErrorReplies } from './errors';
+import type { Family, FamilyContext } from './families/family';
+import { FAMILIES } from './families/index';
+import { installGate } from './gate';
+import { createLogger } from './logger';
+import { createSecretBox, type SecretBox } from './secretBox';
+
+/** Fits Base64 images and documents, and still bounds what one request can make us hold. */
+export const BODY_LIMIT_BYTES = 64 * 1024 * 1024;
+
+export interface AgentCoreOptions {
+  /** Defaults to every family of the service; tests add their own. */
+  families?: readonly Family[];
+  /** Where the log goes; stdout when not given. */
+  logDestination?: DestinationStream;
+}
+
+export interface AgentCore {
+  app: FastifyInstance;
+  db: Db;
+  log: Logger;
+  /** The port listened on; 0 until `listen`. */
+  port(): number;
+  /** e.g. http://127.0.0.1:8765 */
+  url(): string;
+  listen(): Promise<void>;
+  close(): Promise<void>;
+}
+
+function unavailableSecretBox(): SecretBox {
+  const refuse = (): never => {
+    throw new HttpError(503, 'Secrets cannot be kept: agent-core was started without VEMO_JWT_SECRET.');
+  };
+  return { seal: refuse, open: refuse };
+}
+
+/** Builds the service (database, migrations, gate, families) without listening yet. */
+export async function createAgentCore(config: AgentCoreConfig, options: AgentCoreOptions = {}): Promise<AgentCore> {
+  const log = createLogger(options.logDestination);
+  const families = options.families ?? FAMILIES;
+  const names = new Set<string>();
+  for (const f of families) {
+    if (names.has(f.name)) throw new Error(`two families are named "${f.name}"`);
+    names.add(f.name);
+  }
+
+  const db = openDatabase(config.databasePath);
+  let app: FastifyInstance | undefined;
+  try {
+    for (const family of families) {
+      const applied = runMigrations(db, family.name, family.migrations ?? []);
+      if (applied.length > 0) log.info({ family: family.name, versions: applied }, 'migrations applied');
+    }
+
+    let listeningPort = 0;
+    app = Fastify({
+      loggerInstance: log as FastifyBaseLogger,
+      bodyLimit: BODY_LIMIT_BYTES,
+      // A 400 from the router itself (a URL that cannot be decoded) still gets a readable detail.
+      frameworkErrors: (error, _request, reply) => {
+        void (reply as FastifyReply).status(400).send({ detail: `The request could not be read: ${error.message}` });
+      },
+    }) as unknown as FastifyInstance;
+    installErrorReplies(app, BODY_LIMIT_BYTES);
+    await installGate(app, { token: config.token, pageOrigins: config.pageOrigins });
+    installUser(app, config.jwtSecret);
+
+    const context: FamilyContext = {
+      db,
+      secrets: config.jwtSecret === null ? unavailableSecretBox() : createSecretBox(config.jwtSecret),
+      config,
+      log,
+    };
+    for (const family of families) {
+      await app.register(async (scope) => family.routes(scope, context));
+    }
+    await app.ready();
+
+    const server = app;
+    return {
+      app: server,
+      db,
+      log,
+      port: () => listeningPort,
+      url: () => `http://127.0.0.1:${listeningPort}`,
+      async listen() {
+        await server.listen({ host: '127.0.0.1', port: config.port });
+        listeningPort = (server.server.address() as AddressInfo).port;
+        log.info({ port: listeningPort, database: config.databasePath }, 'agent-core listening');
+      },
+      async close() {
+        await server.close();
+        if (db.open) db.close();
+      },
+    };
+  } catch (error) {
+    await app?.close();
+    db.close();
+    throw error;
+  }
+}
+
+/** Builds the service and listens on 127.0.0.1 at the configured port. */
+export async function startAgentCore(config: AgentCoreConfig, options: AgentCoreOptions = {}): Promise<AgentCore> {
+  const core = await createAgentCore(config, options);
+  try {
+    await core.listen();
+  } catch (error) {
+    await core.close();
+    throw error;
+  }
+  return core;
+}

@@ -1,0 +1,17 @@
+// Shapes shared by every agent-core endpoint family.
+
+/** The body of every failing agent-core reply. */
+export interface ErrorReply {
+  detail: string;
+}
+
+/** The body of a success that has nothing else to say (deletes and the like). */
+export interface OkReply {
+  ok: true;
+}
+
+/** GET /health */
+export interface HealthReply {
+  ok: true;
+  service: 'agent-core';
+}
