@@ -1,2 +1,3 @@
 export type * from './bridge';
 export type * from './auth';
+export type * from './agent-core';
