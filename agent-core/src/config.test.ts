@@ -1,0 +1,61 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, configFromEnv, parseDatabaseUrl } from './config';
+
+describe('parseDatabaseUrl', () => {
+  it.each([
+    ['sqlite:////tmp/vemo/vemo.db', '/tmp/vemo/vemo.db'],
+    ['sqlite:///C:/Users/user/AppData/Roaming/vemo-desktop/vemo.db', 'C:/Users/user/AppData/Roaming/vemo-desktop/vemo.db'],
+    ['sqlite:///relative.db', path.resolve('/data', 'relative.db')],
+  ])('%s', (url, file) => {
+    expect(parseDatabaseUrl(url, '/data')).toBe(file);
+  });
+
+  it.each(['postgres://x/y', 'sqlite://vemo.db', 'sqlite:///'])('refuses %s', (url) => {
+    expect(() => parseDatabaseUrl(url, '/data')).toThrow(ConfigError);
+  });
+});
+
+describe('configFromEnv', () => {
+  const base = { VEMO_AGENT_TOKEN: 'tok', VEMO_DATA_DIR: '/data' };
+
+  it('reads the host’s environment', () => {
+    const config = configFromEnv({
+      ...base,
+      VEMO_AGENT_PORT: '9001',
+      VEMO_DATABASE_URL: 'sqlite:////elsewhere/vemo.db',
+      VEMO_JWT_SECRET: 'jwt',
+      VEMO_SERVER_URL: 'http://127.0.0.1:8000',
+      VEMO_PAGE_ORIGINS: 'http://127.0.0.1:4000, http://localhost:4000/',
+    });
+    expect(config).toEqual({
+      token: 'tok',
+      port: 9001,
+      dataDir: path.resolve('/data'),
+      databasePath: '/elsewhere/vemo.db',
+      jwtSecret: 'jwt',
+      serverUrl: 'http://127.0.0.1:8000',
+      pageOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173', 'http://127.0.0.1:4000', 'http://localhost:4000'],
+    });
+  });
+
+  it('defaults port, database and secret', () => {
+    expect(configFromEnv(base)).toMatchObject({
+      port: 8765,
+      databasePath: path.join(path.resolve('/data'), 'vemo.db'),
+      jwtSecret: null,
+      serverUrl: null,
+    });
+  });
+
+  it.each([
+    ['no token', { VEMO_DATA_DIR: '/data' }, /VEMO_AGENT_TOKEN/],
+    ['an empty token', { ...base, VEMO_AGENT_TOKEN: '' }, /VEMO_AGENT_TOKEN/],
+    ['a bad port', { ...base, VEMO_AGENT_PORT: '80x' }, /VEMO_AGENT_PORT/],
+    ['a port out of range', { ...base, VEMO_AGENT_PORT: '70000' }, /VEMO_AGENT_PORT/],
+    ['a page origin with a path', { ...base, VEMO_PAGE_ORIGINS: 'http://a.test/app' }, /VEMO_PAGE_ORIGINS/],
+    ['a page origin that is no URL', { ...base, VEMO_PAGE_ORIGINS: 'localhost' }, /VEMO_PAGE_ORIGINS/],
+  ])('refuses %s', (_name, env, message) => {
+    expect(() => configFromEnv(env)).toThrow(message);
+  });
+});
