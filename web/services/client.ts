@@ -1,4 +1,5 @@
 // Transport shared by every call to the two services.
+import type { LoginReply } from '../../protocol/account';
 import { bridgeAgentToken } from './bridge';
 import { DEFAULT_ACCOUNT_SERVER_URL } from './buildSettings';
 
@@ -27,14 +28,10 @@ export interface Session {
   phoneNumber: string;
 }
 
-export interface LoginReply {
-  access_token: string;
-  user_id: number;
-  username: string;
-  phone_number: string;
-}
+/** The fields of a login reply that make a session; the others are ignored. */
+export type SessionFields = Pick<LoginReply, 'access_token' | 'user_id' | 'username' | 'phone_number'>;
 
-export function toSession(reply: LoginReply): Session {
+export function toSession(reply: SessionFields): Session {
   return {
     token: reply.access_token,
     userId: reply.user_id,

@@ -1,26 +1,9 @@
 // The account server's two WebSockets and the one-shot send of a direct message.
+import type { ChatServerFrame, OutgoingDirectMessage } from '../../protocol/account';
 import type { AccessTokenClaims } from '../../protocol/auth';
 import { ACCOUNT_SOCKET_URL } from './client';
 
-/** The frame the window sends on the chat socket. */
-export interface OutgoingDirectMessage {
-  to: string;
-  content: string;
-}
-
-/** A message frame of the chat socket, and an entry of the message history. */
-export interface DirectMessage {
-  type: 'message';
-  id: number | string;
-  from: string;
-  to: string;
-  content: string;
-}
-
-export interface ChatErrorFrame {
-  type: 'error';
-  detail?: string;
-}
+export type { DirectMessage, OutgoingDirectMessage } from '../../protocol/account';
 
 export const CHAT_CONFIRM_TIMEOUT_MS = 8000;
 
@@ -82,7 +65,7 @@ export function sendChatMessage(token: string, to: string, content: string): Pro
         return;
       }
       if (!frame || typeof frame !== 'object') return;
-      const record = frame as Partial<DirectMessage> & Partial<ChatErrorFrame>;
+      const record = frame as Partial<ChatServerFrame> & { detail?: unknown; from?: unknown; to?: unknown };
       if (record.type === 'error') {
         finish(new Error(typeof record.detail === 'string' && record.detail ? record.detail : 'Failed to send message'));
         return;
