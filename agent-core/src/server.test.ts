@@ -20,7 +20,7 @@ describe('bad input is a 4xx with a detail, and nothing is stored', () => {
   const cases: { name: string; path?: string; body?: unknown; raw?: { text: string; type: string }; status: number; detail: RegExp }[] = [
     { name: 'no body', status: 422, detail: /needs a JSON body/ },
     { name: 'body is a list', body: [1], status: 422, detail: /expected object/ },
-    { name: 'missing field', body: { count: 1 }, status: 422, detail: /field "name"/ },
+    { name: 'missing field', body: { count: 1 }, status: 422, detail: /field "name" is required/ },
     { name: 'wrong type', body: { name: 'x', count: 'many' }, status: 422, detail: /field "count"/ },
     { name: 'blank name', body: { name: '   ', count: 1 }, status: 422, detail: /field "name"/ },
     { name: 'fraction', body: { name: 'x', count: 1.5 }, status: 422, detail: /field "count"/ },
@@ -46,8 +46,8 @@ describe('bad input is a 4xx with a detail, and nothing is stored', () => {
   it('validates queries and path parameters', async () => {
     const query = await call(core, '/test/items?limit=0', { headers: alice });
     const params = await call(core, '/test/items/abc', { method: 'DELETE', headers: alice });
-    expect([query.status, query.json.detail]).toEqual([422, expect.stringMatching(/query field "limit"/)]);
-    expect([params.status, params.json.detail]).toEqual([422, expect.stringMatching(/params field "id"/)]);
+    expect([query.status, query.json.detail]).toEqual([422, expect.stringMatching(/^Query field "limit"/)]);
+    expect([params.status, params.json.detail]).toEqual([422, expect.stringMatching(/^Params field "id"/)]);
   });
 
   it('refuses a body past the limit with 413', async () => {

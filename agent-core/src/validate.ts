@@ -6,13 +6,17 @@ type Part = 'body' | 'query' | 'params';
 
 const MAX_ISSUES_SHOWN = 3;
 
+function describeIssue(part: Part, issue: z.core.$ZodIssue): string {
+  const field = issue.path.map(String).join('.');
+  const where = field === '' ? part : `${part} field "${field}"`;
+  if (issue.code === 'invalid_type' && issue.input === undefined) return `${where} is required`;
+  return `${where}: ${issue.message.replace(/^Invalid input: /, '')}`;
+}
+
 function describeIssues(part: Part, issues: readonly z.core.$ZodIssue[]): string {
-  const lines = issues.slice(0, MAX_ISSUES_SHOWN).map((issue) => {
-    const field = issue.path.map(String).join('.');
-    return field === '' ? `${part}: ${issue.message}` : `${part} field "${field}": ${issue.message}`;
-  });
+  const text = issues.slice(0, MAX_ISSUES_SHOWN).map((issue) => describeIssue(part, issue)).join('; ');
   const more = issues.length > MAX_ISSUES_SHOWN ? ` (and ${issues.length - MAX_ISSUES_SHOWN} more)` : '';
-  return `Invalid ${lines.join('; ')}${more}.`;
+  return `${text.charAt(0).toUpperCase()}${text.slice(1)}${more}.`;
 }
 
 /** Parses one part of a request or answers 422 naming the faulty fields; nothing runs on bad input. */
@@ -23,7 +27,7 @@ export function parseRequest<S extends z.ZodType>(part: Part, schema: S, value: 
     if (probe.success) return probe.data;
     throw new HttpError(422, 'The request needs a JSON body.');
   }
-  const result = schema.safeParse(value);
+  const result = schema.safeParse(value, { reportInput: true });
   if (!result.success) throw new HttpError(422, describeIssues(part, result.error.issues));
   return result.data;
 }
