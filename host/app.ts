@@ -1,0 +1,247 @@
+// The host's lifetime: start-up before and after the platform is ready, the main window, the tray,
+// the bridge's window controls and the quit steps.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { AppUpdateState, BridgeNotifications, TextContextAction } from '../protocol/bridge';
+import { EXTERNAL_SCHEMES, HIDDEN_ARG, MAIN_WINDOW_HEIGHT, MAIN_WINDOW_WIDTH, QUIT_ARG } from './constants';
+import { bridgeScript } from './bridge/bridgeScript';
+import { BridgeHandlers, type HandlerContext } from './bridge/handlers';
+import { buildContextMenu, printSelectionPage } from './contextMenu';
+import { enableLoginItemOnFirstRun, loginItemChecked, setLoginItem } from './loginItem';
+import { dataFolder, makeAgentToken } from './paths';
+import { isDirectory } from './platform/osShell';
+import type { MenuItem, Platform, PlatformWindow } from './platform/types';
+
+export interface HostOptions {
+  platform: Platform;
+  env: NodeJS.ProcessEnv;
+  /** The page's address and origin (stable across launches). */
+  pageUrl: string;
+  pageOrigin: string;
+  iconPath: string;
+  log: (line: string) => void;
+  /** Binding and receiver names the platform's windows use for the bridge. */
+  bridgeNames: { binding: string; receiver: string };
+  /** Called once the quit steps are done. */
+  exit: () => void;
+}
+
+export interface BackendProcess {
+  kill(): void;
+}
+
+export type StartOutcome = 'running' | 'handed-over';
+
+export class Host {
+  readonly agentToken = makeAgentToken();
+  readonly dataDir: string;
+  readonly handlers = new BridgeHandlers();
+  mainWindow: PlatformWindow | null = null;
+  isQuitting = false;
+  backendProcesses: BackendProcess[] = [];
+  appUpdateState: AppUpdateState = { status: 'idle' };
+  private quitDone: Promise<void> | null = null;
+  private creatingWindow: Promise<PlatformWindow> | null = null;
+
+  constructor(private readonly o: HostOptions) {
+    this.dataDir = dataFolder(o.platform.paths.appData);
+  }
+
+  get platform(): Platform {
+    return this.o.platform;
+  }
+
+  /** Runs every start-up step; 'handed-over' means another VEMO holds the lock and this launch must end. */
+  async start(options: { lockTaken?: boolean } = {}): Promise<StartOutcome> {
+    const { platform } = this.o;
+    if (!options.lockTaken && !(await platform.requestSingleInstanceLock((argv) => this.onSecondInstance(argv)))) {
+      return 'handed-over';
+    }
+    this.registerHandlers();
+    for (const f of platform.facilities()) this.o.log(`${f.name}: ${f.kind} (${f.note})`);
+    platform.onUnexpectedExit((reason) => this.onPlatformLost(reason));
+    await platform.ready({ dataDir: this.dataDir });
+
+    void mkdir(path.join(platform.paths.home, 'VEMO'), { recursive: true }).catch(() => {});
+    await this.createWindow();
+    this.createTray();
+    void enableLoginItemOnFirstRun(platform, this.dataDir, this.o.env).catch((e) => this.o.log(`start at login: ${e.message}`));
+    platform.onDisplaysChanged(() => {
+      const count = platform.displayCount();
+      if (count !== null) this.notify('displaysChanged', count);
+    });
+    platform.onActivate(() => void this.showMainWindow());
+    return 'running';
+  }
+
+  onSecondInstance(argv: string[]): void {
+    if (argv.includes(QUIT_ARG)) void this.quit();
+    else void this.showMainWindow();
+  }
+
+  async showMainWindow(): Promise<void> {
+    if (this.isQuitting) return;
+    const win = this.mainWindow && !this.mainWindow.isDestroyed() ? this.mainWindow : await this.createWindow({ hidden: false });
+    await win.show();
+  }
+
+  async createWindow(force?: { hidden: boolean }): Promise<PlatformWindow> {
+    if (this.creatingWindow) return this.creatingWindow;
+    this.creatingWindow = this.openMainWindow(force).finally(() => {
+      this.creatingWindow = null;
+    });
+    return this.creatingWindow;
+  }
+
+  private async openMainWindow(force?: { hidden: boolean }): Promise<PlatformWindow> {
+    const { platform } = this.o;
+    const hidden = force ? force.hidden : platform.argv.includes(HIDDEN_ARG);
+    const win = await platform.createWindow({
+      url: this.o.pageUrl,
+      title: 'VEMO',
+      width: MAIN_WINDOW_WIDTH,
+      height: MAIN_WINDOW_HEIGHT,
+      hidden,
+      iconPath: this.o.iconPath,
+      lockedOrigin: this.o.pageOrigin,
+      bridgeScript: bridgeScript({
+        agentToken: this.agentToken,
+        platform: platform.os,
+        origin: this.o.pageOrigin,
+        ...this.o.bridgeNames,
+      }),
+    });
+    this.mainWindow = win;
+    win.onCloseRequested(() => {
+      if (this.isQuitting) return false;
+      void win.hide();
+      return true;
+    });
+    win.onDestroyed(() => {
+      if (this.mainWindow === win) this.mainWindow = null;
+      // The system closed the window despite the close rule; keep the page running in a new one.
+      if (!this.isQuitting) void this.createWindow({ hidden: true }).catch((e) => this.o.log(`window: ${e.message}`));
+    });
+    win.onBridgeCall((call) => this.handlers.dispatch({ window: win, host: this }, call));
+    win.onContextMenu((params) => {
+      const items = buildContextMenu(params, {
+        edit: (command) => void win.editCommand(command).catch(() => {}),
+        sendText: (action: TextContextAction) => this.notify('textContextAction', action),
+        printSelection: (text) => void win.printHtmlWithDialog(printSelectionPage(text)).catch((e) => this.o.log(`print: ${e.message}`)),
+        copyText: (text) => void platform.writeClipboardText(text).catch((e) => this.o.log(`clipboard: ${e.message}`)),
+        openFileLink: (local) => this.openFileLink(local),
+        openExternal: (url) => void this.openExternal(url).catch((e) => this.o.log(e.message)),
+      }, platform.os);
+      void win.popupMenu(items, params.x, params.y);
+    });
+    return win;
+  }
+
+  trayMenu(): MenuItem[] {
+    const { platform } = this.o;
+    return [
+      { label: 'Open VEMO', click: () => void this.showMainWindow() },
+      { type: 'separator' },
+      {
+        label: 'Start at login',
+        type: 'checkbox',
+        enabled: platform.isPackaged,
+        checked: loginItemChecked(platform),
+        click: () => setLoginItem(platform, !loginItemChecked(platform)),
+      },
+      { type: 'separator' },
+      { label: 'Quit VEMO', click: () => void this.quit() },
+    ];
+  }
+
+  private createTray(): void {
+    this.o.platform.createTray({
+      tooltip: 'VEMO',
+      iconPath: this.o.iconPath,
+      menu: () => this.trayMenu(),
+      onClick: () => void this.showMainWindow(),
+    });
+  }
+
+  notify<K extends keyof BridgeNotifications>(channel: K, value: BridgeNotifications[K]): void {
+    const win = this.mainWindow;
+    if (win && !win.isDestroyed()) win.notify(channel, value);
+  }
+
+  /** Hands an address to the operating system, but only of the kinds a browser or messenger opens. */
+  async openExternal(url: unknown): Promise<void> {
+    if (typeof url !== 'string' || url.trim() === '') throw new Error('There is no address to open.');
+    let parsed: URL;
+    try {
+      parsed = new URL(url.trim());
+    } catch {
+      throw new Error(`"${url}" is not an address VEMO can open.`);
+    }
+    if (!EXTERNAL_SCHEMES.includes(parsed.protocol.toLowerCase())) {
+      throw new Error(`VEMO does not open ${parsed.protocol.replace(/:$/, '')} addresses.`);
+    }
+    await this.o.platform.openExternal(parsed.href);
+  }
+
+  openFileLink(local: string): void {
+    // Network paths could reach another machine (and leak the user's credentials to it).
+    if (/^(\\\\|\/\/)/.test(local)) {
+      this.o.log(`refused to open the network path ${local}`);
+      return;
+    }
+    if (isDirectory(local) === true) void this.o.platform.openPath(local);
+    else this.o.platform.showItemInFolder(local);
+  }
+
+  private registerHandlers(): void {
+    const h = this.handlers;
+    h.register('minimizeWindow', ({ window }: HandlerContext) => window?.minimize());
+    h.register('toggleMaximizeWindow', async ({ window }: HandlerContext) => {
+      if (!window) return;
+      if (await window.isMaximized()) await window.restore();
+      else await window.maximize();
+    });
+    h.register('closeWindow', async ({ window }: HandlerContext) => {
+      if (!window) return;
+      if (window === this.mainWindow && !this.isQuitting) await window.hide();
+      else await window.destroy();
+    });
+    h.register('getHomeDir', () => this.o.platform.paths.home);
+    h.register('openExternal', (_ctx: HandlerContext, url: unknown) => this.openExternal(url));
+    h.register('openPath', (_ctx: HandlerContext, filePath: unknown) => {
+      if (typeof filePath !== 'string' || filePath === '') return 'There is no path to open.';
+      if (/^(\\\\|\/\/)/.test(filePath)) return 'VEMO does not open network paths.';
+      return this.o.platform.openPath(filePath);
+    });
+    h.register('getUpdateState', () => this.appUpdateState);
+  }
+
+  private onPlatformLost(reason: string): void {
+    if (this.isQuitting) return;
+    this.o.log(`${reason} Opening the window again.`);
+    const wasVisible = this.mainWindow?.isVisible() ?? false;
+    this.mainWindow = null;
+    void this.createWindow({ hidden: !wasVisible }).catch((e) => {
+      this.o.log(`window: ${e.message}`);
+      void this.quit();
+    });
+  }
+
+  /** The quit steps; every way of quitting ends here. Resolves when the platform has gone. */
+  quit(): Promise<void> {
+    if (this.quitDone) return this.quitDone;
+    this.isQuitting = true;
+    for (const p of this.backendProcesses) {
+      try {
+        p.kill();
+      } catch {
+        /* already ended */
+      }
+    }
+    this.quitDone = this.o.platform
+      .shutdown()
+      .catch((e) => this.o.log(`quit: ${e.message}`))
+      .then(() => this.o.exit());
+    return this.quitDone;
+  }
+}

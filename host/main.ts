@@ -1,0 +1,90 @@
+// The desktop host's entry: finds the window engine, serves the page, and runs the host until quit.
+import { existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Host } from './app';
+import { AGENT_DEV_SERVER_URL } from './constants';
+import { startPageServer, type PageServer } from './pageServer';
+import { appDataFolder, dataFolder } from './paths';
+import { findBrowser } from './platform/browserFinder';
+import { ChromiumPlatform } from './platform/chromium/chromiumPlatform';
+import { HOST_BINDING, RECEIVER } from './platform/chromium/chromiumWindow';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const appRoot = path.resolve(here, '..', '..');
+const log = (line: string) => console.log(`VEMO: ${line}`);
+const fail = (line: string): never => {
+  console.error(`VEMO: ${line}`);
+  process.exit(1);
+};
+
+const browserPath = findBrowser();
+if (!browserPath) {
+  fail(
+    process.env.VEMO_BROWSER
+      ? `VEMO_BROWSER is set to ${process.env.VEMO_BROWSER}, which is not a program that can be run.`
+      : 'no Chromium, Chrome or Edge found: install one (on Debian: apt-get install chromium) or set VEMO_BROWSER to its path.',
+  );
+}
+if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+  fail('no display: run VEMO in a desktop session, set DISPLAY, or start it under xvfb-run.');
+}
+
+const pageRoot = path.join(appRoot, 'dist', 'web');
+if (!existsSync(path.join(pageRoot, 'index.html'))) fail('the page is not built: run npm start (it builds what is missing).');
+
+const home = os.homedir();
+const appData = appDataFolder(process.platform, process.env, home);
+const platform = new ChromiumPlatform({
+  browserPath: browserPath!,
+  launchCommand: [process.execPath, fileURLToPath(import.meta.url)],
+  argv: process.argv.slice(2),
+  appDataDir: appData,
+  dataDir: dataFolder(appData),
+  isPackaged: false,
+});
+
+const pagePort = Number(process.env.VEMO_PAGE_PORT || new URL(AGENT_DEV_SERVER_URL).port);
+let pageServer: PageServer | null = null;
+const host = new Host({
+  platform,
+  env: process.env,
+  pageUrl: `http://127.0.0.1:${pagePort}/`,
+  pageOrigin: `http://127.0.0.1:${pagePort}`,
+  iconPath: path.join(appRoot, 'build', 'icon.png'),
+  log,
+  bridgeNames: { binding: HOST_BINDING, receiver: RECEIVER },
+  exit: () => {
+    void (pageServer?.close() ?? Promise.resolve()).finally(() => process.exit(0));
+  },
+});
+platform.onExternalOpenRequest((url) => void host.openExternal(url).catch((e) => log(e.message)));
+
+// Ctrl+C and a service manager's stop quit exactly as "Quit VEMO" does.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void host.quit());
+
+async function servePage(): Promise<void> {
+  try {
+    pageServer = await startPageServer(pageRoot, '127.0.0.1', pagePort);
+  } catch (error: any) {
+    if (error?.code !== 'EADDRINUSE') throw error;
+    // A development server may already serve the page there.
+    const answer = await fetch(`http://127.0.0.1:${pagePort}/`).catch(() => null);
+    if (!answer?.ok) fail(`port ${pagePort} is taken by another program; VEMO serves its window page there.`);
+    log(`page: using the development server at http://127.0.0.1:${pagePort}`);
+  }
+}
+
+const outcome = await (async () => {
+  // The lock comes first: a second launch must start nothing.
+  const taken = await platform.requestSingleInstanceLock((argv) => host.onSecondInstance(argv));
+  if (!taken) return 'handed-over' as const;
+  await servePage();
+  return host.start({ lockTaken: true });
+})().catch((error) => fail(error instanceof Error ? error.message : String(error)));
+
+if (outcome === 'handed-over') {
+  if (process.argv.includes('--quit')) log('asked the running VEMO to quit.');
+  process.exit(0);
+}

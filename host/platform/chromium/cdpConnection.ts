@@ -1,0 +1,100 @@
+// One DevTools protocol connection over the browser's debugging pipe: NUL-terminated JSON messages,
+// request ids, events, and flattened sessions of attached targets.
+import { EventEmitter } from 'node:events';
+import type { Readable, Writable } from 'node:stream';
+
+export interface CdpEvent {
+  method: string;
+  params: any;
+  sessionId?: string;
+}
+
+interface Pending {
+  resolve: (value: any) => void;
+  reject: (error: Error) => void;
+  method: string;
+}
+
+export class CdpError extends Error {
+  constructor(
+    message: string,
+    readonly code?: number,
+  ) {
+    super(message);
+  }
+}
+
+export class CdpConnection extends EventEmitter {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private buffer = '';
+  private closedReason: string | null = null;
+
+  constructor(
+    private readonly toBrowser: Writable,
+    fromBrowser: Readable,
+  ) {
+    super();
+    fromBrowser.setEncoding('utf8');
+    fromBrowser.on('data', (chunk: string) => this.onData(chunk));
+    fromBrowser.on('close', () => this.close('The browser closed its debugging pipe.'));
+    fromBrowser.on('error', () => this.close('The browser closed its debugging pipe.'));
+    toBrowser.on('error', () => this.close('The browser closed its debugging pipe.'));
+  }
+
+  get closed(): boolean {
+    return this.closedReason !== null;
+  }
+
+  send<T = any>(method: string, params: object = {}, sessionId?: string): Promise<T> {
+    if (this.closedReason) return Promise.reject(new CdpError(this.closedReason));
+    const id = this.nextId++;
+    const message: Record<string, unknown> = { id, method, params };
+    if (sessionId) message.sessionId = sessionId;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject, method });
+      this.toBrowser.write(JSON.stringify(message) + '\0');
+    });
+  }
+
+  /** Ends every pending request with the reason; later sends fail at once. */
+  close(reason: string): void {
+    if (this.closedReason) return;
+    this.closedReason = reason;
+    for (const p of this.pending.values()) p.reject(new CdpError(reason));
+    this.pending.clear();
+    this.emit('close', reason);
+  }
+
+  private onData(chunk: string): void {
+    this.buffer += chunk;
+    let end: number;
+    while ((end = this.buffer.indexOf('\0')) >= 0) {
+      const text = this.buffer.slice(0, end);
+      this.buffer = this.buffer.slice(end + 1);
+      let message: any;
+      try {
+        message = JSON.parse(text);
+      } catch {
+        continue;
+      }
+      this.dispatch(message);
+    }
+  }
+
+  private dispatch(message: any): void {
+    if (typeof message.id === 'number') {
+      const p = this.pending.get(message.id);
+      if (!p) return;
+      this.pending.delete(message.id);
+      if (message.error) p.reject(new CdpError(`${p.method}: ${message.error.message}`, message.error.code));
+      else p.resolve(message.result ?? {});
+      return;
+    }
+    if (typeof message.method === 'string') {
+      const event: CdpEvent = { method: message.method, params: message.params ?? {}, sessionId: message.sessionId };
+      this.emit('event', event);
+      this.emit(message.method, event.params, event.sessionId);
+    }
+  }
+}

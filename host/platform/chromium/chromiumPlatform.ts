@@ -1,0 +1,252 @@
+// The shipped platform: windows are app windows of a Chromium-family browser driven over its DevTools pipe.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection } from './cdpConnection';
+import { ChromiumWindow } from './chromiumWindow';
+import { acquireInstanceLock, type InstanceLock } from '../singleInstance';
+import { openPathWithSystem, openWithSystem, readLoginItem, revealInFileManager, writeLoginItem } from '../osShell';
+import type { Facility, LoginItemSettings, Platform, PlatformWindow, TrayOptions, WindowOptions } from '../types';
+
+export interface ChromiumPlatformOptions {
+  browserPath: string;
+  /** The command that starts this program again (used by the start-at-login entry). */
+  launchCommand: string[];
+  argv: string[];
+  /** The per-user application-data folder, and VEMO's data folder inside it. */
+  appDataDir: string;
+  dataDir: string;
+  isPackaged: boolean;
+}
+
+// App mode takes only real addresses; a tiny data page marks each window the host asked for.
+const WINDOW_MARKER = 'data:text/html,%3Ctitle%3EVEMO%3C%2Ftitle%3E%3C!--vemo-window-';
+
+export class ChromiumPlatform implements Platform {
+  readonly name = 'chromium';
+  readonly os = process.platform;
+  readonly isPackaged: boolean;
+  readonly executablePath: string;
+  readonly argv: string[];
+  readonly paths = { appData: '', home: os.homedir(), temp: os.tmpdir() };
+  private dataDir = '';
+  private profileDir = '';
+  private browser: ChildProcess | null = null;
+  private cdp: CdpConnection | null = null;
+  private readonly windows = new Map<string, ChromiumWindow>();
+  private windowCount = 0;
+  private readonly awaitedWindows = new Map<string, (targetId: string) => void>();
+  private shuttingDown = false;
+  private lock: InstanceLock | null = null;
+  private unexpectedExit: (reason: string) => void = () => {};
+  private lastBlockedOpen: (url: string) => void = () => {};
+
+  constructor(private readonly options: ChromiumPlatformOptions) {
+    this.isPackaged = options.isPackaged;
+    this.executablePath = options.launchCommand[options.launchCommand.length - 1] ?? process.execPath;
+    this.argv = options.argv;
+    this.paths.appData = options.appDataDir;
+  }
+
+  facilities(): Facility[] {
+    return [
+      { name: 'windows', kind: 'substitute', note: `app windows of ${path.basename(this.options.browserPath)}; hiding minimizes; the system draws the frame` },
+      { name: 'tray', kind: 'substitute', note: 'none on this desktop: launching VEMO again opens it, "--quit" quits it' },
+      { name: 'menus', kind: 'substitute', note: 'drawn in the page' },
+      { name: 'single-instance lock', kind: 'native', note: 'local socket' },
+      { name: 'open and reveal', kind: 'native', note: this.os === 'win32' ? 'url.dll, explorer' : this.os === 'darwin' ? 'open' : 'xdg-open, file manager over D-Bus' },
+      { name: 'clipboard', kind: 'substitute', note: "through the window's page" },
+      { name: 'start at login', kind: this.os === 'darwin' ? 'absent' : 'native', note: this.os === 'win32' ? 'Run key' : this.os === 'linux' ? 'XDG autostart entry' : 'not on this system' },
+      { name: 'displays', kind: 'absent', note: 'display changes are not reported' },
+    ];
+  }
+
+  async requestSingleInstanceLock(onSecondInstance: (argv: string[]) => void): Promise<boolean> {
+    this.lock = await acquireInstanceLock(this.options.dataDir, this.argv, onSecondInstance);
+    return this.lock !== null;
+  }
+
+  async ready({ dataDir }: { dataDir: string }): Promise<void> {
+    this.dataDir = dataDir;
+    this.profileDir = path.join(dataDir, 'window-profile');
+    mkdirSync(this.profileDir, { recursive: true });
+  }
+
+  private baseArgs(): string[] {
+    const args = [
+      `--user-data-dir=${this.profileDir}`,
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--password-store=basic',
+      '--disable-features=FluentScrollbar,FluentOverlayScrollbar,Translate,MediaRouter',
+      // The window is hidden most of the time; throttled timers would make alarms fire late.
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+      '--class=VEMO',
+    ];
+    // Root cannot use the engine's sandbox; --test-type keeps its warning bar out of the app window.
+    if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+    return args;
+  }
+
+  private launchBrowser(firstWindowUrl: string): void {
+    const logDir = path.join(this.dataDir, 'logs');
+    mkdirSync(logDir, { recursive: true });
+    const log = createWriteStream(path.join(logDir, 'window.log'), { flags: 'a' });
+    log.write(`--- ${new Date().toISOString()} window engine started\n`);
+    const child = spawn(
+      this.options.browserPath,
+      [...this.baseArgs(), '--remote-debugging-pipe', '--keep-alive-for-test', '--window-size=1280,860', `--app=${firstWindowUrl}`],
+      { stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'], detached: process.platform !== 'win32' },
+    );
+    child.stdout?.pipe(log);
+    child.stderr?.pipe(log);
+    const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    this.browser = child;
+    this.cdp = cdp;
+    cdp.on('Target.targetCreated', (p: any) => this.onTarget(p.targetInfo));
+    cdp.on('Target.targetInfoChanged', (p: any) => this.onTarget(p.targetInfo));
+    cdp.on('Target.targetDestroyed', (p: any) => {
+      this.windows.get(p.targetId)?.markDestroyed();
+      this.windows.delete(p.targetId);
+    });
+    child.on('exit', () => {
+      cdp.close('The window engine ended.');
+      for (const w of this.windows.values()) w.markDestroyed();
+      this.windows.clear();
+      this.browser = null;
+      this.cdp = null;
+      if (!this.shuttingDown) this.unexpectedExit('The window engine ended unexpectedly.');
+    });
+    child.on('error', () => {});
+    void cdp.send('Target.setDiscoverTargets', { discover: true }).catch(() => {});
+  }
+
+  private onTarget(info: any): void {
+    if (info.type !== 'page') return;
+    const awaited = this.awaitedWindows.get(info.url);
+    if (awaited) {
+      this.awaitedWindows.delete(info.url);
+      awaited(info.targetId);
+      return;
+    }
+    if (this.windows.has(info.targetId) || String(info.url).startsWith(WINDOW_MARKER)) return;
+    this.closeStray(info);
+  }
+
+  // Every page of this engine is one the host opened; anything else (a link opened in a new window,
+  // window.open) must not become a window, and http(s) addresses go to the system's browser.
+  private strayTargets = new Set<string>();
+  private closeStray(info: any): void {
+    if (this.strayTargets.has(info.targetId)) return;
+    const url = String(info.url ?? '');
+    if (url === '' || url === 'about:blank') return; // wait for its real address
+    this.strayTargets.add(info.targetId);
+    void this.cdp?.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+    if (/^https?:/i.test(url)) this.lastBlockedOpen(url);
+  }
+
+  /** Where addresses refused by a window go (the host decides). */
+  onExternalOpenRequest(handler: (url: string) => void): void {
+    this.lastBlockedOpen = handler;
+  }
+
+  async createWindow(options: WindowOptions): Promise<PlatformWindow> {
+    const marker = `${WINDOW_MARKER}${++this.windowCount}--%3E`;
+    const targetId = new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.awaitedWindows.delete(marker);
+        reject(new Error('The window engine did not open a window.'));
+      }, 30_000);
+      this.awaitedWindows.set(marker, (id) => {
+        clearTimeout(timer);
+        resolve(id);
+      });
+    });
+    if (!this.browser) {
+      this.launchBrowser(marker);
+    } else {
+      // A second start on the same profile hands the new app window to the running engine.
+      const handOff = spawn(this.options.browserPath, [...this.baseArgs(), `--app=${marker}`], { stdio: 'ignore' });
+      handOff.on('error', () => {});
+    }
+    const id = await targetId;
+    const cdp = this.cdp!;
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: id, flatten: true });
+    const win = new ChromiumWindow(cdp, id, sessionId, options);
+    win.onBlockedNavigation = (url) => {
+      if (/^https?:/i.test(url)) this.lastBlockedOpen(url);
+    };
+    this.windows.set(id, win);
+    await win.open();
+    return win;
+  }
+
+  createTray(_options: TrayOptions): void {
+    // No notification area here; the facility list says how its items are reached instead.
+  }
+
+  async writeClipboardText(text: string): Promise<void> {
+    const win = [...this.windows.values()].find((w) => !w.isDestroyed());
+    if (!win) throw new Error('The clipboard is not available without a window.');
+    await win.writeClipboardText(text);
+  }
+
+  async openExternal(url: string): Promise<void> {
+    const error = await openWithSystem(url, this.os);
+    if (error) throw new Error(`Could not open ${url}.`);
+  }
+
+  openPath(target: string): Promise<string> {
+    return openPathWithSystem(target, this.os);
+  }
+
+  showItemInFolder(target: string): void {
+    revealInFileManager(target, this.os);
+  }
+
+  getLoginItemSettings(): LoginItemSettings {
+    return readLoginItem(this.options.launchCommand, this.paths.home, this.os);
+  }
+
+  setLoginItemSettings(settings: LoginItemSettings): void {
+    writeLoginItem(this.options.launchCommand, settings, this.paths.home, this.os);
+  }
+
+  displayCount(): number | null {
+    return null;
+  }
+
+  onDisplaysChanged(_handler: () => void): void {}
+
+  onActivate(_handler: () => void): void {}
+
+  onUnexpectedExit(handler: (reason: string) => void): void {
+    this.unexpectedExit = handler;
+  }
+
+  async shutdown(): Promise<void> {
+    this.shuttingDown = true;
+    this.lock?.release();
+    const child = this.browser;
+    if (!child) return;
+    const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    void this.cdp?.send('Browser.close').catch(() => {});
+    const timer = setTimeout(() => {
+      try {
+        if (child.pid && process.platform !== 'win32') process.kill(-child.pid, 'SIGKILL');
+        else child.kill('SIGKILL');
+      } catch {
+        /* already gone */
+      }
+    }, 3000);
+    await gone;
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,346 @@
+// One top-level browser window shown by the host, driven over its DevTools session.
+import { randomBytes } from 'node:crypto';
+import type { CdpConnection } from './cdpConnection';
+import type { BridgeCall, ContextMenuParams, MenuItem, PlatformWindow, WindowOptions } from '../types';
+import { MENU_BINDING, MENU_WORLD, menuExpression } from './menuOverlay';
+import type { BridgeRequest } from '../../../protocol/bridge';
+
+export const HOST_BINDING = '__vemoHost';
+export const RECEIVER = '__vemoBridgeReceive';
+
+// Runs in every frame of a host window before the page's scripts: the close button asks before
+// unloading (so the host can keep the window), and reload keys are ignored in the top frame because
+// a reload would lose the page's live state.
+const WINDOW_SCRIPT = `(() => {
+  if (window.top !== window) return;
+  addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; });
+  addEventListener('keydown', (e) => {
+    const k = e.key;
+    if (k === 'F5' || ((e.ctrlKey || e.metaKey) && (k === 'r' || k === 'R'))) e.preventDefault();
+  }, true);
+})();`;
+
+interface ContextInfo {
+  origin: string;
+  frameId: string;
+  isDefault: boolean;
+  name: string;
+}
+
+export class ChromiumWindow implements PlatformWindow {
+  readonly id: string;
+  private destroyed = false;
+  private visible: boolean;
+  private shownOnce: boolean;
+  private mainFrameId: string;
+  private readonly contexts = new Map<number, ContextInfo>();
+  private menuToken = '';
+  private menuItems: MenuItem[] = [];
+  private menuDone: (() => void) | null = null;
+  private closeHandler: () => boolean = () => false;
+  private destroyedHandlers: Array<() => void> = [];
+  private bridgeHandler: ((call: BridgeCall) => void) | null = null;
+  private contextMenuHandler: ((params: ContextMenuParams) => void) | null = null;
+  onBlockedNavigation: (url: string) => void = () => {};
+
+  constructor(
+    private readonly cdp: CdpConnection,
+    readonly targetId: string,
+    private readonly sessionId: string,
+    private readonly options: WindowOptions,
+  ) {
+    this.id = targetId;
+    this.mainFrameId = targetId;
+    this.visible = !options.hidden;
+    this.shownOnce = !options.hidden;
+  }
+
+  /** Installs the window's scripts, bindings and guards, then loads its page. */
+  async open(): Promise<void> {
+    const s = this.sessionId;
+    const send = (method: string, params: object = {}) => this.cdp.send(method, params, s);
+    this.cdp.on('event', (e) => {
+      if (e.sessionId === s) this.onEvent(e.method, e.params);
+    });
+    const { frameTree } = await send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+    await Promise.all([
+      send('Page.enable'),
+      send('Runtime.enable'),
+      send('Runtime.addBinding', { name: HOST_BINDING }),
+      send('Runtime.addBinding', { name: MENU_BINDING, executionContextName: MENU_WORLD }),
+      send('Page.addScriptToEvaluateOnNewDocument', { source: WINDOW_SCRIPT }),
+      this.options.bridgeScript ? send('Page.addScriptToEvaluateOnNewDocument', { source: this.options.bridgeScript }) : null,
+      this.options.lockedOrigin
+        ? send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] })
+        : null,
+    ]);
+    if (this.options.lockedOrigin) {
+      await this.cdp.send('Browser.grantPermissions', {
+        origin: this.options.lockedOrigin,
+        permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
+      });
+    }
+    await this.setBounds({ width: this.options.width, height: this.options.height });
+    if (this.options.hidden) await this.setBounds({ windowState: 'minimized' });
+    else await this.setBounds({ windowState: 'maximized' });
+    await send('Page.navigate', { url: this.options.url });
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  async isMinimized(): Promise<boolean> {
+    return (await this.bounds())?.windowState === 'minimized';
+  }
+
+  async isMaximized(): Promise<boolean> {
+    return (await this.bounds())?.windowState === 'maximized';
+  }
+
+  async show(): Promise<void> {
+    if (this.destroyed) return;
+    const state = (await this.bounds())?.windowState;
+    if (!this.shownOnce || state === 'minimized') await this.setBounds({ windowState: 'maximized' });
+    this.shownOnce = true;
+    this.visible = true;
+    await this.focus();
+  }
+
+  // This engine cannot hide a window; a minimized window keeps the page running and its state intact.
+  async hide(): Promise<void> {
+    this.visible = false;
+    await this.setBounds({ windowState: 'minimized' });
+  }
+
+  minimize(): Promise<void> {
+    return this.setBounds({ windowState: 'minimized' });
+  }
+
+  maximize(): Promise<void> {
+    return this.setBounds({ windowState: 'maximized' });
+  }
+
+  restore(): Promise<void> {
+    return this.setBounds({ windowState: 'normal' });
+  }
+
+  async focus(): Promise<void> {
+    if (this.destroyed) return;
+    await this.cdp.send('Page.bringToFront', {}, this.sessionId).catch(() => {});
+    await this.cdp.send('Target.activateTarget', { targetId: this.targetId }).catch(() => {});
+  }
+
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    await this.cdp.send('Target.closeTarget', { targetId: this.targetId }).catch(() => {});
+  }
+
+  notify(channel: string, value: unknown): void {
+    this.evaluateInMain(`globalThis.${RECEIVER}?.(${JSON.stringify({ channel, value })})`);
+  }
+
+  async popupMenu(items: MenuItem[], x: number, y: number): Promise<void> {
+    if (this.destroyed || items.length === 0) return;
+    this.menuDone?.();
+    this.menuToken = randomBytes(16).toString('hex');
+    this.menuItems = items;
+    const { executionContextId } = await this.cdp.send(
+      'Page.createIsolatedWorld',
+      { frameId: this.mainFrameId, worldName: MENU_WORLD },
+      this.sessionId,
+    );
+    await new Promise<void>((resolve) => {
+      this.menuDone = () => {
+        this.menuDone = null;
+        resolve();
+      };
+      this.cdp
+        .send('Runtime.evaluate', { expression: menuExpression(items, x, y, this.menuToken), contextId: executionContextId }, this.sessionId)
+        .catch(() => this.menuDone?.());
+    });
+  }
+
+  async editCommand(command: 'copy' | 'cut' | 'paste' | 'selectAll'): Promise<void> {
+    await this.cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] }, this.sessionId);
+    await this.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp' }, this.sessionId);
+  }
+
+  /** Writes text to the system clipboard through the page (the engine owns the clipboard). */
+  async writeClipboardText(text: string): Promise<void> {
+    const { executionContextId } = await this.cdp.send(
+      'Page.createIsolatedWorld',
+      { frameId: this.mainFrameId, worldName: MENU_WORLD },
+      this.sessionId,
+    );
+    const expression = `(async (t) => {
+      try { await navigator.clipboard.writeText(t); return true; } catch {}
+      const a = document.createElement('textarea'); a.value = t; a.style.cssText = 'position:fixed;left:-9999px';
+      document.documentElement.appendChild(a); a.select(); const ok = document.execCommand('copy'); a.remove(); return ok;
+    })(${JSON.stringify(text)})`;
+    await this.cdp.send(
+      'Runtime.evaluate',
+      { expression, contextId: executionContextId, awaitPromise: true, userGesture: true },
+      this.sessionId,
+    );
+  }
+
+  onCloseRequested(handler: () => boolean): void {
+    this.closeHandler = handler;
+  }
+
+  onDestroyed(handler: () => void): void {
+    this.destroyedHandlers.push(handler);
+  }
+
+  onBridgeCall(handler: (call: BridgeCall) => void): void {
+    this.bridgeHandler = handler;
+  }
+
+  onContextMenu(handler: (params: ContextMenuParams) => void): void {
+    this.contextMenuHandler = handler;
+  }
+
+  async printHtmlWithDialog(_html: string): Promise<void> {
+    throw new Error('Printing is not available in this version of VEMO.');
+  }
+
+  markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.menuDone?.();
+    for (const h of this.destroyedHandlers) h();
+  }
+
+  private async bounds(): Promise<{ windowState: string } | null> {
+    if (this.destroyed) return null;
+    try {
+      const { bounds } = await this.cdp.send('Browser.getWindowForTarget', { targetId: this.targetId });
+      return bounds;
+    } catch {
+      return null;
+    }
+  }
+
+  private async setBounds(bounds: Record<string, unknown>): Promise<void> {
+    if (this.destroyed) return;
+    const { windowId, bounds: current } = await this.cdp.send('Browser.getWindowForTarget', { targetId: this.targetId });
+    // Sizes apply only to a window in the normal state.
+    if (!('windowState' in bounds) && current.windowState !== 'normal') {
+      await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
+    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds });
+  }
+
+  private evaluateInMain(expression: string): void {
+    const contextId = this.mainContextId();
+    if (contextId === null) return;
+    this.cdp.send('Runtime.evaluate', { expression, contextId }, this.sessionId).catch(() => {});
+  }
+
+  private mainContextId(): number | null {
+    for (const [id, c] of this.contexts) {
+      if (c.isDefault && c.frameId === this.mainFrameId && (!this.options.lockedOrigin || c.origin === this.options.lockedOrigin)) return id;
+    }
+    return null;
+  }
+
+  private onEvent(method: string, params: any): void {
+    switch (method) {
+      case 'Runtime.executionContextCreated': {
+        const c = params.context;
+        this.contexts.set(c.id, { origin: c.origin, name: c.name, frameId: c.auxData?.frameId, isDefault: Boolean(c.auxData?.isDefault) });
+        break;
+      }
+      case 'Runtime.executionContextDestroyed':
+        this.contexts.delete(params.executionContextId);
+        break;
+      case 'Runtime.executionContextsCleared':
+        this.contexts.clear();
+        break;
+      case 'Runtime.bindingCalled':
+        this.onBinding(params.name, params.payload, params.executionContextId);
+        break;
+      case 'Page.javascriptDialogOpening':
+        if (params.type === 'beforeunload') {
+          const keep = this.closeHandler();
+          this.cdp.send('Page.handleJavaScriptDialog', { accept: !keep }, this.sessionId).catch(() => {});
+        }
+        break;
+      case 'Fetch.requestPaused':
+        this.onNavigation(params);
+        break;
+    }
+  }
+
+  private onNavigation(params: any): void {
+    const url: string = params.request?.url ?? '';
+    let allowed = params.frameId !== this.mainFrameId;
+    if (!allowed) {
+      try {
+        allowed = new URL(url).origin === this.options.lockedOrigin;
+      } catch {
+        allowed = false;
+      }
+    }
+    if (allowed) {
+      this.cdp.send('Fetch.continueRequest', { requestId: params.requestId }, this.sessionId).catch(() => {});
+    } else {
+      this.cdp.send('Fetch.failRequest', { requestId: params.requestId, errorReason: 'BlockedByClient' }, this.sessionId).catch(() => {});
+      this.onBlockedNavigation(url);
+    }
+  }
+
+  private onBinding(name: string, payload: string, contextId: number): void {
+    const context = this.contexts.get(contextId);
+    if (!context || context.frameId !== this.mainFrameId) return;
+    if (name === MENU_BINDING && context.name === MENU_WORLD) {
+      let pick: { token?: string; index?: number } = {};
+      try {
+        pick = JSON.parse(payload);
+      } catch {
+        return;
+      }
+      if (pick.token !== this.menuToken) return;
+      this.menuToken = '';
+      const item = typeof pick.index === 'number' ? this.menuItems[pick.index] : undefined;
+      this.menuDone?.();
+      if (item && item.enabled !== false && item.type !== 'separator') item.click?.();
+      return;
+    }
+    if (name !== HOST_BINDING || contextId !== this.mainContextId()) return;
+    let message: any;
+    try {
+      message = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    if (message?.kind === 'contextmenu') {
+      const p = message.params ?? {};
+      this.contextMenuHandler?.({
+        x: Number(p.x) || 0,
+        y: Number(p.y) || 0,
+        selectionText: String(p.selectionText ?? ''),
+        isEditable: Boolean(p.isEditable),
+        linkURL: String(p.linkURL ?? ''),
+      });
+      return;
+    }
+    if (message?.kind !== 'request' || typeof message.id !== 'number' || typeof message.op !== 'string') return;
+    const request: BridgeRequest = { id: message.id, op: message.op, args: Array.isArray(message.args) ? message.args : [] };
+    const handler = this.bridgeHandler;
+    if (!handler) return;
+    handler({
+      request,
+      reply: (outcome) => {
+        if (contextId !== this.mainContextId()) return; // the page that asked is gone
+        this.evaluateInMain(`globalThis.${RECEIVER}?.(${JSON.stringify({ id: request.id, ...outcome })})`);
+      },
+    });
+  }
+}

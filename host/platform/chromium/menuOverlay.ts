@@ -1,0 +1,76 @@
+// Menus have no native form under a browser engine: the host draws them into the page, in an isolated
+// world the page's own scripts cannot reach, and learns the pick through a binding of that world.
+import type { MenuItem } from '../types';
+
+export const MENU_WORLD = 'vemo-menu';
+export const MENU_BINDING = '__vemoMenuPick';
+
+interface DrawnItem {
+  label: string;
+  separator: boolean;
+  enabled: boolean;
+  checked: boolean | null;
+}
+
+export function drawableItems(items: MenuItem[]): DrawnItem[] {
+  return items.map((item) => ({
+    label: item.label ?? '',
+    separator: item.type === 'separator',
+    enabled: item.enabled !== false,
+    checked: item.type === 'checkbox' ? Boolean(item.checked) : null,
+  }));
+}
+
+/** The expression that draws the menu; it reports the picked index, or -1 when dismissed. */
+export function menuExpression(items: MenuItem[], x: number, y: number, token: string): string {
+  const data = JSON.stringify({ items: drawableItems(items), x: Math.round(x), y: Math.round(y), token });
+  return `(() => {
+  const d = ${data};
+  document.getElementById('vemo-host-menu')?.remove();
+  const host = document.createElement('div');
+  host.id = 'vemo-host-menu';
+  host.style.cssText = 'position:fixed;inset:0;z-index:2147483647;';
+  const root = host.attachShadow({ mode: 'closed' });
+  root.innerHTML = '<style>' +
+    '.m{position:fixed;min-width:180px;background:#fff;color:#1b1b1f;border:1px solid #c9c9d1;border-radius:6px;' +
+    'box-shadow:0 6px 24px rgba(0,0,0,.18);padding:4px 0;font:13px system-ui,sans-serif;}' +
+    '.i{padding:6px 24px 6px 28px;cursor:default;white-space:nowrap;position:relative}' +
+    '.i:hover:not(.x){background:#e8e8f0}.x{color:#9a9aa5}.s{height:1px;background:#e1e1e8;margin:4px 0}' +
+    '.c::before{content:"\\\\2713";position:absolute;left:9px}' +
+    '@media (prefers-color-scheme: dark){.m{background:#26262c;color:#ececf1;border-color:#3a3a44}.i:hover:not(.x){background:#35353f}.s{background:#3a3a44}}' +
+    '</style>';
+  const menu = document.createElement('div');
+  menu.className = 'm';
+  menu.setAttribute('role', 'menu');
+  let done = false;
+  const finish = (index) => {
+    if (done) return;
+    done = true;
+    host.remove();
+    removeEventListener('blur', onBlur, true);
+    removeEventListener('keydown', onKey, true);
+    globalThis.${MENU_BINDING}(JSON.stringify({ token: d.token, index }));
+  };
+  d.items.forEach((item, index) => {
+    const el = document.createElement('div');
+    if (item.separator) { el.className = 's'; menu.appendChild(el); return; }
+    el.className = 'i' + (item.enabled ? '' : ' x') + (item.checked ? ' c' : '');
+    el.setAttribute('role', item.checked === null ? 'menuitem' : 'menuitemcheckbox');
+    el.textContent = item.label;
+    if (item.enabled) el.addEventListener('mouseup', (e) => { e.stopPropagation(); finish(index); });
+    menu.appendChild(el);
+  });
+  root.appendChild(menu);
+  host.addEventListener('mousedown', (e) => { if (e.target === host) finish(-1); });
+  host.addEventListener('contextmenu', (e) => { e.preventDefault(); if (e.target === host) finish(-1); });
+  const onBlur = () => finish(-1);
+  const onKey = (e) => { if (e.key === 'Escape') { e.preventDefault(); finish(-1); } };
+  addEventListener('blur', onBlur, true);
+  addEventListener('keydown', onKey, true);
+  document.documentElement.appendChild(host);
+  const r = menu.getBoundingClientRect();
+  menu.style.left = Math.max(0, Math.min(d.x, innerWidth - r.width - 2)) + 'px';
+  menu.style.top = Math.max(0, Math.min(d.y, innerHeight - r.height - 2)) + 'px';
+  return true;
+})()`;
+}

@@ -1,0 +1,119 @@
+// The host's one view of the desktop it runs on. The shipped adapter drives a Chromium-family browser;
+// tests inject an in-memory platform of the same shape.
+import type { BridgeRequest } from '../../protocol/bridge';
+
+export type FacilityKind = 'native' | 'substitute' | 'absent';
+
+export interface Facility {
+  name: string;
+  kind: FacilityKind;
+  /** How the facility answers here, in a few words. */
+  note: string;
+}
+
+export interface MenuItem {
+  label?: string;
+  type?: 'normal' | 'separator' | 'checkbox';
+  enabled?: boolean;
+  checked?: boolean;
+  click?: () => void;
+}
+
+/** What the platform knows about a right-click in a page. */
+export interface ContextMenuParams {
+  x: number;
+  y: number;
+  selectionText: string;
+  isEditable: boolean;
+  linkURL: string;
+}
+
+export interface WindowOptions {
+  url: string;
+  title: string;
+  width: number;
+  height: number;
+  /** Create without showing; `show()` shows it later. */
+  hidden: boolean;
+  /** Script run in the page's top frame before any of its own scripts. */
+  bridgeScript?: string;
+  /** Origin the window may show; top-level navigation elsewhere is refused. */
+  lockedOrigin?: string;
+  iconPath?: string;
+}
+
+export interface BridgeCall {
+  request: BridgeRequest;
+  reply: (outcome: { ok: true; value: unknown } | { ok: false; error: string }) => void;
+}
+
+export interface PlatformWindow {
+  readonly id: string;
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  isMinimized(): Promise<boolean>;
+  isMaximized(): Promise<boolean>;
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  minimize(): Promise<void>;
+  maximize(): Promise<void>;
+  restore(): Promise<void>;
+  focus(): Promise<void>;
+  /** Closes the window for good. */
+  destroy(): Promise<void>;
+  /** Sends a notification to the page's bridge. */
+  notify(channel: string, value: unknown): void;
+  popupMenu(items: MenuItem[], x: number, y: number): Promise<void>;
+  editCommand(command: 'copy' | 'cut' | 'paste' | 'selectAll'): Promise<void>;
+  /** The user asked to close the window; return true to keep it open. */
+  onCloseRequested(handler: () => boolean): void;
+  onDestroyed(handler: () => void): void;
+  onBridgeCall(handler: (call: BridgeCall) => void): void;
+  onContextMenu(handler: (params: ContextMenuParams) => void): void;
+  /** Opens a throw-away window on `html` and shows the system print dialog; resolves when printing ended. */
+  printHtmlWithDialog(html: string): Promise<void>;
+}
+
+export interface TrayOptions {
+  tooltip: string;
+  iconPath: string;
+  menu: () => MenuItem[];
+  onClick: () => void;
+}
+
+export interface LoginItemSettings {
+  openAtLogin: boolean;
+  args: string[];
+}
+
+export interface Platform {
+  readonly name: string;
+  /** The operating-system platform name the page sees ("win32", "darwin", "linux"). */
+  readonly os: string;
+  /** An installed copy, as opposed to a development run from the source tree. */
+  readonly isPackaged: boolean;
+  readonly executablePath: string;
+  readonly argv: string[];
+  readonly paths: { appData: string; home: string; temp: string };
+  facilities(): Facility[];
+  /** Takes the lock; false when another instance holds it (its handler then receives our argv). */
+  requestSingleInstanceLock(onSecondInstance: (argv: string[]) => void): Promise<boolean>;
+  /** Prepares the platform once the data folder is known; windows can be created afterwards. */
+  ready(options: { dataDir: string }): Promise<void>;
+  createWindow(options: WindowOptions): Promise<PlatformWindow>;
+  createTray(options: TrayOptions): void;
+  writeClipboardText(text: string): Promise<void>;
+  openExternal(url: string): Promise<void>;
+  openPath(path: string): Promise<string>;
+  showItemInFolder(path: string): void;
+  getLoginItemSettings(): LoginItemSettings;
+  setLoginItemSettings(settings: LoginItemSettings): void;
+  displayCount(): number | null;
+  onDisplaysChanged(handler: () => void): void;
+  /** The platform asked the app to come forward (dock click, taskbar, re-open). */
+  onActivate(handler: () => void): void;
+  /** Ends the platform's side (windows, browser); resolves when it is gone. */
+  shutdown(): Promise<void>;
+  /** The platform's side ended on its own (a browser crash): the handler decides what follows. */
+  onUnexpectedExit(handler: (reason: string) => void): void;
+}
