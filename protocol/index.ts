@@ -1,3 +1,4 @@
 export type * from './bridge';
 export type * from './auth';
+export type * from './account';
 export type * from './agent-core';

@@ -1,0 +1,125 @@
+import os from 'node:os';
+import path from 'node:path';
+import { z } from 'zod';
+import type { IceServer } from '../../protocol/account';
+
+export interface AccountServerConfig {
+  host: string;
+  /** 0 picks a free port (tests). */
+  port: number;
+  databasePath: string;
+  jwtSecret: string;
+  tokenTtlS: number;
+  /** Origins allowed by CORS besides the page's own. */
+  pageOrigins: string[];
+  /** Send one-time codes back in the reply instead of by text message. */
+  devOtp: boolean;
+  smsWebhookUrl: string | null;
+  smtpUrl: string | null;
+  mailFrom: string;
+  iceServers: IceServer[];
+  telegramApiUrl: string;
+  telegramBotToken: string | null;
+  /** Seconds a getUpdates long poll is held by Telegram. */
+  telegramPollTimeoutS: number;
+  localLoginConfirm: boolean;
+  heartbeatMs: number;
+  logLevel: string;
+  /** Where log lines go; stdout when absent. */
+  logStream?: NodeJS.WritableStream;
+  /** Clock in ms; tests move it to reach expiries. */
+  now: () => number;
+}
+
+export const DEFAULT_PORT = 8767;
+export const DEFAULT_PAGE_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
+export const DEFAULT_ICE_SERVERS: IceServer[] = [{ urls: 'stun:stun.l.google.com:19302' }];
+
+export class ConfigError extends Error {}
+
+const iceServersSchema = z
+  .array(
+    z.object({
+      urls: z.union([z.string().min(1), z.array(z.string().min(1)).min(1)]),
+      username: z.string().optional(),
+      credential: z.string().optional(),
+    }),
+  )
+  .min(1);
+
+function nonEmpty(v: string | undefined): string | null {
+  const t = v?.trim();
+  return t ? t : null;
+}
+
+/** "sqlite:///abs/path" (or "sqlite:///C:/path" on Windows) to a file path. */
+export function databasePathFromUrl(url: string): string {
+  const m = /^sqlite:\/\/\/(.+)$/.exec(url.trim());
+  if (!m) throw new ConfigError(`VEMO_DATABASE_URL must look like sqlite:///absolute/path (got ${url})`);
+  const rest = decodeURIComponent(m[1]);
+  return /^[A-Za-z]:[\\/]/.test(rest) ? rest : '/' + rest.replace(/^\/+/, '');
+}
+
+export function parseIceServers(raw: string | null): IceServer[] {
+  if (!raw) return DEFAULT_ICE_SERVERS;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new ConfigError('VEMO_ICE_SERVERS is not valid JSON');
+  }
+  const r = iceServersSchema.safeParse(parsed);
+  if (!r.success) throw new ConfigError('VEMO_ICE_SERVERS must be a non-empty JSON list of {urls, username?, credential?}');
+  return r.data;
+}
+
+function flag(v: string | undefined): boolean {
+  return v?.trim() === '1' || v?.trim().toLowerCase() === 'true';
+}
+
+export function isLoopbackHost(host: string): boolean {
+  return host === '127.0.0.1' || host === '::1' || host === 'localhost';
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv): AccountServerConfig {
+  const jwtSecret = nonEmpty(env.VEMO_JWT_SECRET);
+  if (!jwtSecret) throw new ConfigError('VEMO_JWT_SECRET is not set; the account server cannot sign tokens without it');
+  if (jwtSecret.length < 16) throw new ConfigError('VEMO_JWT_SECRET is too short (at least 16 characters)');
+
+  const portText = nonEmpty(env.VEMO_ACCOUNT_PORT);
+  const port = portText === null ? DEFAULT_PORT : Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError(`VEMO_ACCOUNT_PORT is not a port: ${portText}`);
+
+  const dataDir = path.resolve(nonEmpty(env.VEMO_DATA_DIR) ?? path.join(os.homedir(), '.vemo'));
+  const dbUrl = nonEmpty(env.VEMO_DATABASE_URL);
+  const host = nonEmpty(env.VEMO_ACCOUNT_HOST) ?? '127.0.0.1';
+  const localLoginConfirm = flag(env.VEMO_LOCAL_LOGIN_CONFIRM);
+  if (localLoginConfirm && !isLoopbackHost(host)) {
+    throw new ConfigError('VEMO_LOCAL_LOGIN_CONFIRM=1 is allowed only on a loopback address (VEMO_ACCOUNT_HOST)');
+  }
+  const extraOrigins = (env.VEMO_PAGE_ORIGINS ?? '')
+    .split(',')
+    .map((s) => s.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+
+  return {
+    host,
+    port,
+    databasePath: dbUrl ? databasePathFromUrl(dbUrl) : path.join(dataDir, 'vemo.db'),
+    jwtSecret,
+    tokenTtlS: 30 * 24 * 3600,
+    pageOrigins: [...DEFAULT_PAGE_ORIGINS, ...extraOrigins],
+    devOtp: flag(env.VEMO_DEV_OTP),
+    smsWebhookUrl: nonEmpty(env.VEMO_SMS_WEBHOOK_URL),
+    smtpUrl: nonEmpty(env.VEMO_SMTP_URL),
+    mailFrom: nonEmpty(env.VEMO_MAIL_FROM) ?? 'VEMO <no-reply@vemo.local>',
+    iceServers: parseIceServers(nonEmpty(env.VEMO_ICE_SERVERS)),
+    telegramApiUrl: (nonEmpty(env.VEMO_TELEGRAM_API_URL) ?? 'https://api.telegram.org').replace(/\/+$/, ''),
+    telegramBotToken: nonEmpty(env.VEMO_TELEGRAM_BOT_TOKEN),
+    telegramPollTimeoutS: 25,
+    localLoginConfirm,
+    heartbeatMs: 30_000,
+    logLevel: nonEmpty(env.VEMO_LOG_LEVEL) ?? 'info',
+    now: Date.now,
+  };
+}

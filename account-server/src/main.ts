@@ -1,0 +1,26 @@
+// Entry of the account server executable: reads the environment and starts the server.
+import { ConfigError, configFromEnv } from './config';
+import { startAccountServer } from './server';
+
+let config;
+try {
+  config = configFromEnv(process.env);
+} catch (err) {
+  if (!(err instanceof ConfigError)) throw err;
+  process.stderr.write(`vemo account server: ${err.message}\n`);
+  process.exit(1);
+}
+
+const server = await startAccountServer(config).catch((err: Error) => {
+  process.stderr.write(`vemo account server: cannot start: ${err.message}\n`);
+  process.exit(1);
+});
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(sig, () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
