@@ -7,6 +7,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     // Each file starts its own programs on its own ports and data folders.
-    fileParallelism: true,
+    // One X display and one window manager: windows of parallel files would meet there.
+    fileParallelism: false,
   },
 });

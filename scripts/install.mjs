@@ -17,11 +17,15 @@ export function ensureInstalled() {
   const want = lockDigest();
   const have = existsSync(STAMP) ? readFileSync(STAMP, 'utf8').trim() : '';
   if (have === want) return;
+  // A fresh clone gets exactly the locked tree; an existing tree is brought up to date in place,
+  // so that programs already running from it keep their modules.
+  const fresh = !existsSync(path.join(ROOT, 'node_modules', '.package-lock.json'));
   console.log('VEMO: installing node modules (first run or package-lock.json changed)...');
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const r = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: ROOT, stdio: 'inherit', shell: process.platform === 'win32' });
+  const args = fresh ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund', '--no-save'];
+  const r = spawnSync(npm, args, { cwd: ROOT, stdio: 'inherit', shell: process.platform === 'win32' });
   if (r.status !== 0) {
-    console.error('VEMO: npm ci failed; see the output above.');
+    console.error(`VEMO: npm ${args[0]} failed; see the output above.`);
     process.exit(1);
   }
   writeFileSync(STAMP, want + '\n');

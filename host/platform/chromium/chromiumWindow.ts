@@ -82,8 +82,9 @@ export class ChromiumWindow implements PlatformWindow {
       });
     }
     await this.setBounds({ width: this.options.width, height: this.options.height });
+    // Maximized first, so that a window started hidden restores to maximized when first shown.
+    await this.setBounds({ windowState: 'maximized' });
     if (this.options.hidden) await this.setBounds({ windowState: 'minimized' });
-    else await this.setBounds({ windowState: 'maximized' });
     await send('Page.navigate', { url: this.options.url });
   }
 
@@ -105,8 +106,9 @@ export class ChromiumWindow implements PlatformWindow {
 
   async show(): Promise<void> {
     if (this.destroyed) return;
-    const state = (await this.bounds())?.windowState;
-    if (!this.shownOnce || state === 'minimized') await this.setBounds({ windowState: 'maximized' });
+    // A minimized window goes back to the state it had; the engine refuses to maximize it directly.
+    if ((await this.bounds())?.windowState === 'minimized') await this.setBounds({ windowState: 'normal' });
+    if (!this.shownOnce && (await this.bounds())?.windowState !== 'maximized') await this.setBounds({ windowState: 'maximized' });
     this.shownOnce = true;
     this.visible = true;
     await this.focus();
@@ -122,8 +124,9 @@ export class ChromiumWindow implements PlatformWindow {
     return this.setBounds({ windowState: 'minimized' });
   }
 
-  maximize(): Promise<void> {
-    return this.setBounds({ windowState: 'maximized' });
+  async maximize(): Promise<void> {
+    if (await this.isMinimized()) await this.setBounds({ windowState: 'normal' });
+    await this.setBounds({ windowState: 'maximized' });
   }
 
   restore(): Promise<void> {

@@ -64,7 +64,20 @@ export function menuExpression(items: MenuItem[], x: number, y: number, token: s
   host.addEventListener('mousedown', (e) => { if (e.target === host) finish(-1); });
   host.addEventListener('contextmenu', (e) => { e.preventDefault(); if (e.target === host) finish(-1); });
   const onBlur = () => finish(-1);
-  const onKey = (e) => { if (e.key === 'Escape') { e.preventDefault(); finish(-1); } };
+  const live = [...menu.children].map((el, i) => ({ el, i })).filter(({ i }) => !d.items[i].separator && d.items[i].enabled);
+  let active = -1;
+  const mark = (n) => {
+    live.forEach(({ el }, k) => { el.style.background = k === n ? 'var(--vemo-menu-active, #d8d8e4)' : ''; });
+    active = n;
+  };
+  const onKey = (e) => {
+    e.preventDefault();
+    e.stopPropagation();
+    if (e.key === 'Escape') finish(-1);
+    else if (e.key === 'ArrowDown' && live.length) mark((active + 1) % live.length);
+    else if (e.key === 'ArrowUp' && live.length) mark((active - 1 + live.length) % live.length);
+    else if ((e.key === 'Enter' || e.key === ' ') && active >= 0) finish(live[active].i);
+  };
   addEventListener('blur', onBlur, true);
   addEventListener('keydown', onKey, true);
   document.documentElement.appendChild(host);

@@ -1,0 +1,104 @@
+// Starts the real desktop host with its own home and data folders, and looks at its window through X.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+export const HOST_MAIN = path.join(ROOT, 'dist', 'host', 'main.js');
+
+export interface HostRun {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+export class HostSandbox {
+  readonly dir = mkdtempSync(path.join(os.tmpdir(), 'vemo-e2e-'));
+  readonly home = path.join(this.dir, 'home');
+  readonly config = path.join(this.dir, 'config');
+  readonly dataDir = path.join(this.config, 'vemo-desktop');
+  private runs: HostRun[] = [];
+
+  constructor(private readonly pagePort: number) {}
+
+  env(): NodeJS.ProcessEnv {
+    return { ...process.env, HOME: this.home, XDG_CONFIG_HOME: this.config, VEMO_PAGE_PORT: String(this.pagePort), VEMO_DISABLE_LOGIN_ITEM: '1' };
+  }
+
+  launch(args: string[] = []): HostRun {
+    const child = spawn(process.execPath, [HOST_MAIN, ...args], { env: this.env(), stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout!.on('data', (d) => (out += d));
+    child.stderr!.on('data', (d) => (out += d));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    const run = { child, output: () => out, exited };
+    this.runs.push(run);
+    return run;
+  }
+
+  /** Processes still running with this sandbox's window profile. */
+  browserProcesses(): string[] {
+    try {
+      return execFileSync('pgrep', ['-f', path.join(this.dataDir, 'window-profile')], { encoding: 'utf8' }).split('\n').filter(Boolean);
+    } catch {
+      return [];
+    }
+  }
+
+  async cleanup(): Promise<void> {
+    for (const r of this.runs) if (r.child.exitCode === null) r.child.kill('SIGKILL');
+    for (const pid of this.browserProcesses()) {
+      try {
+        process.kill(Number(pid), 'SIGKILL');
+      } catch {
+        /* gone */
+      }
+    }
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+function x(command: string, args: string[]): string {
+  try {
+    return execFileSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  } catch {
+    return '';
+  }
+}
+
+/** X windows of the VEMO window class that are mapped (shown, or minimized by the window manager). */
+export function vemoWindows(): string[] {
+  return x('xdotool', ['search', '--class', '^VEMO$']).split('\n').filter(Boolean).filter((id) => {
+    const props = x('xprop', ['-id', id, 'WM_STATE']);
+    return props.includes('window state') && !props.includes('Withdrawn');
+  });
+}
+
+export interface WindowState {
+  maximized: boolean;
+  minimized: boolean;
+}
+
+export function windowState(id: string): WindowState {
+  const state = x('xprop', ['-id', id, '_NET_WM_STATE']);
+  return {
+    maximized: state.includes('_NET_WM_STATE_MAXIMIZED_VERT') && state.includes('_NET_WM_STATE_MAXIMIZED_HORZ'),
+    minimized: state.includes('_NET_WM_STATE_HIDDEN'),
+  };
+}
+
+export async function until<T>(probe: () => T | Promise<T>, ok: (v: T) => boolean, timeoutMs = 15_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await probe();
+    if (ok(v)) return v;
+    if (Date.now() > deadline) throw new Error(`condition not met within ${timeoutMs} ms (last: ${JSON.stringify(v)})`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+export function xdotool(...args: string[]): void {
+  execFileSync('xdotool', args);
+}

@@ -1,0 +1,118 @@
+// The desktop host end to end: the real host drives the real browser under X; the page is a fixture
+// served where the host looks for a development server.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FixtureServer } from './harness/fixtureServer';
+import { HostSandbox, until, vemoWindows, windowState, xdotool } from './harness/hostProcess';
+
+const REQUEST_MEMBERS = [
+  'selectDirectory', 'selectFile', 'getHomeDir', 'selectSavePath', 'openExternal', 'openPath', 'saveFile',
+  'minimizeWindow', 'toggleMaximizeWindow', 'closeWindow', 'openShareWindow', 'countDisplays', 'extendDisplays',
+  'openWirelessDisplay', 'miracastDiscover', 'miracastStart', 'miracastStop', 'miracastStatus', 'htmlToPdfBase64',
+  'helloAvailable', 'helloVerify', 'deviceKeySave', 'deviceKeyUnlock', 'deviceKeyHas', 'deviceKeyClear',
+  'closeShareWindow', 'syncSharePage', 'syncShareScroll', 'syncShareHtml', 'showMenu', 'showFileMenu',
+  'getUpdateState', 'checkForUpdate', 'installUpdate',
+  'onDisplaysChanged', 'onMiracastStopped', 'onSharePageChanged', 'onShareWindowClosed', 'onFileContextAction',
+  'onTextContextAction', 'onUpdateState',
+];
+const CHROME_MEMBERS = ['status', 'signIn', 'open', 'evaluate', 'dockStatus', 'dockOpen', 'dockSync', 'dockVisible', 'dockEval', 'dockClose'];
+
+let page: FixtureServer;
+let sandbox: HostSandbox;
+
+beforeEach(async () => {
+  page = new FixtureServer();
+  await page.start();
+  sandbox = new HostSandbox(page.port);
+});
+
+afterEach(async () => {
+  await sandbox.cleanup();
+  await page.close();
+});
+
+const onlyWindow = () => until(vemoWindows, (w) => w.length === 1).then((w) => w[0]!);
+
+describe('desktop host', () => {
+  it('shows the page maximized with a complete bridge, and keeps host errors verbatim', async () => {
+    const run = sandbox.launch();
+    const bridge = await page.waitFor('bridge');
+    expect(bridge.agentToken).toMatch(/^[0-9a-f]{64}$/);
+    expect(bridge.platform).toBe(process.platform);
+    expect(bridge.frozen).toBe(true);
+    const expected = Object.fromEntries(REQUEST_MEMBERS.map((m) => [m, 'function']));
+    expect(bridge.shape).toEqual({ agentToken: 'string', platform: 'string', chrome: 'object', printers: 'object', ...expected });
+    expect(Object.keys(bridge.chrome).sort()).toEqual([...CHROME_MEMBERS].sort());
+    expect(Object.keys(bridge.printers).sort()).toEqual(['list', 'printHtml']);
+    expect((await page.waitFor('frame')).innerBridge).toBe('undefined');
+
+    expect(await page.call('printers.list')).toMatchObject({ ok: false, isError: true, error: 'Printing is not available in this version of VEMO.' });
+    expect(await page.call('openExternal', ['file:///etc/passwd'])).toMatchObject({ ok: false, error: 'VEMO does not open file addresses.' });
+    expect(await page.call('getHomeDir')).toMatchObject({ ok: true, value: sandbox.home });
+
+    const win = await onlyWindow();
+    expect(await until(() => windowState(win), (s) => s.maximized)).toMatchObject({ maximized: true, minimized: false });
+    await until(() => existsSync(path.join(sandbox.home, 'VEMO')), Boolean);
+    expect(run.output()).toContain('tray: substitute');
+  });
+
+  it('sends a context-menu pick to every live subscription and none that ended', async () => {
+    sandbox.launch();
+    await page.waitFor('bridge');
+    await onlyWindow();
+    const since = Date.now();
+    page.command({ op: 'select' });
+    const at = await page.waitFor('selected', () => true, since);
+    xdotool('mousemove', String(at.x), String(at.y), 'click', '3');
+    // Copy, then "Ask VEMO Assistant".
+    await new Promise((r) => setTimeout(r, 400));
+    xdotool('key', 'Down', 'Down', 'Return');
+    const first = await page.waitFor('text', () => true, since);
+    expect(first.action).toEqual({ action: 'ask', text: 'Hello from the VEMO fixture' });
+    await until(() => page.reports.filter((r) => r.kind === 'text' && r.at >= since).length, (n) => n >= 2);
+    await new Promise((r) => setTimeout(r, 300));
+    const whoGot = page.reports.filter((r) => r.kind === 'text' && r.at >= since).map((r) => r.data.who).sort();
+    expect(whoGot).toEqual(['b', 'c']);
+  });
+
+  it('hides on close and keeps running; a second launch exits and brings the window back', async () => {
+    const run = sandbox.launch();
+    await page.waitFor('bridge');
+    const win = await onlyWindow();
+    expect(await page.call('closeWindow')).toMatchObject({ ok: true });
+    await until(() => windowState(win), (s) => s.minimized);
+    // The page keeps running while hidden.
+    const hiddenAt = Date.now();
+    await page.waitFor('beat', () => true, hiddenAt + 600);
+    expect(run.child.exitCode).toBeNull();
+
+    const second = sandbox.launch();
+    expect(await second.exited).toBe(0);
+    await until(() => windowState(win), (s) => s.maximized && !s.minimized);
+    expect(vemoWindows()).toEqual([win]);
+  });
+
+  it('starts hidden with --hidden until asked, then opens maximized', async () => {
+    sandbox.launch(['--hidden']);
+    await page.waitFor('bridge');
+    const win = await onlyWindow();
+    expect(windowState(win).minimized).toBe(true);
+    expect(await sandbox.launch().exited).toBe(0);
+    await until(() => windowState(win), (s) => s.maximized && !s.minimized);
+  });
+
+  it.each([
+    ['a second launch with --quit', (s: HostSandbox) => void s.launch(['--quit'])],
+    ['SIGTERM', (_s: HostSandbox, run: ReturnType<HostSandbox['launch']>) => void run.child.kill('SIGTERM')],
+    ['SIGINT', (_s: HostSandbox, run: ReturnType<HostSandbox['launch']>) => void run.child.kill('SIGINT')],
+  ])('quits on %s, leaving no process behind', async (_label, ask) => {
+    const run = sandbox.launch();
+    await page.waitFor('bridge');
+    expect(sandbox.browserProcesses().length).toBeGreaterThan(0);
+    ask(sandbox, run);
+    expect(await run.exited).toBe(0);
+    await until(() => sandbox.browserProcesses(), (p) => p.length === 0);
+    await until(vemoWindows, (w) => w.length === 0);
+  });
+});
