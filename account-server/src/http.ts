@@ -13,6 +13,7 @@ export class HttpError extends Error {
 }
 
 function issueText(issue: z.core.$ZodIssue): string {
+  if (!issue.path.length && issue.code === 'invalid_type') return 'it must be a JSON object';
   const where = issue.path.length ? issue.path.join('.') : 'body';
   if (issue.code === 'invalid_type' && /received undefined/.test(issue.message)) return `${where} is required`;
   return `${where}: ${issue.message}`;
