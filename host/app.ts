@@ -127,7 +127,7 @@ export class Host {
       const items = buildContextMenu(params, {
         edit: (command) => void win.editCommand(command).catch(() => {}),
         sendText: (action: TextContextAction) => this.notify('textContextAction', action),
-        printSelection: (text) => void win.printHtmlWithDialog(printSelectionPage(text)).catch((e) => this.o.log(`print: ${e.message}`)),
+        printSelection: (text) => void platform.printWithDialog(printSelectionPage(text)).catch((e) => this.o.log(`print: ${e.message}`)),
         copyText: (text) => void platform.writeClipboardText(text).catch((e) => this.o.log(`clipboard: ${e.message}`)),
         openFileLink: (local) => this.openFileLink(local),
         openExternal: (url) => void this.openExternal(url).catch((e) => this.o.log(e.message)),

@@ -70,8 +70,6 @@ export interface PlatformWindow {
   onDestroyed(handler: () => void): void;
   onBridgeCall(handler: (call: BridgeCall) => void): void;
   onContextMenu(handler: (params: ContextMenuParams) => void): void;
-  /** Opens a throw-away window on `html` and shows the system print dialog; resolves when printing ended. */
-  printHtmlWithDialog(html: string): Promise<void>;
 }
 
 export interface TrayOptions {
@@ -103,6 +101,8 @@ export interface Platform {
   createWindow(options: WindowOptions): Promise<PlatformWindow>;
   createTray(options: TrayOptions): void;
   writeClipboardText(text: string): Promise<void>;
+  /** Shows `html` in a throw-away window with the system print dialog; resolves when printing ended. */
+  printWithDialog(html: string): Promise<void>;
   openExternal(url: string): Promise<void>;
   openPath(path: string): Promise<string>;
   showItemInFolder(path: string): void;

@@ -157,7 +157,8 @@ export class ChromiumPlatform implements Platform {
     this.lastBlockedOpen = handler;
   }
 
-  async createWindow(options: WindowOptions): Promise<PlatformWindow> {
+  /** Opens a new app window of the engine on a marker page and attaches to it. */
+  private async openAppTarget(): Promise<{ targetId: string; sessionId: string }> {
     const marker = `${WINDOW_MARKER}${++this.windowCount}--%3E`;
     const targetId = new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -177,8 +178,13 @@ export class ChromiumPlatform implements Platform {
       handOff.on('error', () => {});
     }
     const id = await targetId;
+    const { sessionId } = await this.cdp!.send('Target.attachToTarget', { targetId: id, flatten: true });
+    return { targetId: id, sessionId };
+  }
+
+  async createWindow(options: WindowOptions): Promise<PlatformWindow> {
+    const { targetId: id, sessionId } = await this.openAppTarget();
     const cdp = this.cdp!;
-    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: id, flatten: true });
     const win = new ChromiumWindow(cdp, id, sessionId, options);
     win.onBlockedNavigation = (url) => {
       if (/^https?:/i.test(url)) this.lastBlockedOpen(url);
@@ -190,6 +196,29 @@ export class ChromiumPlatform implements Platform {
 
   createTray(_options: TrayOptions): void {
     // No notification area here; the facility list says how its items are reached instead.
+  }
+
+  async printWithDialog(html: string): Promise<void> {
+    if (!this.cdp) throw new Error('Printing needs the VEMO window to be open.');
+    const { targetId, sessionId } = await this.openAppTarget();
+    const cdp = this.cdp;
+    try {
+      const { frameTree } = await cdp.send('Page.getFrameTree', {}, sessionId);
+      await cdp.send('Page.setDocumentContent', { frameId: frameTree.frame.id, html }, sessionId);
+      await cdp.send(
+        'Runtime.evaluate',
+        {
+          expression: `new Promise((done) => {
+            addEventListener('afterprint', () => done(true), { once: true });
+            setTimeout(() => print(), 0);
+          })`,
+          awaitPromise: true,
+        },
+        sessionId,
+      );
+    } finally {
+      await cdp.send('Target.closeTarget', { targetId }).catch(() => {});
+    }
   }
 
   async writeClipboardText(text: string): Promise<void> {

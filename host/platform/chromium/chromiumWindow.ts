@@ -209,10 +209,6 @@ export class ChromiumWindow implements PlatformWindow {
     this.contextMenuHandler = handler;
   }
 
-  async printHtmlWithDialog(_html: string): Promise<void> {
-    throw new Error('Printing is not available in this version of VEMO.');
-  }
-
   markDestroyed(): void {
     if (this.destroyed) return;
     this.destroyed = true;

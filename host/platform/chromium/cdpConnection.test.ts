@@ -1,0 +1,65 @@
+import { PassThrough } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { CdpConnection } from './cdpConnection';
+
+// A browser end of the pipe: reads NUL-terminated requests, writes whatever the test scripts.
+function pipePair() {
+  const toBrowser = new PassThrough();
+  const fromBrowser = new PassThrough();
+  const sent: any[] = [];
+  let buf = '';
+  toBrowser.on('data', (d) => {
+    buf += d;
+    let i;
+    while ((i = buf.indexOf('\0')) >= 0) {
+      sent.push(JSON.parse(buf.slice(0, i)));
+      buf = buf.slice(i + 1);
+    }
+  });
+  const write = (...chunks: string[]) => chunks.forEach((c) => fromBrowser.write(c));
+  return { cdp: new CdpConnection(toBrowser, fromBrowser), sent, write, fromBrowser };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 5));
+
+describe('DevTools pipe connection', () => {
+  it('matches answers to requests by id, in any order and across split chunks', async () => {
+    const { cdp, sent, write } = pipePair();
+    const a = cdp.send('Browser.getVersion');
+    const b = cdp.send('Runtime.evaluate', { expression: '1' }, 'S1');
+    await tick();
+    expect(sent).toEqual([
+      { id: 1, method: 'Browser.getVersion', params: {} },
+      { id: 2, method: 'Runtime.evaluate', params: { expression: '1' }, sessionId: 'S1' },
+    ]);
+    write('{"id":2,"result":{"v":2}}\0{"id":1,', '"result":{"v":1}}\0');
+    expect(await Promise.all([a, b])).toEqual([{ v: 1 }, { v: 2 }]);
+  });
+
+  it('turns an error answer into a rejection naming the method', async () => {
+    const { cdp, write } = pipePair();
+    const p = cdp.send('Target.closeTarget', { targetId: 'x' });
+    await tick();
+    write('{"id":1,"error":{"code":-32000,"message":"No target with given id found"}}\0');
+    await expect(p).rejects.toThrow('Target.closeTarget: No target with given id found');
+  });
+
+  it('delivers events with their session and skips garbage', async () => {
+    const { cdp, write } = pipePair();
+    const seen: any[] = [];
+    cdp.on('Target.targetCreated', (params, sessionId) => seen.push([params, sessionId]));
+    write('not json\0{"method":"Target.targetCreated","params":{"t":1},"sessionId":"S"}\0');
+    await tick();
+    expect(seen).toEqual([[{ t: 1 }, 'S']]);
+  });
+
+  it('fails pending and later requests once the browser closes the pipe', async () => {
+    const { cdp, fromBrowser } = pipePair();
+    const pending = cdp.send('Page.navigate', { url: 'x' });
+    fromBrowser.end();
+    fromBrowser.destroy();
+    await expect(pending).rejects.toThrow('The browser closed its debugging pipe.');
+    await expect(cdp.send('Page.reload')).rejects.toThrow('The browser closed its debugging pipe.');
+    expect(cdp.closed).toBe(true);
+  });
+});

@@ -1,0 +1,169 @@
+// An in-memory platform for unit tests. Tests construct it and hand it to the host; nothing selects it
+// at run time.
+import type { BridgeCall, ContextMenuParams, Facility, LoginItemSettings, MenuItem, Platform, PlatformWindow, TrayOptions, WindowOptions } from './types';
+
+export class TestWindow implements PlatformWindow {
+  readonly id: string;
+  destroyed = false;
+  visible: boolean;
+  minimized = false;
+  maximized = false;
+  readonly notifications: Array<{ channel: string; value: unknown }> = [];
+  readonly menus: Array<{ items: MenuItem[]; x: number; y: number }> = [];
+  readonly editCommands: string[] = [];
+  closeHandler: () => boolean = () => false;
+  private destroyedHandlers: Array<() => void> = [];
+  bridgeHandler: ((call: BridgeCall) => void) | null = null;
+  contextMenuHandler: ((p: ContextMenuParams) => void) | null = null;
+
+  constructor(
+    readonly options: WindowOptions,
+    n: number,
+  ) {
+    this.id = `window-${n}`;
+    this.visible = !options.hidden;
+    this.maximized = !options.hidden;
+  }
+
+  isDestroyed = () => this.destroyed;
+  isVisible = () => this.visible && !this.destroyed;
+  isMinimized = async () => this.minimized;
+  isMaximized = async () => this.maximized;
+  async show() {
+    this.visible = true;
+    this.minimized = false;
+    this.maximized = true;
+  }
+  async hide() {
+    this.visible = false;
+  }
+  async minimize() {
+    this.minimized = true;
+  }
+  async maximize() {
+    this.maximized = true;
+    this.minimized = false;
+  }
+  async restore() {
+    this.maximized = false;
+    this.minimized = false;
+  }
+  async focus() {}
+  async destroy() {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const h of this.destroyedHandlers) h();
+  }
+  notify(channel: string, value: unknown) {
+    this.notifications.push({ channel, value });
+  }
+  async popupMenu(items: MenuItem[], x: number, y: number) {
+    this.menus.push({ items, x, y });
+  }
+  async editCommand(command: 'copy' | 'cut' | 'paste' | 'selectAll') {
+    this.editCommands.push(command);
+  }
+  onCloseRequested(handler: () => boolean) {
+    this.closeHandler = handler;
+  }
+  onDestroyed(handler: () => void) {
+    this.destroyedHandlers.push(handler);
+  }
+  onBridgeCall(handler: (call: BridgeCall) => void) {
+    this.bridgeHandler = handler;
+  }
+  onContextMenu(handler: (p: ContextMenuParams) => void) {
+    this.contextMenuHandler = handler;
+  }
+  /** The user pressed the window's close button; true when the window stayed. */
+  requestClose(): boolean {
+    const kept = this.closeHandler();
+    if (!kept) void this.destroy();
+    return kept;
+  }
+
+  /** Calls a bridge member as the page would and gives the outcome. */
+  call(op: string, ...args: unknown[]): Promise<{ ok: true; value: unknown } | { ok: false; error: string }> {
+    return new Promise((resolve) => this.bridgeHandler!({ request: { id: 1, op, args }, reply: resolve }));
+  }
+}
+
+export class TestPlatform implements Platform {
+  readonly name = 'test';
+  os = 'linux';
+  isPackaged = false;
+  executablePath = '/opt/vemo/vemo';
+  argv: string[] = [];
+  paths = { appData: '/tmp/app-data', home: '/tmp/home', temp: '/tmp' };
+  lockHeld = false;
+  readonly windows: TestWindow[] = [];
+  tray: TrayOptions | null = null;
+  loginItem: LoginItemSettings = { openAtLogin: false, args: [] };
+  loginItemWrites: LoginItemSettings[] = [];
+  readonly clipboard: string[] = [];
+  readonly opened: string[] = [];
+  readonly openedPaths: string[] = [];
+  readonly revealed: string[] = [];
+  readonly printed: string[] = [];
+  shutdowns = 0;
+  secondInstance: ((argv: string[]) => void) | null = null;
+  readonly log: string[] = [];
+
+  constructor(init: Partial<Pick<TestPlatform, 'os' | 'isPackaged' | 'executablePath' | 'argv' | 'paths' | 'lockHeld'>> = {}) {
+    Object.assign(this, init);
+  }
+
+  facilities(): Facility[] {
+    return [{ name: 'tray', kind: 'native', note: 'test' }];
+  }
+  async requestSingleInstanceLock(onSecondInstance: (argv: string[]) => void) {
+    if (this.lockHeld) return false;
+    this.secondInstance = onSecondInstance;
+    return true;
+  }
+  async ready() {
+    this.log.push('ready');
+  }
+  async createWindow(options: WindowOptions) {
+    const w = new TestWindow(options, this.windows.length + 1);
+    this.windows.push(w);
+    this.log.push('window');
+    return w;
+  }
+  createTray(options: TrayOptions) {
+    this.tray = options;
+    this.log.push('tray');
+  }
+  async writeClipboardText(text: string) {
+    this.clipboard.push(text);
+  }
+  async printWithDialog(html: string) {
+    this.printed.push(html);
+  }
+  async openExternal(url: string) {
+    this.opened.push(url);
+  }
+  async openPath(p: string) {
+    this.openedPaths.push(p);
+    return '';
+  }
+  showItemInFolder(p: string) {
+    this.revealed.push(p);
+  }
+  getLoginItemSettings() {
+    return this.loginItem;
+  }
+  setLoginItemSettings(settings: LoginItemSettings) {
+    this.loginItem = settings;
+    this.loginItemWrites.push(settings);
+  }
+  displayCount() {
+    return 1;
+  }
+  onDisplaysChanged() {}
+  onActivate() {}
+  onUnexpectedExit() {}
+  async shutdown() {
+    this.shutdowns++;
+  }
+}
