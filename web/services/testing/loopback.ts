@@ -16,6 +16,8 @@ export interface Reply {
   status?: number;
   body?: string | Buffer;
   type?: string;
+  /** Drop the connection without answering (a network failure for the page). */
+  hangUp?: boolean;
 }
 
 export type Handler = (request: RecordedRequest) => Reply;
@@ -66,6 +68,10 @@ export async function startFake(): Promise<Fake> {
       };
       requests.push(recorded);
       const reply = handler(recorded);
+      if (reply.hangUp) {
+        req.socket.destroy();
+        return;
+      }
       res.writeHead(reply.status ?? 200, reply.type ? { 'Content-Type': reply.type } : {});
       res.end(reply.body ?? '');
     });
