@@ -1,5 +1,6 @@
 // The user's local calendar and the date helpers of the month grid.
 import { getUserList, setUserList } from './storage';
+import { pad2 } from './utils';
 
 export const CALENDAR_EVENTS_KEY = 'vemo.calendarEvents';
 
@@ -49,8 +50,6 @@ export function deleteCalendarEvent(id: string): void {
   const kept = list.filter((event) => event.id !== id);
   if (kept.length !== list.length) saveCalendarEvents(kept);
 }
-
-const pad2 = (value: number) => String(value).padStart(2, '0');
 
 export function formatIsoDate(date: Date): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;

@@ -2,6 +2,7 @@
 import type { ChatServerFrame, OutgoingDirectMessage } from '../../protocol/account';
 import type { AccessTokenClaims } from '../../protocol/auth';
 import { ACCOUNT_SOCKET_URL } from './client';
+import { base64ToBytes } from './utils';
 
 export type { DirectMessage, OutgoingDirectMessage } from '../../protocol/account';
 
@@ -23,7 +24,7 @@ function tokenUsername(token: string): string | undefined {
     const payload = token.split('.')[1];
     if (!payload) return undefined;
     const base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
-    const json = new TextDecoder().decode(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+    const json = new TextDecoder().decode(base64ToBytes(base64.padEnd(Math.ceil(base64.length / 4) * 4, '=')));
     const claims = JSON.parse(json) as Partial<AccessTokenClaims>;
     return typeof claims.username === 'string' ? claims.username : undefined;
   } catch {

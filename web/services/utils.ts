@@ -36,7 +36,8 @@ export function isWebLink(text: string): boolean {
   return /^https?:\/\//i.test(text.trim());
 }
 
-const pad2 = (value: number) => String(value).padStart(2, '0');
+/** Two digits at least: 7 gives "07". */
+export const pad2 = (value: number): string => String(value).padStart(2, '0');
 
 /** "mm:ss" of whole seconds; minutes may run past two digits. */
 export function formatElapsed(ms: number): string {
