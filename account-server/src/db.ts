@@ -85,13 +85,15 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, options: { manualCheckpoints?: boolean } = {}): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
+  // Checkpoints are left to the checkpointer's own connection (see checkpointer.ts).
+  if (options.manualCheckpoints) db.pragma('wal_autocheckpoint = 0');
   migrate(db);
   return db;
 }
@@ -109,4 +111,15 @@ function migrate(db: Db): void {
       db.prepare('INSERT INTO account_migrations (version, applied_at) VALUES (?, ?)').run(i + 1, Date.now());
     })();
   }
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement, made once per database and SQL text: the hot paths run the same few queries. */
+export function stmt(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let s = cache.get(sql);
+  if (!s) cache.set(sql, (s = db.prepare(sql)));
+  return s;
 }

@@ -14,6 +14,7 @@ import { DEFAULT_ICE_SERVERS, DEFAULT_PAGE_ORIGINS, type AccountServerConfig } f
 import { registerContactRoutes } from './contacts/routes';
 import type { Ctx } from './context';
 import { openDatabase } from './db';
+import { startCheckpointer } from './checkpointer';
 import { heartbeat } from './heartbeat';
 import { installErrorReplies } from './http';
 import { makeLogger } from './logger';
@@ -62,7 +63,8 @@ function withDefaults(o: AccountServerOptions): AccountServerConfig {
 
 export async function startAccountServer(options: AccountServerOptions): Promise<RunningAccountServer> {
   const config = withDefaults(options);
-  const db = openDatabase(config.databasePath);
+  const db = openDatabase(config.databasePath, { manualCheckpoints: true });
+  const checkpointer = startCheckpointer(config.databasePath, () => db.open && db.pragma('wal_autocheckpoint = 1000'));
   const ctx: Ctx = {
     db,
     config,
@@ -121,6 +123,7 @@ export async function startAccountServer(options: AccountServerOptions): Promise
         await poller?.stop();
         beat.stop();
         await app.close();
+        await checkpointer.stop();
         db.close();
       })();
       return closing;

@@ -1,5 +1,5 @@
 import type { AuthMode, LoginReply, ServerAccount } from '../../protocol/account';
-import type { Db } from './db';
+import { stmt, type Db } from './db';
 import { HttpError } from './http';
 import type { TokenSigner } from './auth/tokens';
 
@@ -18,16 +18,16 @@ export interface UserRow {
 }
 
 export function userById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM account_users WHERE id = ?').get(id) as UserRow | undefined;
+  return stmt(db, 'SELECT * FROM account_users WHERE id = ?').get(id) as UserRow | undefined;
 }
 export function userByUsername(db: Db, username: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM account_users WHERE username = ?').get(username) as UserRow | undefined;
+  return stmt(db, 'SELECT * FROM account_users WHERE username = ?').get(username) as UserRow | undefined;
 }
 export function userByPhoneKey(db: Db, key: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM account_users WHERE phone_key = ?').get(key) as UserRow | undefined;
+  return stmt(db, 'SELECT * FROM account_users WHERE phone_key = ?').get(key) as UserRow | undefined;
 }
 export function userByExternalId(db: Db, externalId: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM account_users WHERE external_id = ?').get(externalId) as UserRow | undefined;
+  return stmt(db, 'SELECT * FROM account_users WHERE external_id = ?').get(externalId) as UserRow | undefined;
 }
 
 export function usernameTaken(name: string): HttpError {
@@ -49,7 +49,7 @@ export function createUser(
 }
 
 export function deviceCount(db: Db, userId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM account_device_keys WHERE user_id = ?').get(userId) as { n: number }).n;
+  return (stmt(db, 'SELECT COUNT(*) AS n FROM account_device_keys WHERE user_id = ?').get(userId) as { n: number }).n;
 }
 
 export function toServerAccount(db: Db, u: UserRow): ServerAccount {

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { AccountContact, ImportContactsReply } from '../../../protocol/account';
 import { requireUser } from '../auth/bearer';
 import type { Ctx } from '../context';
-import type { Db } from '../db';
+import { stmt, type Db } from '../db';
 import { HttpError, parseWith } from '../http';
 import { parsePhone, PHONE_PROBLEM, type Phone } from '../identity';
 import { userByPhoneKey, userByUsername, type UserRow } from '../users';
@@ -33,7 +33,7 @@ export function listContacts(db: Db, ownerId: number): AccountContact[] {
 }
 
 export function isContact(db: Db, ownerId: number, contactId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM account_contacts WHERE owner_id = ? AND contact_id = ?').get(ownerId, contactId);
+  return !!stmt(db, 'SELECT 1 FROM account_contacts WHERE owner_id = ? AND contact_id = ?').get(ownerId, contactId);
 }
 
 function contactById(db: Db, id: number): AccountContact {
