@@ -56,14 +56,19 @@ export function registerSecretRoutes(app: FastifyInstance, ctx: Ctx): void {
     return new HttpError(401, detail);
   }
 
-  app.post('/auth/login-secret', async (req) => {
-    const body = parseWith(loginSecretBody, req.body);
-    const phone = phoneOrThrow(body.phone_number);
+  /** The number a sign-in names and its account, once the number and the address are under their limits. */
+  function signInTarget(phoneText: string, address: string) {
+    const phone = phoneOrThrow(phoneText);
     guard([
       [perPhone, phone.key],
-      [perAddress, req.ip],
+      [perAddress, address],
     ]);
-    const user = userByPhoneKey(db, phone.key);
+    return { phone, user: userByPhoneKey(db, phone.key) };
+  }
+
+  app.post('/auth/login-secret', async (req) => {
+    const body = parseWith(loginSecretBody, req.body);
+    const { phone, user } = signInTarget(body.phone_number, req.ip);
     const wrong = 'The phone number or the PIN/password is wrong.';
     if (!user) throw failed(phone.key, req.ip, wrong);
     if (user.auth_mode !== 'pin' && user.auth_mode !== 'password') {
@@ -76,12 +81,7 @@ export function registerSecretRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/auth/login-device', async (req) => {
     const body = parseWith(loginDeviceBody, req.body);
-    const phone = phoneOrThrow(body.phone_number);
-    guard([
-      [perPhone, phone.key],
-      [perAddress, req.ip],
-    ]);
-    const user = userByPhoneKey(db, phone.key);
+    const { phone, user } = signInTarget(body.phone_number, req.ip);
     const notEnrolled = "Fingerprint not confirmed, or this PC isn't enrolled for this number.";
     if (!user || user.auth_mode !== 'fingerprint') throw failed(phone.key, req.ip, notEnrolled);
     const row = db
