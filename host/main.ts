@@ -1,5 +1,6 @@
 // The desktop host's entry: finds the window engine, serves the page, and runs the host until quit.
 import { existsSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,14 +65,24 @@ platform.onExternalOpenRequest((url) => void host.openExternal(url).catch((e) =>
 // Ctrl+C and a service manager's stop quit exactly as "Quit VEMO" does.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void host.quit());
 
+function answersHttp(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const req = http.get({ host: '127.0.0.1', port, path: '/', timeout: 3000 }, (res) => {
+      res.resume();
+      resolve(res.statusCode === 200);
+    });
+    req.on('error', () => resolve(false));
+    req.on('timeout', () => req.destroy());
+  });
+}
+
 async function servePage(): Promise<void> {
   try {
     pageServer = await startPageServer(pageRoot, '127.0.0.1', pagePort);
   } catch (error: any) {
     if (error?.code !== 'EADDRINUSE') throw error;
     // A development server may already serve the page there.
-    const answer = await fetch(`http://127.0.0.1:${pagePort}/`).catch(() => null);
-    if (!answer?.ok) fail(`port ${pagePort} is taken by another program; VEMO serves its window page there.`);
+    if (!(await answersHttp(pagePort))) fail(`port ${pagePort} is taken by another program; VEMO serves its window page there.`);
     log(`page: using the development server at http://127.0.0.1:${pagePort}`);
   }
 }

@@ -62,9 +62,10 @@ export class ChromiumWindow implements PlatformWindow {
     this.cdp.on('event', (e) => {
       if (e.sessionId === s) this.onEvent(e.method, e.params);
     });
-    const { frameTree } = await send('Page.getFrameTree');
-    this.mainFrameId = frameTree.frame.id;
-    await Promise.all([
+    // Commands of one session run in the order sent, so everything below is sent at once: the
+    // scripts and guards are in place before the navigation that ends the list.
+    const setup = Promise.all([
+      send('Page.getFrameTree').then(({ frameTree }) => (this.mainFrameId = frameTree.frame.id)),
       send('Page.enable'),
       send('Runtime.enable'),
       send('Runtime.addBinding', { name: HOST_BINDING }),
@@ -74,18 +75,21 @@ export class ChromiumWindow implements PlatformWindow {
       this.options.lockedOrigin
         ? send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] })
         : null,
+      send('Page.navigate', { url: this.options.url }),
     ]);
-    if (this.options.lockedOrigin) {
-      await this.cdp.send('Browser.grantPermissions', {
-        origin: this.options.lockedOrigin,
-        permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
-      });
-    }
-    await this.setBounds({ width: this.options.width, height: this.options.height });
-    // Maximized first, so that a window started hidden restores to maximized when first shown.
-    await this.setBounds({ windowState: 'maximized' });
-    if (this.options.hidden) await this.setBounds({ windowState: 'minimized' });
-    await send('Page.navigate', { url: this.options.url });
+    const windowReady = (async () => {
+      if (this.options.lockedOrigin) {
+        await this.cdp.send('Browser.grantPermissions', {
+          origin: this.options.lockedOrigin,
+          permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
+        });
+      }
+      await this.setBounds({ width: this.options.width, height: this.options.height });
+      // Maximized first, so that a window started hidden restores to maximized when first shown.
+      await this.setBounds({ windowState: 'maximized' });
+      if (this.options.hidden) await this.setBounds({ windowState: 'minimized' });
+    })();
+    await Promise.all([setup, windowReady]);
   }
 
   isDestroyed(): boolean {
