@@ -149,7 +149,7 @@ describe('bridge requests', () => {
   });
 
   it.each([
-    ['printers.list', [], 'Printing is not available in this version of VEMO.'],
+    ['miracastStatus', [], 'Miracast streaming is not available in this version of VEMO.'],
     ['helloVerify', ['hi'], 'Windows Hello and device keys are not available in this version of VEMO.'],
     ['noSuchThing', [], 'VEMO has no request named noSuchThing.'],
     ['openExternal', ['file:///etc/passwd'], 'VEMO does not open file addresses.'],

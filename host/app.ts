@@ -9,6 +9,7 @@ import { BridgeHandlers, type HandlerContext } from './bridge/handlers';
 import { buildContextMenu, printSelectionPage } from './contextMenu';
 import { enableLoginItemOnFirstRun, loginItemChecked, setLoginItem } from './loginItem';
 import { dataFolder, makeAgentToken } from './paths';
+import { registerNativeServices } from './nativeServices';
 import { isDirectory } from './platform/osShell';
 import type { MenuItem, Platform, PlatformWindow } from './platform/types';
 
@@ -24,11 +25,18 @@ export interface HostOptions {
   bridgeNames: { binding: string; receiver: string };
   /** Called once the quit steps are done. */
   exit: () => void;
+  /** Starts the backends (none when absent). */
+  startBackends?: () => Promise<BackendProcess[]>;
 }
 
 export interface BackendProcess {
   kill(): void;
+  forceKill?(): void;
+  ended?: Promise<void>;
 }
+
+/** How long quitting waits for the backends to end on their own before ending them by force. */
+const BACKEND_GRACE_MS = 2500;
 
 export type StartOutcome = 'running' | 'handed-over';
 
@@ -41,6 +49,7 @@ export class Host {
   backendProcesses: BackendProcess[] = [];
   appUpdateState: AppUpdateState = { status: 'idle' };
   private quitDone: Promise<void> | null = null;
+  private backendsStarting: Promise<void> = Promise.resolve();
   private creatingWindow: Promise<PlatformWindow> | null = null;
 
   constructor(private readonly o: HostOptions) {
@@ -63,6 +72,13 @@ export class Host {
     await platform.ready({ dataDir: this.dataDir });
 
     void mkdir(path.join(platform.paths.home, 'VEMO'), { recursive: true }).catch(() => {});
+    // The window does not wait for the backends: its clients simply fail until one answers.
+    this.backendsStarting = (this.o.startBackends?.() ?? Promise.resolve([]))
+      .then((list) => {
+        this.backendProcesses.push(...list);
+        if (this.isQuitting) for (const p of list) p.kill();
+      })
+      .catch((e) => this.o.log(`backends: ${e.message}`));
     await this.createWindow();
     this.createTray();
     void enableLoginItemOnFirstRun(platform, this.dataDir, this.o.env).catch((e) => this.o.log(`start at login: ${e.message}`));
@@ -206,13 +222,8 @@ export class Host {
       if (window === this.mainWindow && !this.isQuitting) await window.hide();
       else await window.destroy();
     });
-    h.register('getHomeDir', () => this.o.platform.paths.home);
     h.register('openExternal', (_ctx: HandlerContext, url: unknown) => this.openExternal(url));
-    h.register('openPath', (_ctx: HandlerContext, filePath: unknown) => {
-      if (typeof filePath !== 'string' || filePath === '') return 'There is no path to open.';
-      if (/^(\\\\|\/\/)/.test(filePath)) return 'VEMO does not open network paths.';
-      return this.o.platform.openPath(filePath);
-    });
+    registerNativeServices(h, this.o.platform);
     h.register('getUpdateState', () => this.appUpdateState);
   }
 
@@ -231,17 +242,27 @@ export class Host {
   quit(): Promise<void> {
     if (this.quitDone) return this.quitDone;
     this.isQuitting = true;
-    for (const p of this.backendProcesses) {
+    const backends = this.backendsStarting.then(() => this.endBackends());
+    const platform = this.o.platform.shutdown().catch((e) => this.o.log(`quit: ${e.message}`));
+    this.quitDone = Promise.all([backends, platform]).then(() => this.o.exit());
+    return this.quitDone;
+  }
+
+  private async endBackends(): Promise<void> {
+    const list = this.backendProcesses;
+    for (const p of list) {
       try {
         p.kill();
       } catch {
         /* already ended */
       }
     }
-    this.quitDone = this.o.platform
-      .shutdown()
-      .catch((e) => this.o.log(`quit: ${e.message}`))
-      .then(() => this.o.exit());
-    return this.quitDone;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.all(list.map((p) => p.ended ?? Promise.resolve())),
+      new Promise((r) => (timer = setTimeout(r, BACKEND_GRACE_MS))),
+    ]);
+    clearTimeout(timer);
+    for (const p of list) p.forceKill?.();
   }
 }

@@ -4,7 +4,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Host } from './app';
+import { Host, type BackendProcess } from './app';
+import { spawnBackends } from './backends';
 import { AGENT_DEV_SERVER_URL } from './constants';
 import { startPageServer, type PageServer } from './pageServer';
 import { appDataFolder, dataFolder } from './paths';
@@ -21,24 +22,10 @@ const fail = (line: string): never => {
 };
 
 const browserPath = findBrowser();
-if (!browserPath) {
-  fail(
-    process.env.VEMO_BROWSER
-      ? `VEMO_BROWSER is set to ${process.env.VEMO_BROWSER}, which is not a program that can be run.`
-      : 'no Chromium, Chrome or Edge found: install one (on Debian: apt-get install chromium) or set VEMO_BROWSER to its path.',
-  );
-}
-if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
-  fail('no display: run VEMO in a desktop session, set DISPLAY, or start it under xvfb-run.');
-}
-
-const pageRoot = path.join(appRoot, 'dist', 'web');
-if (!existsSync(path.join(pageRoot, 'index.html'))) fail('the page is not built: run npm start (it builds what is missing).');
-
 const home = os.homedir();
 const appData = appDataFolder(process.platform, process.env, home);
 const platform = new ChromiumPlatform({
-  browserPath: browserPath!,
+  browserPath: browserPath ?? '',
   launchCommand: [process.execPath, fileURLToPath(import.meta.url)],
   argv: process.argv.slice(2),
   appDataDir: appData,
@@ -46,9 +33,26 @@ const platform = new ChromiumPlatform({
   isPackaged: false,
 });
 
+const pageRoot = path.join(appRoot, 'dist', 'web');
+
+// Checked once this launch holds the lock: a second launch that only hands over needs none of these.
+function preflight(): void {
+  if (!browserPath) {
+    fail(
+      process.env.VEMO_BROWSER
+        ? `VEMO_BROWSER is set to ${process.env.VEMO_BROWSER}, which is not a program that can be run.`
+        : 'no Chromium, Chrome or Edge found: install one (on Debian: apt-get install chromium) or set VEMO_BROWSER to its path.',
+    );
+  }
+  if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    fail('no display: run VEMO in a desktop session, set DISPLAY, or start it under xvfb-run.');
+  }
+  if (!existsSync(path.join(pageRoot, 'index.html'))) fail('the page is not built: run npm start (it builds what is missing).');
+}
+
 const pagePort = Number(process.env.VEMO_PAGE_PORT || new URL(AGENT_DEV_SERVER_URL).port);
 let pageServer: PageServer | null = null;
-const host = new Host({
+const host: Host = new Host({
   platform,
   env: process.env,
   pageUrl: `http://127.0.0.1:${pagePort}/`,
@@ -56,6 +60,7 @@ const host = new Host({
   iconPath: path.join(appRoot, 'build', 'icon.png'),
   log,
   bridgeNames: { binding: HOST_BINDING, receiver: RECEIVER },
+  startBackends: (): Promise<BackendProcess[]> => spawnBackends({ platform, dataDir: host.dataDir, agentToken: host.agentToken, appRoot, hostEnv: process.env }),
   exit: () => {
     void (pageServer?.close() ?? Promise.resolve()).finally(() => process.exit(0));
   },
@@ -91,6 +96,7 @@ const outcome = await (async () => {
   // The lock comes first: a second launch must start nothing.
   const taken = await platform.requestSingleInstanceLock((argv) => host.onSecondInstance(argv));
   if (!taken) return 'handed-over' as const;
+  preflight();
   await servePage();
   return host.start({ lockTaken: true });
 })().catch((error) => fail(error instanceof Error ? error.message : String(error)));

@@ -1,5 +1,8 @@
 // An in-memory platform for unit tests. Tests construct it and hand it to the host; nothing selects it
 // at run time.
+import type { SaveFilter, SystemPrinter } from '../../protocol/bridge';
+import type { CommandRunner } from './commandRunner';
+import { ABSENT_SEALER, type Sealer } from './sealer';
 import type { BridgeCall, ContextMenuParams, Facility, LoginItemSettings, MenuItem, Platform, PlatformWindow, TrayOptions, WindowOptions } from './types';
 
 export class TestWindow implements PlatformWindow {
@@ -106,6 +109,15 @@ export class TestPlatform implements Platform {
   readonly revealed: string[] = [];
   readonly printed: string[] = [];
   shutdowns = 0;
+  /** Answers of the dialogs the host will show, in order; null is a cancel. */
+  dialogAnswers: Array<string | null> = [];
+  readonly dialogs: Array<{ kind: string; defaultName?: string; filters?: SaveFilter[] }> = [];
+  printers: SystemPrinter[] = [];
+  readonly printedFiles: Array<{ file: string; printer: string; bytes: Buffer }> = [];
+  printFailure = '';
+  readonly pdfUrls: string[] = [];
+  sealer: Sealer = ABSENT_SEALER;
+  run: CommandRunner = async () => ({ code: 0, stdout: '', stderr: '' });
   secondInstance: ((argv: string[]) => void) | null = null;
   readonly log: string[] = [];
 
@@ -136,6 +148,28 @@ export class TestPlatform implements Platform {
   }
   async writeClipboardText(text: string) {
     this.clipboard.push(text);
+  }
+  async renderPdf(url: string) {
+    this.pdfUrls.push(url);
+    const { readFile } = await import('node:fs/promises');
+    const html = await readFile(new URL(url), 'utf8');
+    return Buffer.from(`%PDF-1.7 test\n${html}`);
+  }
+  async showOpenDialog(kind: 'folder' | 'file') {
+    this.dialogs.push({ kind });
+    return this.dialogAnswers.shift() ?? null;
+  }
+  async showSaveDialog(defaultName: string, filters: SaveFilter[]) {
+    this.dialogs.push({ kind: 'save', defaultName, filters });
+    return this.dialogAnswers.shift() ?? null;
+  }
+  async listPrinters() {
+    return this.printers;
+  }
+  async printPdfFile(file: string, printer: string) {
+    const { readFile } = await import('node:fs/promises');
+    this.printedFiles.push({ file, printer, bytes: await readFile(file) });
+    return this.printFailure;
   }
   async printWithDialog(html: string) {
     this.printed.push(html);

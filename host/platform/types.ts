@@ -1,6 +1,8 @@
 // The host's one view of the desktop it runs on. The shipped adapter drives a Chromium-family browser;
 // tests inject an in-memory platform of the same shape.
-import type { BridgeRequest } from '../../protocol/bridge';
+import type { BridgeRequest, SaveFilter, SystemPrinter } from '../../protocol/bridge';
+import type { CommandRunner } from './commandRunner';
+import type { Sealer } from './sealer';
 
 export type FacilityKind = 'native' | 'substitute' | 'absent';
 
@@ -101,8 +103,20 @@ export interface Platform {
   createWindow(options: WindowOptions): Promise<PlatformWindow>;
   createTray(options: TrayOptions): void;
   writeClipboardText(text: string): Promise<void>;
-  /** Shows `html` in a throw-away window with the system print dialog; resolves when printing ended. */
+  /**
+   * Shows `html` with the system print dialog in a throw-away window whose storage is its own;
+   * resolves when printing ended.
+   */
   printWithDialog(html: string): Promise<void>;
+  /** Renders a page (by address) to PDF in a throw-away context of 1280x720, honouring its @page size. */
+  renderPdf(url: string): Promise<Buffer>;
+  showOpenDialog(kind: 'folder' | 'file'): Promise<string | null>;
+  showSaveDialog(defaultName: string, filters: SaveFilter[]): Promise<string | null>;
+  listPrinters(): Promise<SystemPrinter[]>;
+  /** Sends a PDF file to a printer; resolves with the reason of a failure, or empty. */
+  printPdfFile(file: string, printer: string): Promise<string>;
+  readonly sealer: Sealer;
+  readonly run: CommandRunner;
   openExternal(url: string): Promise<void>;
   openPath(path: string): Promise<string>;
   showItemInFolder(path: string): void;

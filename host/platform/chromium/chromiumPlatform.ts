@@ -9,6 +9,11 @@ import { ChromiumWindow } from './chromiumWindow';
 import { acquireInstanceLock, type InstanceLock } from '../singleInstance';
 import { openPathWithSystem, openWithSystem, readLoginItem, revealInFileManager, writeLoginItem } from '../osShell';
 import type { Facility, LoginItemSettings, Platform, PlatformWindow, TrayOptions, WindowOptions } from '../types';
+import type { SaveFilter, SystemPrinter } from '../../../protocol/bridge';
+import { runCommand, type CommandRunner } from '../commandRunner';
+import { showOpenDialog, showSaveDialog } from '../desktopDialogs';
+import { listPrinters, printPdfFile } from '../printers';
+import { systemSealer, type Sealer } from '../sealer';
 
 export interface ChromiumPlatformOptions {
   browserPath: string;
@@ -19,6 +24,7 @@ export interface ChromiumPlatformOptions {
   appDataDir: string;
   dataDir: string;
   isPackaged: boolean;
+  run?: CommandRunner;
 }
 
 // App mode takes only real addresses; a tiny data page marks each window the host asked for.
@@ -37,13 +43,19 @@ export class ChromiumPlatform implements Platform {
   private cdp: CdpConnection | null = null;
   private readonly windows = new Map<string, ChromiumWindow>();
   private windowCount = 0;
+  private defaultContextId: string | null = null;
   private readonly awaitedWindows = new Map<string, (targetId: string) => void>();
   private shuttingDown = false;
   private lock: InstanceLock | null = null;
   private unexpectedExit: (reason: string) => void = () => {};
   private lastBlockedOpen: (url: string) => void = () => {};
 
+  readonly run: CommandRunner;
+  readonly sealer: Sealer;
+
   constructor(private readonly options: ChromiumPlatformOptions) {
+    this.run = options.run ?? runCommand;
+    this.sealer = systemSealer(this.run, process.platform);
     this.isPackaged = options.isPackaged;
     this.executablePath = options.launchCommand[options.launchCommand.length - 1] ?? process.execPath;
     this.argv = options.argv;
@@ -126,10 +138,16 @@ export class ChromiumPlatform implements Platform {
     });
     child.on('error', () => {});
     void cdp.send('Target.setDiscoverTargets', { discover: true }).catch(() => {});
+    void cdp
+      .send('Target.getBrowserContexts')
+      .then((r: any) => (this.defaultContextId = r.defaultBrowserContextId ?? null))
+      .catch(() => {});
   }
 
   private onTarget(info: any): void {
+    // Pages of throw-away contexts (printing, PDF) are the host's own.
     if (info.type !== 'page') return;
+    if (this.defaultContextId && info.browserContextId && info.browserContextId !== this.defaultContextId) return;
     const awaited = this.awaitedWindows.get(info.url);
     if (awaited) {
       this.awaitedWindows.delete(info.url);
@@ -198,11 +216,54 @@ export class ChromiumPlatform implements Platform {
     // No notification area here; the facility list says how its items are reached instead.
   }
 
-  async printWithDialog(html: string): Promise<void> {
-    if (!this.cdp) throw new Error('Printing needs the VEMO window to be open.');
-    const { targetId, sessionId } = await this.openAppTarget();
+  /** Runs `work` on a new page in a browser context of its own (no storage shared with the main window). */
+  private async inThrowawayPage<T>(
+    window: { windowState: 'normal' | 'minimized'; width: number; height: number },
+    work: (sessionId: string) => Promise<T>,
+  ): Promise<T> {
     const cdp = this.cdp;
+    if (!cdp) throw new Error('The VEMO window engine is not running.');
+    const { browserContextId } = await cdp.send('Target.createBrowserContext', { disposeOnDetach: true });
     try {
+      const { targetId } = await cdp.send('Target.createTarget', {
+        url: 'about:blank',
+        browserContextId,
+        newWindow: true,
+        background: window.windowState === 'minimized',
+        ...window,
+      });
+      const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
+      return await work(sessionId);
+    } finally {
+      await cdp.send('Target.disposeBrowserContext', { browserContextId }).catch(() => {});
+    }
+  }
+
+  private async load(sessionId: string, url: string): Promise<void> {
+    const cdp = this.cdp!;
+    await cdp.send('Page.enable', {}, sessionId);
+    const loaded = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        cdp.off('Page.loadEventFired', on);
+        reject(new Error('The document could not be loaded in time.'));
+      }, 30_000);
+      const on = (_p: unknown, sid?: string) => {
+        if (sid !== sessionId) return;
+        clearTimeout(timer);
+        cdp.off('Page.loadEventFired', on);
+        resolve();
+      };
+      cdp.on('Page.loadEventFired', on);
+    });
+    const { errorText } = await cdp.send('Page.navigate', { url }, sessionId);
+    if (errorText) throw new Error(`The document could not be loaded (${errorText}).`);
+    await loaded;
+  }
+
+  async printWithDialog(html: string): Promise<void> {
+    await this.inThrowawayPage({ windowState: 'normal', width: 900, height: 700 }, async (sessionId) => {
+      const cdp = this.cdp!;
+      await this.load(sessionId, 'about:blank');
       const { frameTree } = await cdp.send('Page.getFrameTree', {}, sessionId);
       await cdp.send('Page.setDocumentContent', { frameId: frameTree.frame.id, html }, sessionId);
       await cdp.send(
@@ -216,9 +277,31 @@ export class ChromiumPlatform implements Platform {
         },
         sessionId,
       );
-    } finally {
-      await cdp.send('Target.closeTarget', { targetId }).catch(() => {});
-    }
+    });
+  }
+
+  async renderPdf(url: string): Promise<Buffer> {
+    return this.inThrowawayPage({ windowState: 'minimized', width: 1280, height: 720 }, async (sessionId) => {
+      await this.load(sessionId, url);
+      const { data } = await this.cdp!.send('Page.printToPDF', { printBackground: true, preferCSSPageSize: true }, sessionId);
+      return Buffer.from(data, 'base64');
+    });
+  }
+
+  showOpenDialog(kind: 'folder' | 'file'): Promise<string | null> {
+    return showOpenDialog(this.run, this.os, kind);
+  }
+
+  showSaveDialog(defaultName: string, filters: SaveFilter[]): Promise<string | null> {
+    return showSaveDialog(this.run, this.os, defaultName, filters);
+  }
+
+  listPrinters(): Promise<SystemPrinter[]> {
+    return listPrinters(this.run, this.os);
+  }
+
+  printPdfFile(file: string, printer: string): Promise<string> {
+    return printPdfFile(this.run, this.os, file, printer);
   }
 
   async writeClipboardText(text: string): Promise<void> {

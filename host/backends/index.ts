@@ -1,0 +1,22 @@
+// The backends of this build: the repository's agent-core and account-server programs, started the way
+// an installed copy starts its executables.
+import path from 'node:path';
+import type { Platform } from '../platform/types';
+import { loadBackendEnv } from './envFile';
+import { backendEnvironment, spawnBackend, type RunningBackend } from './launcher';
+
+/** Where the backends reach the account server unless VEMO_SERVER_URL says otherwise: the local one. */
+export const DEFAULT_SERVER_URL = 'http://127.0.0.1:8767';
+
+export async function spawnBackends(o: { platform: Platform; dataDir: string; agentToken: string; appRoot: string; hostEnv: NodeJS.ProcessEnv }): Promise<RunningBackend[]> {
+  const fileEnv = await loadBackendEnv(o.dataDir, o.platform.sealer);
+  const env = backendEnvironment({ hostEnv: o.hostEnv, fileEnv, dataDir: o.dataDir, agentToken: o.agentToken, defaultServerUrl: DEFAULT_SERVER_URL });
+  // Without a Telegram bot nobody could sign in on a fresh machine; the account server's own
+  // confirmation page stands in for the bot until one is configured.
+  if (!env.VEMO_TELEGRAM_BOT_TOKEN && env.VEMO_LOCAL_LOGIN_CONFIRM === undefined) env.VEMO_LOCAL_LOGIN_CONFIRM = '1';
+  const program = (name: string) => path.join(o.appRoot, 'dist', name, 'main.js');
+  return [
+    spawnBackend({ name: 'vemo-agent', command: process.execPath, args: [program('agent-core')] }, env, o.dataDir, o.platform.run, o.platform.os),
+    spawnBackend({ name: 'vemo-server', command: process.execPath, args: [program('account-server')] }, env, o.dataDir, o.platform.run, o.platform.os),
+  ];
+}

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import type { CommandResult, CommandRunner } from './commandRunner';
+import { showOpenDialog, showSaveDialog, zenitySaveArgs } from './desktopDialogs';
+import { parseLpstat, printPdfFile } from './printers';
+
+function scripted(result: Partial<CommandResult>): { run: CommandRunner; calls: Array<[string, string[]]> } {
+  const calls: Array<[string, string[]]> = [];
+  return {
+    calls,
+    run: async (command, args) => {
+      calls.push([command, args]);
+      return { code: 0, stdout: '', stderr: '', ...result };
+    },
+  };
+}
+
+describe('file dialogs through zenity', () => {
+  it.each([
+    [{ code: 0, stdout: '/home/ann/Work\n' }, '/home/ann/Work'],
+    [{ code: 1, stdout: '' }, null],
+    [{ code: 5, stdout: '' }, null],
+    [{ code: 0, stdout: '' }, null],
+  ])('%j gives %j', async (result, expected) => {
+    const { run, calls } = scripted(result);
+    expect(await showOpenDialog(run, 'linux', 'folder')).toBe(expected);
+    expect(calls[0]).toEqual(['zenity', ['--file-selection', '--directory', '--title', 'Choose a folder']]);
+  });
+
+  it('says what to install when zenity is missing, and passes other failures on', async () => {
+    await expect(showOpenDialog(scripted({ code: null, stderr: 'spawn zenity ENOENT' }).run, 'linux', 'file')).rejects.toThrow(
+      'No file dialog is available on this desktop: install zenity (on Debian: apt-get install zenity).',
+    );
+    await expect(showSaveDialog(scripted({ code: 255, stderr: 'cannot open display' }).run, 'linux', 'a', [])).rejects.toThrow(
+      'The file dialog failed: cannot open display',
+    );
+  });
+
+  it('proposes the name and offers the filters, each value a single argument', () => {
+    expect(zenitySaveArgs('my "report"; rm -rf ~.pdf', [{ name: 'PDF | document', extensions: ['pdf'] }, { name: 'Any', extensions: [] }])).toEqual([
+      '--file-selection', '--save', '--confirm-overwrite', '--title', 'Save',
+      '--filename=my "report"; rm -rf ~.pdf',
+      '--file-filter=PDF / document | *.pdf',
+    ]);
+  });
+});
+
+describe('printers through CUPS', () => {
+  it('reads names, descriptions and the default', () => {
+    const list = `printer Office is idle.  enabled since Mon 21 Dec 2026
+\tForm mounted:
+\tDescription: Office LaserJet
+\tLocation: 2nd floor
+printer PDF is idle.  enabled since Mon 21 Dec 2026
+\tDescription:
+`;
+    expect(parseLpstat(list, 'system default destination: PDF\n')).toEqual([
+      { name: 'Office', displayName: 'Office LaserJet', isDefault: false },
+      { name: 'PDF', displayName: 'PDF', isDefault: true },
+    ]);
+    expect(parseLpstat('', 'no system default destination')).toEqual([]);
+  });
+
+  it('sends the file to the named printer and reports why it could not', async () => {
+    const ok = scripted({ code: 0 });
+    expect(await printPdfFile(ok.run, 'linux', '/tmp/x.pdf', '-oops')).toBe('');
+    expect(ok.calls[0]).toEqual(['lp', ['-d', '-oops', '--', '/tmp/x.pdf']]);
+    expect(await printPdfFile(scripted({ code: 1, stderr: 'lp: The printer or class does not exist.\n' }).run, 'linux', 'f', 'p')).toBe('lp: The printer or class does not exist.');
+    expect(await printPdfFile(scripted({ code: null, stderr: 'ENOENT' }).run, 'linux', 'f', 'p')).toBe('No print spooler is available on this system (install CUPS).');
+  });
+});
