@@ -2,3 +2,4 @@ export type * from './bridge';
 export type * from './auth';
 export type * from './account';
 export type * from './agent-core';
+export type * from './agent-chat';

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, configFromEnv, parseDatabaseUrl } from './config';
+import { ConfigError, configFromEnv, parseDatabaseUrl, parseOllamaHost } from './config';
 
 describe('parseDatabaseUrl', () => {
   it.each([
@@ -36,6 +36,7 @@ describe('configFromEnv', () => {
       jwtSecret: 'jwt',
       serverUrl: 'http://127.0.0.1:8000',
       pageOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173', 'http://127.0.0.1:4000', 'http://localhost:4000'],
+      ollamaUrl: 'http://127.0.0.1:11434',
     });
   });
 
@@ -57,5 +58,22 @@ describe('configFromEnv', () => {
     ['a page origin that is no URL', { ...base, VEMO_PAGE_ORIGINS: 'localhost' }, /VEMO_PAGE_ORIGINS/],
   ])('refuses %s', (_name, env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);
+  });
+});
+
+describe('OLLAMA_HOST', () => {
+  it.each([
+    [undefined, 'http://127.0.0.1:11434'],
+    ['', 'http://127.0.0.1:11434'],
+    ['0.0.0.0', 'http://127.0.0.1:11434'],
+    ['127.0.0.1:4000', 'http://127.0.0.1:4000'],
+    ['gpu-box', 'http://gpu-box:11434'],
+    ['http://gpu-box:80', 'http://gpu-box:80'],
+    ['https://ollama.example/', 'https://ollama.example'],
+    ['http://[::]:11500', 'http://127.0.0.1:11500'],
+    ['ftp://x', 'http://127.0.0.1:11434'],
+    ['http://bad host', 'http://127.0.0.1:11434'],
+  ])('reads %j as %s', (value, url) => {
+    expect(parseOllamaHost(value)).toBe(url);
   });
 });

@@ -17,6 +17,8 @@ export interface AgentCoreConfig {
   jwtSecret: string | null;
   serverUrl: string | null;
   pageOrigins: string[];
+  /** Base address of the local Ollama server. */
+  ollamaUrl: string;
 }
 
 /** A setting the service cannot run with; main prints the message and exits 1. */
@@ -63,6 +65,33 @@ function parseOrigins(value: string | undefined): string[] {
   return [...new Set([...DEFAULT_PAGE_ORIGINS, ...extra])];
 }
 
+export const DEFAULT_OLLAMA_URL = 'http://127.0.0.1:11434';
+
+/**
+ * OLLAMA_HOST as Ollama's own tools read it: "host", "host:port" or a URL; port 11434 unless given. A server
+ * bind address (0.0.0.0, ::) is reached on loopback. Anything unreadable falls back to the default, since the
+ * service must still start for users of other providers.
+ */
+export function parseOllamaHost(value: string | undefined): string {
+  const raw = (value ?? '').trim();
+  if (raw === '') return DEFAULT_OLLAMA_URL;
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(raw);
+  const rest = scheme ? raw.slice(scheme[0].length) : raw;
+  let url: URL;
+  try {
+    url = new URL(`${scheme ? scheme[1].toLowerCase() : 'http'}://${rest}`);
+  } catch {
+    return DEFAULT_OLLAMA_URL;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return DEFAULT_OLLAMA_URL;
+  if (url.hostname === '0.0.0.0' || url.hostname === '[::]') url.hostname = '127.0.0.1';
+  // URL drops a port equal to the scheme's default, so look at the text itself.
+  const portText = /^(?:\[[^\]]*\]|[^/:?#]*):(\d+)/.exec(rest)?.[1];
+  const port = portText ?? (url.protocol === 'https:' ? '' : '11434');
+  const path = url.pathname.replace(/\/+$/, '');
+  return `${url.protocol}//${url.hostname}${port ? `:${Number(port)}` : ''}${path}`;
+}
+
 function nonEmpty(value: string | undefined): string | null {
   return value === undefined || value === '' ? null : value;
 }
@@ -83,5 +112,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv): AgentCoreConfig {
     jwtSecret: nonEmpty(env.VEMO_JWT_SECRET),
     serverUrl: nonEmpty(env.VEMO_SERVER_URL),
     pageOrigins: parseOrigins(env.VEMO_PAGE_ORIGINS),
+    ollamaUrl: parseOllamaHost(env.OLLAMA_HOST),
   };
 }

@@ -1,5 +1,21 @@
+import { chatFamily } from './chat/routes';
+import { commandsFamily } from './commands/routes';
+import { execFamily } from './exec/routes';
 import type { Family } from './family';
+import { fsFamily } from './fs/routes';
 import { healthFamily } from './health/routes';
+import { providersFamily } from './providers/routes';
+import { threadsFamily } from './threads/routes';
+import { titleFamily } from './title/routes';
 
 /** Every endpoint family of the service; a new family adds one line here. */
-export const FAMILIES: readonly Family[] = [healthFamily];
+export const FAMILIES: readonly Family[] = [
+  healthFamily,
+  providersFamily,
+  chatFamily,
+  titleFamily,
+  commandsFamily,
+  threadsFamily,
+  execFamily,
+  fsFamily,
+];

@@ -39,6 +39,8 @@ export async function startTestCore(
     jwtSecret: TEST_JWT_SECRET,
     serverUrl: null,
     pageOrigins: [...DEFAULT_PAGE_ORIGINS],
+    // Closed by default so no test reaches a real Ollama by accident.
+    ollamaUrl: 'http://127.0.0.1:9',
     ...options.config,
   };
   const core = await startAgentCore(config, { families: [...FAMILIES, ...(options.families ?? [])], logDestination });

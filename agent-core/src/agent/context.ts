@@ -1,0 +1,106 @@
+// What the model is told: the system prompt with the desktop's context, and the prompt with its @"path"
+// references filled in.
+import fs from 'node:fs';
+import os from 'node:os';
+import type { ApprovalMode, OpenTab, ShellName } from '../../../protocol/agent-chat';
+import { resolveUserPath } from './paths';
+import { shellDescription } from './shells';
+
+const REFERENCE_MAX_BYTES = 100 * 1024;
+const REFERENCES_MAX_CHARS = 400_000;
+const REFERENCE_LIST_MAX = 200;
+
+function describeReference(given: string, abs: string | null): string {
+  if (abs === null) return `<file path="${given}">(not found)</file>`;
+  const stat = fs.statSync(abs, { throwIfNoEntry: false });
+  if (!stat) return `<file path="${abs}">(not found)</file>`;
+  if (stat.isDirectory()) {
+    let names: string[] = [];
+    try {
+      names = fs.readdirSync(abs, { withFileTypes: true }).map((e) => (e.isDirectory() ? `${e.name}/` : e.name));
+    } catch (error) {
+      return `<folder path="${abs}">(cannot be read: ${(error as Error).message})</folder>`;
+    }
+    const more = names.length > REFERENCE_LIST_MAX ? `\n… and ${names.length - REFERENCE_LIST_MAX} more` : '';
+    return `<folder path="${abs}">\n${names.slice(0, REFERENCE_LIST_MAX).join('\n')}${more}\n</folder>`;
+  }
+  if (stat.size > REFERENCE_MAX_BYTES) return `<file path="${abs}">(${stat.size} bytes: too large to include; read it with read_file)</file>`;
+  const bytes = fs.readFileSync(abs);
+  if (bytes.subarray(0, 8000).includes(0)) return `<file path="${abs}">(a binary file of ${stat.size} bytes)</file>`;
+  return `<file path="${abs}">\n${bytes.toString('utf8')}\n</file>`;
+}
+
+/** Adds the content of every file or folder the prompt names as @"path". */
+export function expandFileReferences(message: string, cwd: string, home = os.homedir()): string {
+  const seen = new Set<string>();
+  const parts: string[] = [];
+  let size = 0;
+  for (const m of message.matchAll(/@"([^"\n]+)"/g)) {
+    const given = m[1];
+    if (seen.has(given)) continue;
+    seen.add(given);
+    let part: string;
+    try {
+      part = describeReference(given, resolveUserPath(given, cwd, home));
+    } catch (error) {
+      part = `<file path="${given}">(cannot be read: ${(error as Error).message})</file>`;
+    }
+    if (size + part.length > REFERENCES_MAX_CHARS) {
+      parts.push(`<file path="${given}">(left out: the referenced files are too large together)</file>`);
+      continue;
+    }
+    size += part.length;
+    parts.push(part);
+  }
+  return parts.length ? `${message}\n\nReferenced files:\n${parts.join('\n')}` : message;
+}
+
+export interface PromptContext {
+  cwd: string;
+  home: string;
+  shell: ShellName;
+  approvalMode: ApprovalMode;
+  planMode: boolean;
+  voice: boolean;
+  openApps: readonly OpenTab[];
+  now: Date;
+}
+
+function describeOpenApps(tabs: readonly OpenTab[]): string {
+  if (tabs.length === 0) return 'No app tabs are open.';
+  return tabs
+    .map((t) => {
+      const head = `- tab_id "${t.tab_id}": ${t.app} "${t.label}"${t.active ? ' (active)' : ''}${t.file_path ? `, file ${t.file_path}` : ''}`;
+      return t.content ? `${head}\n<content>\n${t.content}\n</content>` : head;
+    })
+    .join('\n');
+}
+
+export function systemPrompt(c: PromptContext): string {
+  const lines = [
+    'You are the VEMO Assistant, an agent working on the user\'s own computer. You run shell commands, read and edit files, ' +
+      'and use the desktop\'s apps through your tools. Work step by step, check your results, and say plainly what you did.',
+    '',
+    `Computer: ${os.type()} ${os.release()} (${process.platform}); commands run in ${shellDescription(c.shell)}.`,
+    `Workspace folder: ${c.cwd} (relative paths start here). Home folder: ${c.home}.`,
+    `Now: ${c.now.toString()}.`,
+    '',
+    'Every file change you make is checkpointed, so the user can revert it. Change files with edit_file or write_file, ' +
+      'not with shell redirection. Ask with ask_question when a choice is the user\'s; ask for passwords and keys only with request_secret.',
+    c.approvalMode === 'manual'
+      ? 'The user approves each command, file change and app launch before it runs; a refusal comes back as "Rejected by the user."'
+      : 'Tools run without asking, except deletions outside the workspace and the home folder.',
+  ];
+  if (c.planMode) {
+    lines.push(
+      '',
+      'PLAN MODE: explore with the read-only tools only, then present a step-by-step plan with update_steps and wait for the ' +
+        'user. Do not change files or run commands now.',
+    );
+  }
+  if (c.voice) {
+    lines.push('', 'The user is talking by voice: answer in short, speakable sentences, without Markdown, lists, tables or code blocks.');
+  }
+  lines.push('', 'Open app tabs (update_open_app can replace the content of a document tab):', describeOpenApps(c.openApps));
+  return lines.join('\n');
+}

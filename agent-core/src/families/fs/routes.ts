@@ -1,0 +1,151 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { z } from 'zod';
+import type { DriveInfo, FsEntry, FsListReply, FsReadReply, FsWriteReply, OkReply } from '../../../../protocol/index';
+import { requireUser } from '../../auth';
+import { isFilesystemRoot, resolveUserPath } from '../../agent/paths';
+import { HttpError, httpError } from '../../errors';
+import { readBody, readQuery } from '../../validate';
+import { defineFamily } from '../family';
+
+/** Fits in a reply under the service's body limit, Base64 included. */
+export const FS_READ_MAX_BYTES = 32 * 1024 * 1024;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+const encoding = z.enum(['utf-8', 'base64']).default('utf-8');
+const pathQuery = z.object({ path: z.string().min(1) });
+const listQuery = z.object({ path: z.string().optional() });
+const readQueryInput = z.object({ path: z.string().min(1), encoding });
+const writeInput = z.object({ path: z.string().min(1), content: z.string(), encoding });
+
+function absolute(given: string): string {
+  const abs = resolveUserPath(given, null);
+  if (abs === null) throw httpError(422, `Give an absolute path (got "${given}").`);
+  return abs;
+}
+
+/** File-system failures as replies a person can read. */
+function fsFailure(error: unknown, abs: string): HttpError {
+  if (error instanceof HttpError) return error;
+  const code = (error as NodeJS.ErrnoException).code;
+  switch (code) {
+    case 'ENOENT':
+      return httpError(404, `There is no file or folder ${abs}.`);
+    case 'EACCES':
+    case 'EPERM':
+      return httpError(403, `Access to ${abs} is not allowed.`);
+    case 'ENOTDIR':
+      return httpError(422, `A part of ${abs} is a file, not a folder.`);
+    case 'EISDIR':
+      return httpError(422, `${abs} is a folder, not a file.`);
+    case 'ENOTEMPTY':
+    case 'EBUSY':
+      return httpError(409, `${abs} is in use and cannot be changed now.`);
+    default:
+      return httpError(500, `${abs} could not be handled: ${(error as Error).message}`);
+  }
+}
+
+function entryOf(dir: string, name: string): FsEntry {
+  const full = path.join(dir, name);
+  const stat = fs.statSync(full, { throwIfNoEntry: false });
+  // A link to nothing still shows, as an empty file.
+  return { name, path: full, is_dir: stat?.isDirectory() ?? false, size: stat?.isFile() ? stat.size : 0, modified_at: stat ? Math.round(stat.mtimeMs) : 0 };
+}
+
+function listDrives(): DriveInfo[] {
+  if (process.platform !== 'win32') return [{ name: '/', path: '/' }];
+  const drives: DriveInfo[] = [];
+  for (let c = 65; c <= 90; c++) {
+    const root = `${String.fromCharCode(c)}:\\`;
+    if (fs.existsSync(root)) drives.push({ name: `${String.fromCharCode(c)}:`, path: root });
+  }
+  return drives;
+}
+
+export const fsFamily = defineFamily({
+  name: 'fs',
+  routes(app) {
+    app.get('/fs/list', async (request): Promise<FsListReply> => {
+      requireUser(request);
+      const query = readQuery(request, listQuery);
+      const dir = query.path && query.path.trim() !== '' ? absolute(query.path) : os.homedir();
+      try {
+        if (!fs.statSync(dir).isDirectory()) throw httpError(422, `${dir} is a file, not a folder.`);
+        const entries = fs
+          .readdirSync(dir)
+          .map((name) => entryOf(dir, name))
+          .sort((a, b) => Number(b.is_dir) - Number(a.is_dir) || a.name.localeCompare(b.name, undefined, { sensitivity: 'base' }));
+        return { path: dir, entries };
+      } catch (error) {
+        throw fsFailure(error, dir);
+      }
+    });
+
+    app.get('/fs/drives', async (request): Promise<DriveInfo[]> => {
+      requireUser(request);
+      return listDrives();
+    });
+
+    app.get('/fs/read', async (request): Promise<FsReadReply> => {
+      requireUser(request);
+      const query = readQuery(request, readQueryInput);
+      const file = absolute(query.path);
+      try {
+        const stat = fs.statSync(file);
+        if (stat.isDirectory()) throw httpError(422, `${file} is a folder, not a file.`);
+        if (stat.size > FS_READ_MAX_BYTES) throw httpError(413, `${file} is larger than ${FS_READ_MAX_BYTES / (1024 * 1024)} MB.`);
+        const bytes = fs.readFileSync(file);
+        return { path: file, content: query.encoding === 'base64' ? bytes.toString('base64') : bytes.toString('utf8'), encoding: query.encoding };
+      } catch (error) {
+        throw fsFailure(error, file);
+      }
+    });
+
+    app.post('/fs/write', async (request): Promise<FsWriteReply> => {
+      requireUser(request);
+      const body = readBody(request, writeInput);
+      const file = absolute(body.path);
+      if (body.encoding === 'base64' && !BASE64.test(body.content.replace(/\s+/g, ''))) {
+        throw httpError(422, 'Body field "content" is not valid Base64.');
+      }
+      const bytes = body.encoding === 'base64' ? Buffer.from(body.content, 'base64') : Buffer.from(body.content, 'utf8');
+      try {
+        const existing = fs.lstatSync(file, { throwIfNoEntry: false });
+        if (fs.statSync(file, { throwIfNoEntry: false })?.isDirectory()) throw httpError(422, `${file} is a folder, not a file.`);
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        if (existing?.isSymbolicLink()) {
+          fs.writeFileSync(file, bytes); // through the link, which stays
+        } else {
+          // Written beside the file, then moved over it: a failed write never leaves half a file.
+          const temp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${Date.now()}.tmp`);
+          try {
+            fs.writeFileSync(temp, bytes, existing ? { mode: existing.mode & 0o7777 } : {});
+            fs.renameSync(temp, file);
+          } finally {
+            fs.rmSync(temp, { force: true });
+          }
+        }
+        return { ok: true, path: file, size: bytes.length };
+      } catch (error) {
+        throw fsFailure(error, file);
+      }
+    });
+
+    app.delete('/fs/item', async (request): Promise<OkReply> => {
+      requireUser(request);
+      const target = absolute(readQuery(request, pathQuery).path);
+      if (isFilesystemRoot(target)) throw httpError(422, `${target} is a drive root; it is not deleted.`);
+      if (path.resolve(target) === path.resolve(os.homedir())) throw httpError(422, 'The home folder itself is not deleted.');
+      try {
+        // lstat: a link is removed as a link, never followed into what it points at.
+        const stat = fs.lstatSync(target);
+        fs.rmSync(target, { recursive: stat.isDirectory(), force: false });
+        return { ok: true };
+      } catch (error) {
+        throw fsFailure(error, target);
+      }
+    });
+  },
+});
