@@ -1,6 +1,8 @@
 // The desktop host end to end: the real host drives the real browser under X; the page is a fixture
 // served where the host looks for a development server.
-import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FixtureServer } from './harness/fixtureServer';
@@ -32,6 +34,22 @@ afterEach(async () => {
   await page.close();
 });
 
+const backendsLeft = () => {
+  try {
+    return execFileSync('pgrep', ['-f', 'dist/(agent-core|account-server)/main.js'], { encoding: 'utf8' }).split('\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+};
+const hasPdfPrinter = (() => {
+  try {
+    execFileSync('lpstat', ['-p', 'VEMO-PDF'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
 const onlyWindow = () => until(vemoWindows, (w) => w.length === 1).then((w) => w[0]!);
 
 describe('desktop host', () => {
@@ -55,6 +73,42 @@ describe('desktop host', () => {
     expect(await until(() => windowState(win), (s) => s.maximized)).toMatchObject({ maximized: true, minimized: false });
     await until(() => existsSync(path.join(sandbox.home, 'VEMO')), Boolean);
     expect(run.output()).toContain('tray: substitute');
+  });
+
+  it('starts both backends with the launch token, and renders and prints HTML', async () => {
+    sandbox.launch();
+    const bridge = await page.waitFor('bridge');
+    const health = await until(
+      () => fetch('http://127.0.0.1:8765/health', { headers: { 'X-VEMO-Token': bridge.agentToken } }).then((r) => r.status, () => 0),
+      (s) => s === 200,
+    );
+    expect(health).toBe(200);
+    expect((await fetch('http://127.0.0.1:8767/auth/telegram/configured').then((r) => r.json())).configured).toBe(true);
+    const logs = path.join(sandbox.dataDir, 'logs');
+    expect(readdirSync(logs).sort()).toEqual(['vemo-agent.log', 'vemo-server.log', 'window.log']);
+
+    const pdf = await page.call('htmlToPdfBase64', ['<style>@page { size: A5 landscape; }</style><h1>Quarterly</h1>']);
+    expect(pdf.ok).toBe(true);
+    const tmp = mkdtempSync(path.join(os.tmpdir(), 'vemo-pdf-'));
+    try {
+      const file = path.join(tmp, 'out.pdf');
+      writeFileSync(file, Buffer.from(pdf.value, 'base64'));
+      expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toMatch(/Page size:\s+59\d(\.\d+)? x 42\d(\.\d+)? pts \(A5\)/);
+    } finally {
+      rmSync(tmp, { recursive: true, force: true });
+    }
+  });
+
+  it.skipIf(!hasPdfPrinter)('prints to a named printer without a dialog', async () => {
+    sandbox.launch();
+    await page.waitFor('bridge');
+    const out = path.join(os.userInfo().homedir, 'PDF');
+    const before = new Set(existsSync(out) ? readdirSync(out) : []);
+    const printers = await page.call('printers.list');
+    expect(printers.value.map((p: any) => p.name)).toContain('VEMO-PDF');
+    expect(await page.call('printers.printHtml', ['<h1>Printed by VEMO</h1>', 'VEMO-PDF'])).toMatchObject({ ok: true, value: { success: true } });
+    const fresh = await until(() => (existsSync(out) ? readdirSync(out).filter((f) => !before.has(f)) : []), (f) => f.length > 0, 30_000);
+    expect(execFileSync('pdfinfo', [path.join(out, fresh[0]!)], { encoding: 'utf8' })).toMatch(/Pages:\s+1\n/);
   });
 
   it('sends a context-menu pick to every live subscription and none that ended', async () => {
@@ -114,5 +168,6 @@ describe('desktop host', () => {
     expect(await run.exited).toBe(0);
     await until(() => sandbox.browserProcesses(), (p) => p.length === 0);
     await until(vemoWindows, (w) => w.length === 0);
+    expect(await until(backendsLeft, (p) => p.length === 0)).toEqual([]);
   });
 });

@@ -37,6 +37,19 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
+
+  // Started by the desktop host: end with it, even when it could not end us (a crash, a forced kill),
+  // so no service is left on port 8765 demanding a token of a launch that is gone.
+  const parent = Number(process.env.VEMO_PARENT_PID);
+  if (Number.isInteger(parent) && parent > 1) {
+    setInterval(() => {
+      try {
+        process.kill(parent, 0);
+      } catch {
+        stop('SIGTERM');
+      }
+    }, 2000).unref();
+  }
 }
 
 void main();

@@ -1,6 +1,6 @@
 // Starts the real desktop host with its own home and data folders, and looks at its window through X.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,8 +47,30 @@ export class HostSandbox {
     }
   }
 
+  /** Backends started for this sandbox (they run in its data folder). */
+  backendProcesses(): string[] {
+    return readdirSync('/proc').filter((pid) => {
+      if (!/^\d+$/.test(pid)) return false;
+      try {
+        return readlinkSync(`/proc/${pid}/cwd`) === this.dataDir;
+      } catch {
+        return false;
+      }
+    });
+  }
+
   async cleanup(): Promise<void> {
+    // Quit as a user would; force only what is left after that.
+    for (const r of this.runs) if (r.child.exitCode === null) r.child.kill('SIGTERM');
+    await Promise.race([Promise.all(this.runs.map((r) => r.exited)), new Promise((r) => setTimeout(r, 6000))]);
     for (const r of this.runs) if (r.child.exitCode === null) r.child.kill('SIGKILL');
+    for (const pid of this.backendProcesses()) {
+      try {
+        process.kill(Number(pid), 'SIGKILL');
+      } catch {
+        /* gone */
+      }
+    }
     for (const pid of this.browserProcesses()) {
       try {
         process.kill(Number(pid), 'SIGKILL');

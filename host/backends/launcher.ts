@@ -42,6 +42,8 @@ export function backendEnvironment(o: BackendEnvInput): NodeJS.ProcessEnv {
     VEMO_DATABASE_URL: databaseUrl(o.dataDir),
     VEMO_AGENT_TOKEN: o.agentToken,
     VEMO_SERVER_URL: serverUrl,
+    // Lets a backend notice that the host is gone, however it ended.
+    VEMO_PARENT_PID: String(process.pid),
   };
 }
 
