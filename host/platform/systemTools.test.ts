@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CommandResult, CommandRunner } from './commandRunner';
 import { showOpenDialog, showSaveDialog, zenitySaveArgs } from './desktopDialogs';
 import { parseLpstat, printPdfFile } from './printers';
+import { keyringSealer, systemSealer } from './sealer';
 
 function scripted(result: Partial<CommandResult>): { run: CommandRunner; calls: Array<[string, string[]]> } {
   const calls: Array<[string, string[]]> = [];
@@ -66,5 +67,45 @@ printer PDF is idle.  enabled since Mon 21 Dec 2026
     expect(ok.calls[0]).toEqual(['lp', ['-d', '-oops', '--', '/tmp/x.pdf']]);
     expect(await printPdfFile(scripted({ code: 1, stderr: 'lp: The printer or class does not exist.\n' }).run, 'linux', 'f', 'p')).toBe('lp: The printer or class does not exist.');
     expect(await printPdfFile(scripted({ code: null, stderr: 'ENOENT' }).run, 'linux', 'f', 'p')).toBe('No print spooler is available on this system (install CUPS).');
+  });
+});
+
+describe('sealing with a key from the keyring', () => {
+  // A keyring of one entry, as secret-tool would keep it.
+  function keyring(): { run: CommandRunner; stored: () => string | null; forget: () => void } {
+    let entry: string | null = null;
+    return {
+      stored: () => entry,
+      forget: () => (entry = null),
+      run: async (command, args, options) => {
+        expect(command).toBe('secret-tool');
+        if (args[0] === 'store') {
+          entry = options?.input ?? '';
+          return { code: 0, stdout: '', stderr: '' };
+        }
+        return entry === null ? { code: 1, stdout: '', stderr: '' } : { code: 0, stdout: entry + '\n', stderr: '' };
+      },
+    };
+  }
+
+  it('seals with a key it keeps in the keyring, and unseals only with that key', async () => {
+    const k = keyring();
+    const sealer = keyringSealer(k.run);
+    const sealed = await sealer.seal('0123abcd'.repeat(8));
+    expect(sealed.toString('latin1')).not.toContain('0123abcd');
+    expect(await sealer.unseal(sealed)).toBe('0123abcd'.repeat(8));
+    expect(await keyringSealer(k.run).unseal(await sealer.seal('again'))).toBe('again');
+    const tampered = Buffer.from(sealed);
+    tampered[tampered.length - 1]! ^= 1;
+    await expect(sealer.unseal(tampered)).rejects.toThrow();
+    k.forget();
+    await expect(sealer.unseal(sealed)).rejects.toThrow('The protected value could not be read.');
+  });
+
+  it('is available on Linux only with a session bus and secret-tool', () => {
+    const run: CommandRunner = async () => ({ code: 0, stdout: '', stderr: '' });
+    expect(systemSealer(run, 'linux', { PATH: '/nonexistent' }).available).toBe(false);
+    expect(systemSealer(run, 'darwin', {}).available).toBe(false);
+    expect(systemSealer(run, 'win32', {}).available).toBe(true);
   });
 });

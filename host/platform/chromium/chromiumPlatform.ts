@@ -72,6 +72,11 @@ export class ChromiumPlatform implements Platform {
       { name: 'clipboard', kind: 'substitute', note: "through the window's page" },
       { name: 'start at login', kind: this.os === 'darwin' ? 'absent' : 'native', note: this.os === 'win32' ? 'Run key' : this.os === 'linux' ? 'XDG autostart entry' : 'not on this system' },
       { name: 'displays', kind: 'absent', note: 'display changes are not reported' },
+      this.sealer.available
+        ? { name: 'sealed strings', kind: this.os === 'win32' ? 'native' : 'substitute', note: this.os === 'win32' ? 'DPAPI' : 'a key in the Secret Service keyring' }
+        : { name: 'sealed strings', kind: 'absent', note: 'no keyring: the sign-in secret lasts one launch' },
+      { name: 'file dialogs', kind: 'native', note: this.os === 'win32' ? 'Windows Forms' : this.os === 'darwin' ? 'AppleScript' : 'zenity' },
+      { name: 'printing', kind: 'native', note: this.os === 'win32' ? 'the Windows spooler' : 'CUPS' },
     ];
   }
 
