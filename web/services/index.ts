@@ -33,3 +33,6 @@ export * from './endpoints/browser';
 export * from './endpoints/devices';
 export * from './endpoints/workstations';
 export * from './endpoints/smarthome';
+export * from './session';
+export * from './accountSignIn';
+export * from './openTabs';
