@@ -130,6 +130,31 @@ describe('desktop host', () => {
     expect(whoGot).toEqual(['b', 'c']);
   });
 
+  it('asks before a file menu Delete, and answers a help pick from the title-bar menu', async () => {
+    sandbox.launch();
+    await page.waitFor('bridge');
+    await onlyWindow();
+    const settle = () => new Promise((r) => setTimeout(r, 400));
+    // Delete is the last item; the box's default button is Cancel.
+    for (const keys of [['Escape'], ['Tab', 'Return']]) {
+      expect(await page.call('showFileMenu', ['/tmp/vemo-e2e/old notes', true, 40, 40])).toMatchObject({ ok: true });
+      await settle();
+      xdotool('key', 'Up', 'Return');
+      await settle();
+      xdotool('key', ...keys);
+      await settle();
+    }
+    const files = page.reports.filter((r) => r.kind === 'file').map((r) => r.data);
+    expect(files).toEqual([{ action: 'delete', path: '/tmp/vemo-e2e/old notes' }]);
+
+    const since = Date.now();
+    page.command({ op: 'call-later', member: 'showMenu', args: ['help', 40, 40] });
+    await settle();
+    xdotool('key', 'Down', 'Return');
+    const pick = await page.waitFor('result', (d) => d.member === 'showMenu', since);
+    expect(pick.value).toEqual({ action: 'open-file', path: expect.stringMatching(/docs\/user-guide\.md$/) });
+  });
+
   it('hides on close and keeps running; a second launch exits and brings the window back', async () => {
     const run = sandbox.launch();
     await page.waitFor('bridge');

@@ -25,6 +25,8 @@ function makeHost(init: ConstructorParameters<typeof TestPlatform>[0] = {}, env:
     iconPath: '',
     log: () => {},
     bridgeNames: { binding: '__b', receiver: '__r' },
+    appRoot: '/repo',
+    appVersion: '1.2.3',
     exit: () => exits++,
   });
   return { host, platform };
@@ -42,7 +44,8 @@ describe('start-up', () => {
     expect(w.options.bridgeScript).toContain(host.agentToken);
     expect(host.agentToken).toMatch(/^[0-9a-f]{64}$/);
     expect(w.isVisible()).toBe(true);
-    await new Promise((r) => setTimeout(r, 20));
+    // Made in the background: start-up does not wait for it.
+    for (let i = 0; i < 100 && !existsSync(path.join(tmp, 'home', 'VEMO')); i++) await new Promise((r) => setTimeout(r, 20));
     expect(existsSync(path.join(tmp, 'home', 'VEMO'))).toBe(true);
   });
 

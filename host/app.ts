@@ -9,6 +9,7 @@ import { BridgeHandlers, type HandlerContext } from './bridge/handlers';
 import { buildContextMenu, printSelectionPage } from './contextMenu';
 import { enableLoginItemOnFirstRun, loginItemChecked, setLoginItem } from './loginItem';
 import { dataFolder, makeAgentToken } from './paths';
+import { registerMenus } from './menus';
 import { registerNativeServices } from './nativeServices';
 import { isDirectory } from './platform/osShell';
 import type { MenuItem, Platform, PlatformWindow } from './platform/types';
@@ -25,6 +26,9 @@ export interface HostOptions {
   bridgeNames: { binding: string; receiver: string };
   /** Called once the quit steps are done. */
   exit: () => void;
+  /** The repository (development run) or resources folder (installed copy), and the app's version. */
+  appRoot: string;
+  appVersion: string;
   /** Starts the backends (none when absent). */
   startBackends?: () => Promise<BackendProcess[]>;
 }
@@ -218,13 +222,24 @@ export class Host {
       else await window.maximize();
     });
     h.register('closeWindow', async ({ window }: HandlerContext) => {
-      if (!window) return;
-      if (window === this.mainWindow && !this.isQuitting) await window.hide();
-      else await window.destroy();
+      if (window) await this.closeWindow(window);
     });
     h.register('openExternal', (_ctx: HandlerContext, url: unknown) => this.openExternal(url));
     registerNativeServices(h, this.o.platform);
+    registerMenus(h, {
+      platform: this.o.platform,
+      appRoot: this.o.appRoot,
+      appVersion: this.o.appVersion,
+      quit: () => void this.quit(),
+      closeWindow: (win) => this.closeWindow(win),
+    });
     h.register('getUpdateState', () => this.appUpdateState);
+  }
+
+  /** Closing the main window only hides it while VEMO is not quitting. */
+  async closeWindow(win: PlatformWindow): Promise<void> {
+    if (win === this.mainWindow && !this.isQuitting) await win.hide();
+    else await win.destroy();
   }
 
   private onPlatformLost(reason: string): void {

@@ -1,5 +1,5 @@
 // The desktop host's entry: finds the window engine, serves the page, and runs the host until quit.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,6 +35,14 @@ const platform = new ChromiumPlatform({
 
 const pageRoot = path.join(appRoot, 'dist', 'web');
 
+function appVersion(): string {
+  try {
+    return String(JSON.parse(readFileSync(path.join(appRoot, 'package.json'), 'utf8')).version);
+  } catch {
+    return 'unknown';
+  }
+}
+
 // Checked once this launch holds the lock: a second launch that only hands over needs none of these.
 function preflight(): void {
   if (!browserPath) {
@@ -60,6 +68,8 @@ const host: Host = new Host({
   iconPath: path.join(appRoot, 'build', 'icon.png'),
   log,
   bridgeNames: { binding: HOST_BINDING, receiver: RECEIVER },
+  appRoot,
+  appVersion: appVersion(),
   startBackends: (): Promise<BackendProcess[]> => spawnBackends({ platform, dataDir: host.dataDir, agentToken: host.agentToken, appRoot, hostEnv: process.env }),
   exit: () => {
     void (pageServer?.close() ?? Promise.resolve()).finally(() => process.exit(0));

@@ -27,6 +27,7 @@ if (!v) {
   offA();
   offA(); // a second call must not end another subscription
   window.__offC = offC;
+  v.onFileContextAction((a) => report('file', a));
   const frame = document.createElement('iframe');
   frame.srcdoc = '<p>inner</p>';
   frame.onload = () => report('frame', { innerBridge: typeof frame.contentWindow.vemo });
@@ -51,6 +52,7 @@ if (!v) {
         continue;
       }
       if (c.op === 'eval') { try { report('eval', { ok: true, value: await (0, eval)(c.code) }); } catch (e) { report('eval', { ok: false, error: String(e && e.message) }); } continue; }
+      if (c.op === 'call-later') { setTimeout(() => { const t = c.member.split('.').reduce((o, k) => o[k], v); t(...(c.args || [])).then((value) => report('result', { member: c.member, ok: true, value }), (e) => report('result', { member: c.member, ok: false, error: e.message })); }, 0); continue; }
       const target = c.member.split('.').reduce((o, k) => o[k], v);
       try { report('result', { member: c.member, ok: true, value: await target(...(c.args || [])) }); }
       catch (e) { report('result', { member: c.member, ok: false, error: e.message, isError: e instanceof Error }); }

@@ -31,17 +31,12 @@ export const SUBSCRIPTION_MEMBERS: Record<string, keyof BridgeNotifications> = {
 /** What a member whose host side is not built yet answers, in words a user understands. */
 export const NOT_YET: Partial<Record<RequestMember, string>> = {};
 const FEATURES: Array<[string[], string]> = [
-  [['selectDirectory', 'selectFile', 'selectSavePath'], 'File dialogs are'],
-  [['saveFile'], 'Saving files is'],
-  [['printers.list', 'printers.printHtml'], 'Printing is'],
-  [['htmlToPdfBase64'], 'Making PDFs is'],
   [['chrome.status', 'chrome.signIn', 'chrome.open', 'chrome.evaluate'], 'Controlling Chrome is'],
   [['chrome.dockStatus', 'chrome.dockOpen', 'chrome.dockSync', 'chrome.dockVisible', 'chrome.dockEval', 'chrome.dockClose'], 'Docked Chrome is'],
   [['openShareWindow', 'closeShareWindow', 'syncSharePage', 'syncShareScroll', 'syncShareHtml'], 'Share windows are'],
   [['countDisplays', 'extendDisplays', 'openWirelessDisplay'], 'Display control is'],
   [['miracastDiscover', 'miracastStart', 'miracastStop', 'miracastStatus'], 'Miracast streaming is'],
   [['helloAvailable', 'helloVerify', 'deviceKeySave', 'deviceKeyUnlock', 'deviceKeyHas', 'deviceKeyClear'], 'Windows Hello and device keys are'],
-  [['showMenu', 'showFileMenu'], 'Menus are'],
   [['getUpdateState', 'checkForUpdate', 'installUpdate'], 'App updates are'],
 ];
 for (const [members, what] of FEATURES) {

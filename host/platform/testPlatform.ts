@@ -3,7 +3,7 @@
 import type { SaveFilter, SystemPrinter } from '../../protocol/bridge';
 import type { CommandRunner } from './commandRunner';
 import { ABSENT_SEALER, type Sealer } from './sealer';
-import type { BridgeCall, ContextMenuParams, Facility, LoginItemSettings, MenuItem, Platform, PlatformWindow, TrayOptions, WindowOptions } from './types';
+import type { BridgeCall, ContextMenuParams, Facility, MessageBoxOptions, LoginItemSettings, MenuItem, Platform, PlatformWindow, TrayOptions, WindowOptions } from './types';
 
 export class TestWindow implements PlatformWindow {
   readonly id: string;
@@ -62,6 +62,17 @@ export class TestWindow implements PlatformWindow {
   }
   async popupMenu(items: MenuItem[], x: number, y: number) {
     this.menus.push({ items, x, y });
+  }
+  readonly boxes: MessageBoxOptions[] = [];
+  /** The button the next message boxes answer with; undefined dismisses them. */
+  boxAnswers: Array<number | undefined> = [];
+  zoomSteps: string[] = [];
+  async messageBox(options: MessageBoxOptions) {
+    this.boxes.push(options);
+    return this.boxAnswers.shift() ?? options.cancelId;
+  }
+  async zoom(direction: 'in' | 'out' | 'reset') {
+    this.zoomSteps.push(direction);
   }
   async editCommand(command: 'copy' | 'cut' | 'paste' | 'selectAll') {
     this.editCommands.push(command);
@@ -162,6 +173,9 @@ export class TestPlatform implements Platform {
   async showSaveDialog(defaultName: string, filters: SaveFilter[]) {
     this.dialogs.push({ kind: 'save', defaultName, filters });
     return this.dialogAnswers.shift() ?? null;
+  }
+  async componentVersions(): Promise<Array<[string, string]>> {
+    return [['Engine', '1.0'], ['Script', '2.0'], ['Runtime', '3.0']];
   }
   async listPrinters() {
     return this.printers;

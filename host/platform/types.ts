@@ -4,6 +4,16 @@ import type { BridgeRequest, SaveFilter, SystemPrinter } from '../../protocol/br
 import type { CommandRunner } from './commandRunner';
 import type { Sealer } from './sealer';
 
+export interface MessageBoxOptions {
+  type: 'info' | 'warning';
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+}
+
 export type FacilityKind = 'native' | 'substitute' | 'absent';
 
 export interface Facility {
@@ -65,7 +75,11 @@ export interface PlatformWindow {
   destroy(): Promise<void>;
   /** Sends a notification to the page's bridge. */
   notify(channel: string, value: unknown): void;
+  /** Shows the menu and resolves once it has closed (after a picked item's click ran). */
   popupMenu(items: MenuItem[], x: number, y: number): Promise<void>;
+  /** A modal box over the window; resolves with the index of the button (the cancel index when dismissed). */
+  messageBox(options: MessageBoxOptions): Promise<number>;
+  zoom(direction: 'in' | 'out' | 'reset'): Promise<void>;
   editCommand(command: 'copy' | 'cut' | 'paste' | 'selectAll'): Promise<void>;
   /** The user asked to close the window; return true to keep it open. */
   onCloseRequested(handler: () => boolean): void;
@@ -116,6 +130,8 @@ export interface Platform {
   /** Sends a PDF file to a printer; resolves with the reason of a failure, or empty. */
   printPdfFile(file: string, printer: string): Promise<string>;
   readonly sealer: Sealer;
+  /** Name and version of the window engine, its script engine and the host's runtime, for the About box. */
+  componentVersions(): Promise<Array<[string, string]>>;
   readonly run: CommandRunner;
   openExternal(url: string): Promise<void>;
   openPath(path: string): Promise<string>;

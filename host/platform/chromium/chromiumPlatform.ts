@@ -293,6 +293,17 @@ export class ChromiumPlatform implements Platform {
     });
   }
 
+  async componentVersions(): Promise<Array<[string, string]>> {
+    const v = this.cdp ? await this.cdp.send('Browser.getVersion').catch(() => null) : null;
+    const [name, version] = String(v?.product ?? 'Chromium/unknown').split('/');
+    const engine = /Edg\//.test(v?.userAgent ?? '') ? 'Edge' : name === 'HeadlessChrome' ? 'Chromium' : path.basename(this.options.browserPath).includes('chromium') ? 'Chromium' : name!;
+    return [
+      [engine, version ?? 'unknown'],
+      ['V8', String(v?.jsVersion ?? 'unknown')],
+      ['Node.js', process.versions.node],
+    ];
+  }
+
   showOpenDialog(kind: 'folder' | 'file'): Promise<string | null> {
     return showOpenDialog(this.run, this.os, kind);
   }

@@ -1,8 +1,9 @@
 // One top-level browser window shown by the host, driven over its DevTools session.
 import { randomBytes } from 'node:crypto';
 import type { CdpConnection } from './cdpConnection';
-import type { BridgeCall, ContextMenuParams, MenuItem, PlatformWindow, WindowOptions } from '../types';
+import type { BridgeCall, ContextMenuParams, MenuItem, MessageBoxOptions, PlatformWindow, WindowOptions } from '../types';
 import { MENU_BINDING, MENU_WORLD, menuExpression } from './menuOverlay';
+import { messageBoxExpression } from './dialogOverlay';
 import type { BridgeRequest } from '../../../protocol/bridge';
 
 export const HOST_BINDING = '__vemoHost';
@@ -34,9 +35,8 @@ export class ChromiumWindow implements PlatformWindow {
   private shownOnce: boolean;
   private mainFrameId: string;
   private readonly contexts = new Map<number, ContextInfo>();
-  private menuToken = '';
-  private menuItems: MenuItem[] = [];
-  private menuDone: (() => void) | null = null;
+  private overlayToken = '';
+  private overlayDone: ((index: number) => void) | null = null;
   private closeHandler: () => boolean = () => false;
   private destroyedHandlers: Array<() => void> = [];
   private bridgeHandler: ((call: BridgeCall) => void) | null = null;
@@ -152,25 +152,61 @@ export class ChromiumWindow implements PlatformWindow {
     this.evaluateInMain(`globalThis.${RECEIVER}?.(${JSON.stringify({ channel, value })})`);
   }
 
-  async popupMenu(items: MenuItem[], x: number, y: number): Promise<void> {
-    if (this.destroyed || items.length === 0) return;
-    this.menuDone?.();
-    this.menuToken = randomBytes(16).toString('hex');
-    this.menuItems = items;
+  /** Draws an overlay in the page's isolated world and resolves with the index it reports (-1: none). */
+  private async overlay(draw: (token: string) => string): Promise<number> {
+    if (this.destroyed) return -1;
+    this.overlayDone?.(-1);
+    const token = randomBytes(16).toString('hex');
+    this.overlayToken = token;
     const { executionContextId } = await this.cdp.send(
       'Page.createIsolatedWorld',
       { frameId: this.mainFrameId, worldName: MENU_WORLD },
       this.sessionId,
     );
-    await new Promise<void>((resolve) => {
-      this.menuDone = () => {
-        this.menuDone = null;
-        resolve();
+    return new Promise<number>((resolve) => {
+      this.overlayDone = (index) => {
+        this.overlayDone = null;
+        this.overlayToken = '';
+        resolve(index);
       };
       this.cdp
-        .send('Runtime.evaluate', { expression: menuExpression(items, x, y, this.menuToken), contextId: executionContextId }, this.sessionId)
-        .catch(() => this.menuDone?.());
+        .send('Runtime.evaluate', { expression: draw(token), contextId: executionContextId }, this.sessionId)
+        .catch(() => this.overlayDone?.(-1));
     });
+  }
+
+  async popupMenu(items: MenuItem[], x: number, y: number): Promise<void> {
+    if (items.length === 0) return;
+    const index = await this.overlay((token) => menuExpression(items, x, y, token));
+    const item = items[index];
+    if (item && item.enabled !== false && item.type !== 'separator') item.click?.();
+  }
+
+  async messageBox(options: MessageBoxOptions): Promise<number> {
+    const index = await this.overlay((token) => messageBoxExpression(options, token));
+    return index < 0 || index >= options.buttons.length ? options.cancelId : index;
+  }
+
+  // The engine's own zoom is not reachable over the protocol; the page's root is zoomed instead,
+  // in the same steps as the browser's.
+  async zoom(direction: 'in' | 'out' | 'reset'): Promise<void> {
+    const steps = [0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3, 4, 5];
+    const expression = `(() => {
+      const steps = ${JSON.stringify(steps)};
+      const now = Number(document.documentElement.style.zoom || 1);
+      let i = steps.findIndex((s) => Math.abs(s - now) < 0.001);
+      if (i < 0) i = steps.indexOf(1);
+      const dir = ${JSON.stringify(direction)};
+      const next = dir === 'reset' ? 1 : steps[Math.max(0, Math.min(steps.length - 1, i + (dir === 'in' ? 1 : -1)))];
+      document.documentElement.style.zoom = next === 1 ? '' : String(next);
+      return next;
+    })()`;
+    const { executionContextId } = await this.cdp.send(
+      'Page.createIsolatedWorld',
+      { frameId: this.mainFrameId, worldName: MENU_WORLD },
+      this.sessionId,
+    );
+    await this.cdp.send('Runtime.evaluate', { expression, contextId: executionContextId }, this.sessionId);
   }
 
   async editCommand(command: 'copy' | 'cut' | 'paste' | 'selectAll'): Promise<void> {
@@ -216,7 +252,7 @@ export class ChromiumWindow implements PlatformWindow {
   markDestroyed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.menuDone?.();
+    this.overlayDone?.(-1);
     for (const h of this.destroyedHandlers) h();
   }
 
@@ -309,11 +345,8 @@ export class ChromiumWindow implements PlatformWindow {
       } catch {
         return;
       }
-      if (pick.token !== this.menuToken) return;
-      this.menuToken = '';
-      const item = typeof pick.index === 'number' ? this.menuItems[pick.index] : undefined;
-      this.menuDone?.();
-      if (item && item.enabled !== false && item.type !== 'separator') item.click?.();
+      if (!this.overlayToken || pick.token !== this.overlayToken) return;
+      this.overlayDone?.(typeof pick.index === 'number' ? pick.index : -1);
       return;
     }
     if (name !== HOST_BINDING || contextId !== this.mainContextId()) return;

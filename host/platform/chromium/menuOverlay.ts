@@ -75,7 +75,7 @@ export function menuExpression(items: MenuItem[], x: number, y: number, token: s
     e.stopPropagation();
     if (e.key === 'Escape') finish(-1);
     else if (e.key === 'ArrowDown' && live.length) mark((active + 1) % live.length);
-    else if (e.key === 'ArrowUp' && live.length) mark((active - 1 + live.length) % live.length);
+    else if (e.key === 'ArrowUp' && live.length) mark(active < 0 ? live.length - 1 : (active - 1 + live.length) % live.length);
     else if ((e.key === 'Enter' || e.key === ' ') && active >= 0) finish(live[active].i);
   };
   addEventListener('blur', onBlur, true);
