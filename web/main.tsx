@@ -1,9 +1,13 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { PlaceholderRoot } from './shell/PlaceholderRoot';
+import { AppShell } from './shell/AppShell';
+import './shell/theme.css';
 
-createRoot(document.getElementById('root')!).render(
+const root = document.getElementById('root');
+if (!root) throw new Error('#root element not found');
+
+createRoot(root).render(
   <StrictMode>
-    <PlaceholderRoot />
+    <AppShell />
   </StrictMode>,
 );
