@@ -10,14 +10,6 @@ import { loadSession, onSessionSaved, saveSession, sameSession } from '../servic
 import { setStorageUser } from '../services/storage';
 import { deleteThread, listThreads, listWorkspaceThreads, restoreActiveThread, setThreadsUser, type Thread } from '../services/threads';
 import {
-  HIDE_SIDEBAR_EVENT,
-  OPEN_APP_FILE_EVENT,
-  OPEN_BROWSER_URL_EVENT,
-  PLUGINS_CHANGED_EVENT,
-  PROFILE_UPDATED_EVENT,
-  onWindowEvent,
-} from '../services/windowEvents';
-import {
   activeThreadIdKey,
   activeWorkspaceKey,
   baseName,
@@ -30,7 +22,6 @@ import {
   appForFile,
   appWindowShown,
   closeAllTabsIn,
-  extensionOf,
   openAppIn,
   patchTabIn,
   type AppTab,
@@ -38,20 +29,18 @@ import {
   type OpenAppOptions,
 } from './appWindow';
 import { SHELL_PARTS, type ShellParts, type WelcomeMode } from './parts';
+import { HelpDocumentLayer } from './HelpDocumentLayer';
 import { ResizeHandle } from './ResizeHandle';
 import { APP_MIN_WIDTH, ASSISTANT_MIN_WIDTH, loadActiveWorkspace } from './shellStorage';
-import { runTextAction } from './textActions';
+import { usePageListeners } from './usePageListeners';
 import { useShellSizes } from './useShellSizes';
+import { useWelcomeTrigger } from './useWelcomeTrigger';
 
 export interface AppShellProps {
   /** Screens to lay out in place of the built-in ones. */
   parts?: Partial<ShellParts>;
 }
 
-/** Files of these kinds go to the operating system's own programs. */
-const SYSTEM_APP_EXTENSIONS = new Set(['ppt', 'doc', 'xls']);
-const HELP_DOC_TAB_ID = 'help-doc';
-const WELCOME_TRIGGERS = ['pointermove', 'pointerdown', 'keydown', 'touchstart'] as const;
 
 interface Place {
   /** The user and default path this place was restored for. */
@@ -127,8 +116,8 @@ export function AppShell({ parts: given }: AppShellProps) {
   const rowRef = useRef<HTMLDivElement>(null);
   const mainRef = useRef<HTMLElement>(null);
   const sizes = useShellSizes(rowRef, mainRef);
-  const latest = useRef({ session, switchingUser, appWindow });
-  latest.current = { session, switchingUser, appWindow };
+  const latestTabs = useRef(appWindow.tabs);
+  latestTabs.current = appWindow.tabs;
 
   const openApp = useCallback((app: string, options?: OpenAppOptions) => {
     setAppWindow((state) => openAppIn(state, app, options));
@@ -178,40 +167,17 @@ export function AppShell({ parts: given }: AppShellProps) {
     };
   }, [workspacePath, defaultPath, pluginsAsked]);
 
-  useEffect(() => {
-    const openFileFromEvent = (path: unknown) => {
-      if (typeof path !== 'string' || !path) return;
-      if (SYSTEM_APP_EXTENSIONS.has(extensionOf(path))) {
-        getBridge()?.openPath(path).catch(() => {});
-        return;
-      }
-      const now = latest.current;
-      if (!now.session || now.switchingUser) setRequestedDoc(path);
+  usePageListeners({
+    reloadPlugins: () => setPluginsAsked((n) => n + 1),
+    hideSidebar: () => sizes.setSidebarHidden(true),
+    toggleSidebar: sizes.toggleSidebar,
+    openBrowser: () => openApp('browser'),
+    openFile: (path) => {
+      if (!session || switchingUser) setRequestedDoc(path);
       else openFile(path);
-    };
-    const stops = [
-      onWindowEvent(PLUGINS_CHANGED_EVENT, () => setPluginsAsked((n) => n + 1)),
-      onWindowEvent(HIDE_SIDEBAR_EVENT, () => sizes.setSidebarHidden(true)),
-      onWindowEvent(OPEN_BROWSER_URL_EVENT, () => openApp('browser')),
-      onWindowEvent(OPEN_APP_FILE_EVENT, (detail) => openFileFromEvent(detail?.path)),
-      onWindowEvent(PROFILE_UPDATED_EVENT, (detail) => {
-        const name = typeof detail?.displayName === 'string' ? detail.displayName.trim() : '';
-        if (name) setSession((current) => (current && current.username !== name ? { ...current, username: name } : current));
-      }),
-    ];
-    const onKey = (event: KeyboardEvent) => {
-      if (!(event.ctrlKey || event.metaKey) || event.shiftKey || event.altKey || event.key.toLowerCase() !== 'b') return;
-      event.preventDefault();
-      sizes.toggleSidebar();
-    };
-    window.addEventListener('keydown', onKey);
-    const stopText = getBridge()?.onTextContextAction?.(runTextAction);
-    return () => {
-      for (const stop of stops) stop();
-      window.removeEventListener('keydown', onKey);
-      stopText?.();
-    };
-  }, [openApp, openFile, sizes.setSidebarHidden, sizes.toggleSidebar]);
+    },
+    renameUser: (name) => setSession((current) => (current && current.username !== name ? { ...current, username: name } : current)),
+  });
 
   useEffect(() => {
     let gone = false;
@@ -242,23 +208,7 @@ export function AppShell({ parts: given }: AppShellProps) {
     else if (threadPathKnown) localStorage.removeItem(activeThreadIdKey(userId));
   }, [userId, placeCurrent, threadId, threadPathKnown]);
 
-  const welcomed = useRef(new Set<number>());
-  useEffect(() => {
-    const schedule = parts.welcome;
-    if (userId === null || !schedule || welcomed.current.has(userId) || !schedule.getWelcomeEnabled()) return;
-    const stop = () => {
-      for (const name of WELCOME_TRIGGERS) window.removeEventListener(name, fire);
-    };
-    function fire() {
-      stop();
-      welcomed.current.add(userId!);
-      const due = schedule!.isWelcomeDue(userId!);
-      schedule!.markWelcomeShown(userId!);
-      setWelcomeMode(due ? 'first' : 'again');
-    }
-    for (const name of WELCOME_TRIGGERS) window.addEventListener(name, fire, { passive: true });
-    return stop;
-  }, [userId, parts.welcome]);
+  useWelcomeTrigger(userId, parts.welcome, setWelcomeMode);
 
   const { appLabel } = parts;
   useEffect(() => {
@@ -280,12 +230,12 @@ export function AppShell({ parts: given }: AppShellProps) {
   };
   const switchUser = () => {
     // The apps close while the sign-in screen shows; what they had not saved is gone once the user agrees.
-    if (!discardConfirmed(latest.current.appWindow.tabs)) return;
+    if (!discardConfirmed(latestTabs.current)) return;
     setAppWindow((state) => ({ ...state, tabs: state.tabs.map((tab) => (tab.dirty ? { ...tab, dirty: false } : tab)) }));
     setSwitchingUser(true);
   };
   const logOut = () => {
-    if (!discardConfirmed(latest.current.appWindow.tabs)) return;
+    if (!discardConfirmed(latestTabs.current)) return;
     setSession(null);
     setSwitchingUser(false);
   };
@@ -309,22 +259,7 @@ export function AppShell({ parts: given }: AppShellProps) {
           <div style={{ flex: 1, minHeight: 0 }}>
             <SignInScreen onAuthenticated={authenticate} onCancel={session ? () => setSwitchingUser(false) : undefined} />
           </div>
-          {requestedDoc && (
-            <div
-              className="vemo-help-document"
-              style={{ position: 'fixed', top: 34, left: 0, right: 0, bottom: 0, zIndex: 20, display: 'flex', flexDirection: 'column', background: 'var(--v-layer-0)' }}
-            >
-              <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 16px', borderBottom: '1px solid var(--v-border)' }}>
-                <strong style={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{baseName(requestedDoc)}</strong>
-                <button type="button" onClick={() => setRequestedDoc(null)}>
-                  Close
-                </button>
-              </div>
-              <div style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
-                {HelpDocument && <HelpDocument tabId={HELP_DOC_TAB_ID} initialPath={requestedDoc} onFilePathChange={() => {}} />}
-              </div>
-            </div>
-          )}
+          {requestedDoc && <HelpDocumentLayer path={requestedDoc} onClose={() => setRequestedDoc(null)} Reader={HelpDocument} />}
         </div>
         {jobs}
       </>

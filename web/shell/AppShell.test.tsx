@@ -1,0 +1,186 @@
+import { act } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TextContextAction } from '../../protocol/bridge';
+import type { Session } from '../services/client';
+import type { AppWindowProps, ShellParts, SidebarProps } from './parts';
+import type { SignInScreenProps } from './SignInScreen';
+import { pointServicesAt, startFakeServices, type FakeServices } from './testing/fakeServices';
+import { buttonNamed, draw, press, settle, type Drawn } from './testing/render';
+
+let fake: FakeServices;
+let restore: () => void;
+let drawn: Drawn | null = null;
+let textAction: ((action: TextContextAction) => void) | null = null;
+const openedPaths: string[] = [];
+
+const ANA: Session = { token: 'tok-ana', userId: 1, username: 'ana', phoneNumber: '+6281100' };
+const BOB: Session = { token: 'tok-bob', userId: 2, username: 'bob', phoneNumber: '' };
+
+beforeAll(async () => {
+  fake = await startFakeServices();
+  fake.route('GET', '/plugins', () => ({ json: { plugins: [] } }));
+  fake.route('POST', '/analytics/event', () => ({ json: { ok: true } }));
+  fake.route('POST', '/tasks', (request) => ({ json: { id: 't1', done: false, reminded: false, ...request.body } }));
+});
+afterAll(() => fake.close());
+
+beforeEach(() => {
+  fake.requests.length = 0;
+  openedPaths.length = 0;
+  textAction = null;
+  restore = pointServicesAt(fake);
+  (globalThis as { vemo?: unknown }).vemo = {
+    agentToken: 'agent-token',
+    getHomeDir: async () => '/home/ana',
+    openPath: async (path: string) => {
+      openedPaths.push(path);
+      return '';
+    },
+    openExternal: async () => {},
+    onTextContextAction: (callback: (action: TextContextAction) => void) => {
+      textAction = callback;
+      return () => (textAction = null);
+    },
+  };
+});
+
+afterEach(async () => {
+  await drawn?.unmount();
+  drawn = null;
+  restore();
+  vi.restoreAllMocks();
+  delete (globalThis as { vemo?: unknown }).vemo;
+});
+
+// Stand-ins for the screens of the regions: they show what they were given and offer its callbacks.
+function FakeSignIn({ onAuthenticated, onCancel }: SignInScreenProps) {
+  return (
+    <div data-region="sign-in">
+      <button onClick={() => onAuthenticated(ANA)}>as ana</button>
+      <button onClick={() => onAuthenticated(BOB)}>as bob</button>
+      {onCancel && <button onClick={onCancel}>cancel</button>}
+    </div>
+  );
+}
+function FakeSidebar(props: SidebarProps) {
+  return (
+    <div data-region="sidebar">
+      {`${props.username}|${props.phoneNumber}`}
+      <button onClick={props.onSwitchUser}>switch</button>
+      <button onClick={props.onLogout}>logout</button>
+    </div>
+  );
+}
+function FakeAppWindow({ state, patchTab }: AppWindowProps) {
+  return (
+    <div data-region="app-window">
+      <span>{state.tabs.map((tab) => `${tab.app}:${tab.filePath ?? ''}${tab.dirty ? '*' : ''}`).join(',')}</span>
+      <button onClick={() => patchTab(state.tabs[0]!.id, { dirty: true })}>dirty</button>
+    </div>
+  );
+}
+const PARTS: Partial<ShellParts> = { SignInScreen: FakeSignIn, Sidebar: FakeSidebar, AppWindow: FakeAppWindow };
+
+async function startShell(stored: Session | null, storage: Record<string, string> = {}) {
+  if (stored) localStorage.setItem('vemo.session', JSON.stringify(stored));
+  for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
+  const { AppShell } = await import('./AppShell');
+  drawn = await draw(<AppShell parts={PARTS} />);
+  const box = drawn.container;
+  await settle(() => fake.seen('GET', '/plugins').length > 0);
+  return box;
+}
+
+const region = (box: HTMLElement, name: string) => box.querySelector<HTMLElement>(`[data-region="${name}"]`);
+const storedSession = () => JSON.parse(localStorage.getItem('vemo.session') ?? 'null') as Session | null;
+const appOpenTokens = () => fake.seen('POST', '/analytics/event').map((r) => r.headers.authorization);
+const openFileEvent = (path: string) =>
+  act(async () => void window.dispatchEvent(new CustomEvent('vemo:open-app-file', { detail: { path } })));
+
+type Step = (box: HTMLElement) => Promise<void>;
+const tap = (name: string): Step => (box) => press(box, name);
+const open = (path: string): Step => () => openFileEvent(path);
+const confirmWith = (answer: boolean): Step => async () => {
+  window.confirm = vi.fn(() => answer);
+};
+
+interface Expected {
+  screen: 'sign-in' | 'sidebar';
+  session: Session | null;
+  cancel?: boolean;
+  tabs?: string;
+  appOpen: string[];
+}
+
+describe('session transitions', () => {
+  const cases: Array<[string, Session | null, Step[], Expected]> = [
+    ['signed out at start', null, [], { screen: 'sign-in', session: null, cancel: false, appOpen: [] }],
+    ['signing in', null, [tap('as ana')], { screen: 'sidebar', session: ANA, tabs: '', appOpen: ['Bearer tok-ana'] }],
+    ['a stored session is restored', ANA, [], { screen: 'sidebar', session: ANA, appOpen: ['Bearer tok-ana'] }],
+    ['switch user offers Cancel and keeps the session', ANA, [open('/d/a.txt'), tap('switch')], { screen: 'sign-in', session: ANA, cancel: true, appOpen: ['Bearer tok-ana'] }],
+    ['cancelling switch user lists the same tabs', ANA, [open('/d/a.txt'), open('/d/b.md'), tap('switch'), tap('cancel')], { screen: 'sidebar', session: ANA, tabs: 'notepad:/d/a.txt,markdown:/d/b.md', appOpen: ['Bearer tok-ana'] }],
+    ['completing switch user closes the tabs', ANA, [open('/d/a.txt'), tap('switch'), tap('as bob')], { screen: 'sidebar', session: BOB, tabs: '', appOpen: ['Bearer tok-ana', 'Bearer tok-bob'] }],
+    ['log out', ANA, [tap('logout')], { screen: 'sign-in', session: null, cancel: false, appOpen: ['Bearer tok-ana'] }],
+    ['log out with a dirty tab, declined', ANA, [open('/d/a.txt'), tap('dirty'), confirmWith(false), tap('logout')], { screen: 'sidebar', session: ANA, tabs: 'notepad:/d/a.txt*', appOpen: ['Bearer tok-ana'] }],
+    ['log out with a dirty tab, agreed', ANA, [open('/d/a.txt'), tap('dirty'), confirmWith(true), tap('logout')], { screen: 'sign-in', session: null, appOpen: ['Bearer tok-ana'] }],
+    ['switch user with a dirty tab, declined', ANA, [open('/d/a.txt'), tap('dirty'), confirmWith(false), tap('switch')], { screen: 'sidebar', session: ANA, tabs: 'notepad:/d/a.txt*', appOpen: ['Bearer tok-ana'] }],
+    ['switch user with a dirty tab, agreed, then cancelled: the apps start afresh', ANA, [open('/d/a.txt'), tap('dirty'), confirmWith(true), tap('switch'), tap('cancel')], { screen: 'sidebar', session: ANA, tabs: 'notepad:/d/a.txt', appOpen: ['Bearer tok-ana'] }],
+  ];
+
+  it.each(cases)('%s', async (_name, stored, steps, expected) => {
+    const box = await startShell(stored);
+    for (const step of steps) await step(box);
+    await settle(() => appOpenTokens().length >= expected.appOpen.length);
+    expect(region(box, 'sign-in') !== null).toBe(expected.screen === 'sign-in');
+    expect(region(box, 'sidebar') !== null).toBe(expected.screen === 'sidebar');
+    if (expected.screen === 'sidebar') expect(region(box, 'sidebar')!.textContent).toContain(`${expected.session!.username}|`);
+    if (expected.cancel !== undefined) expect(Boolean(buttonNamed(box, 'cancel'))).toBe(expected.cancel);
+    if (expected.tabs !== undefined) expect(region(box, 'app-window')!.firstChild?.textContent ?? '').toBe(expected.tabs);
+    expect(storedSession()).toEqual(expected.session);
+    expect(appOpenTokens()).toEqual(expected.appOpen);
+    const { getStorageUser } = await import('../services/storage');
+    expect(getStorageUser()).toBe(expected.session?.userId ?? null);
+  });
+
+  it('takes in a login phone saved elsewhere, so a later rename does not write the old phone back', async () => {
+    const box = await startShell(ANA);
+    const { saveSession } = await import('../services/session');
+    await act(async () => saveSession({ ...ANA, phoneNumber: '+6289900' }));
+    expect(region(box, 'sidebar')!.textContent).toContain('ana|+6289900');
+    await act(async () => void window.dispatchEvent(new CustomEvent('vemo-profile-updated', { detail: { displayName: '  Ana K ' } })));
+    expect(storedSession()).toEqual({ ...ANA, username: 'Ana K', phoneNumber: '+6289900' });
+  });
+});
+
+describe('start-up values', () => {
+  it.each([
+    ['a width that is not a number', { 'vemo.sidebarWidth': 'abc' }, '180', '33.33'],
+    ['a width past the limit', { 'vemo.sidebarWidth': '900' }, '520', '33.33'],
+    ['an Assistant share of 80, as it is', { 'vemo.assistantPct': '80' }, '180', '80.00'],
+  ])('%s', async (_name, storage, width, pct) => {
+    const box = await startShell(ANA, storage);
+    expect(localStorage.getItem('vemo.sidebarWidth')).toBe(width);
+    expect(localStorage.getItem('vemo.assistantPct')).toBe(pct);
+    expect(box.querySelector<HTMLElement>('.vemo-sidebar-region')!.style.width).toBe(`${width}px`);
+  });
+});
+
+describe('text context actions and file events', () => {
+  it.each([
+    ['200 characters', 200, { title: 'x'.repeat(120), due: null, notes: 'x'.repeat(200) }],
+    ['50 characters', 50, { title: 'x'.repeat(50), due: null, notes: '' }],
+  ])('"task" with %s', async (_name, length, body) => {
+    await startShell(ANA);
+    await act(async () => textAction!({ action: 'task', text: 'x'.repeat(length) }));
+    await settle(() => fake.seen('POST', '/tasks').length === 1);
+    expect(fake.seen('POST', '/tasks')[0]!.body).toEqual(body);
+  });
+
+  it('sends DOC files to the operating system and opens docx in the PDF app', async () => {
+    const box = await startShell(ANA);
+    await openFileEvent('/d/old.DOC');
+    await openFileEvent('/d/new.docx');
+    expect(openedPaths).toEqual(['/d/old.DOC']);
+    expect(region(box, 'app-window')!.firstChild?.textContent).toBe('pdf:/d/new.docx');
+  });
+});
