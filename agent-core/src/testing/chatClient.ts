@@ -87,5 +87,11 @@ export function openChat(core: AgentCore, token: string, body: unknown): ChatStr
   };
 }
 
-/** Event types in order, for comparing the shape of a turn. */
-export const typesOf = (events: AgentEvent[]) => events.map((e) => e.event_type);
+const DELTAS = new Set(['TextDelta', 'ThinkingDelta', 'ToolProgressEvent']);
+
+/** Event types in order, for comparing the shape of a turn; deltas in a row count once, as they may travel merged. */
+export const typesOf = (events: AgentEvent[]) =>
+  events.map((e) => e.event_type).filter((t, i, all) => !(DELTAS.has(t) && all[i - 1] === t));
+
+export const textOf = (events: AgentEvent[], type: 'TextDelta' | 'ThinkingDelta' = 'TextDelta') =>
+  events.map((e) => (e.event_type === type ? e.text : '')).join('');

@@ -1,5 +1,5 @@
 // The OpenAI chat-completions protocol, spoken by OpenAI and by every OpenAI-compatible provider.
-import { joinUrl, openStream, parseStreamJson, parseToolArguments, type StreamTarget } from './streams';
+import { coalesce, joinUrl, openStream, parseStreamJson, parseToolArguments, type StreamTarget } from './streams';
 import { ThinkTagSplitter } from './thinkTags';
 import { ProviderError, type ModelChunk, type ModelClient, type ModelMessage, type ModelRequest } from './types';
 
@@ -70,35 +70,44 @@ export function createOpenAiClient(options: {
     const opened = await openStream(target, joinUrl(baseUrl, '/chat/completions'), body, headers, signal);
     const splitter = new ThinkTagSplitter();
     const calls = new Map<number, PartialCall>();
-    for await (const { data } of opened.events()) {
-      if (data.trim() === '[DONE]') break;
-      const record = parseStreamJson(target, data);
-      if (record.error) {
-        const error = record.error as { message?: unknown };
-        throw new ProviderError(`${label}: ${typeof error.message === 'string' ? error.message : JSON.stringify(record.error)}`);
-      }
-      const usage = record.usage as { prompt_tokens?: unknown; completion_tokens?: unknown } | null | undefined;
-      if (usage && typeof usage === 'object') {
-        yield { type: 'usage', inputTokens: Number(usage.prompt_tokens) || 0, outputTokens: Number(usage.completion_tokens) || 0 };
-      }
-      const choices = Array.isArray(record.choices) ? (record.choices as { delta?: Record<string, unknown> }[]) : [];
-      const delta = choices[0]?.delta;
-      if (!delta) continue;
-      for (const key of ['reasoning_content', 'reasoning']) {
-        const value = delta[key];
-        if (typeof value === 'string' && value) yield { type: 'thinking', text: value };
-      }
-      if (typeof delta.content === 'string' && delta.content) yield* splitter.push(delta.content);
-      if (Array.isArray(delta.tool_calls)) {
-        for (const part of delta.tool_calls as { index?: unknown; id?: unknown; function?: { name?: unknown; arguments?: unknown } }[]) {
-          const index = typeof part.index === 'number' ? part.index : calls.size;
-          const call = calls.get(index) ?? { id: '', name: '', args: '' };
-          if (typeof part.id === 'string' && part.id) call.id = part.id;
-          if (typeof part.function?.name === 'string') call.name += part.function.name;
-          if (typeof part.function?.arguments === 'string') call.args += part.function.arguments;
-          calls.set(index, call);
+    let finished = false;
+    for await (const batch of opened.events()) {
+      const out: ModelChunk[] = [];
+      for (const { data } of batch) {
+        if (data.trim() === '[DONE]') {
+          finished = true;
+          break;
+        }
+        const record = parseStreamJson(target, data);
+        if (record.error) {
+          const error = record.error as { message?: unknown };
+          throw new ProviderError(`${label}: ${typeof error.message === 'string' ? error.message : JSON.stringify(record.error)}`);
+        }
+        const usage = record.usage as { prompt_tokens?: unknown; completion_tokens?: unknown } | null | undefined;
+        if (usage && typeof usage === 'object') {
+          out.push({ type: 'usage', inputTokens: Number(usage.prompt_tokens) || 0, outputTokens: Number(usage.completion_tokens) || 0 });
+        }
+        const choices = Array.isArray(record.choices) ? (record.choices as { delta?: Record<string, unknown> }[]) : [];
+        const delta = choices[0]?.delta;
+        if (!delta) continue;
+        for (const key of ['reasoning_content', 'reasoning']) {
+          const value = delta[key];
+          if (typeof value === 'string' && value) out.push({ type: 'thinking', text: value });
+        }
+        if (typeof delta.content === 'string' && delta.content) out.push(...splitter.push(delta.content));
+        if (Array.isArray(delta.tool_calls)) {
+          for (const part of delta.tool_calls as { index?: unknown; id?: unknown; function?: { name?: unknown; arguments?: unknown } }[]) {
+            const index = typeof part.index === 'number' ? part.index : calls.size;
+            const call = calls.get(index) ?? { id: '', name: '', args: '' };
+            if (typeof part.id === 'string' && part.id) call.id = part.id;
+            if (typeof part.function?.name === 'string') call.name += part.function.name;
+            if (typeof part.function?.arguments === 'string') call.args += part.function.arguments;
+            calls.set(index, call);
+          }
         }
       }
+      yield* coalesce(out);
+      if (finished) break;
     }
     yield* splitter.flush();
     for (const [index, call] of [...calls].sort((a, b) => a[0] - b[0])) {

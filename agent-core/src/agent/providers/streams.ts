@@ -1,6 +1,33 @@
 // HTTP plumbing shared by the provider adapters: one POST with time limits, readable failures, and readers
-// for the two streaming framings in use (JSON lines and server-sent events).
-import { ProviderError } from './types';
+// for the two streaming framings in use (JSON lines and server-sent events). node:http rather than fetch: on
+// loopback it answers in a fraction of the time, which a local model's first token feels.
+import http from 'node:http';
+import https from 'node:https';
+import { StringDecoder } from 'node:string_decoder';
+import { ProviderError, type ModelChunk } from './types';
+
+// Kept-alive connections: every step of a turn asks the same server again.
+const AGENTS = { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true }) };
+
+function post(url: string, body: string, headers: Record<string, string>, signal: AbortSignal): Promise<http.IncomingMessage> {
+  const target = new URL(url);
+  const secure = target.protocol === 'https:';
+  if (!secure && target.protocol !== 'http:') return Promise.reject(new Error(`unsupported address ${url}`));
+  return new Promise((resolve, reject) => {
+    const request = (secure ? https : http).request(
+      target,
+      {
+        method: 'POST',
+        agent: secure ? AGENTS.https : AGENTS.http,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), ...headers },
+        signal,
+      },
+      resolve,
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
 
 /** A model may take a while to load before its first byte, and to think between two chunks. */
 export const PROVIDER_RESPONSE_TIMEOUT_MS = 180_000;
@@ -18,14 +45,15 @@ export interface StreamTarget {
   timeoutMs?: number;
 }
 
+/** The reply read one network chunk at a time: everything that arrived together is handled together. */
 export interface OpenedStream {
-  lines(): AsyncGenerator<string>;
-  events(): AsyncGenerator<{ event: string; data: string }>;
+  lines(): AsyncGenerator<string[]>;
+  events(): AsyncGenerator<{ event: string; data: string }[]>;
 }
 
 function causeText(error: unknown): string {
-  const cause = (error as { cause?: { code?: string; message?: string } }).cause;
-  return cause?.code ?? cause?.message ?? (error instanceof Error ? error.message : String(error));
+  const e = error as { code?: string; message?: string; cause?: { code?: string; message?: string } };
+  return e.code ?? e.cause?.code ?? e.message ?? String(error);
 }
 
 /** The readable part of an error body: OpenAI, Anthropic, Gemini and Ollama each nest it differently. */
@@ -91,77 +119,75 @@ export async function openStream(
     throw new ProviderError(target.unreachable ?? `${target.label} cannot be reached at ${target.baseUrl} (${causeText(error)}).`);
   };
 
-  let response: Response;
+  let response: http.IncomingMessage;
   try {
-    response = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', accept: 'application/json, text/event-stream', ...headers },
-      body: JSON.stringify(body),
-      signal: combined,
-    });
+    response = await post(url, JSON.stringify(body), { accept: 'application/json, text/event-stream', ...headers }, combined);
   } catch (error) {
     return fail(error);
   }
-  if (!response.ok || response.body === null) {
+  const status = response.statusCode ?? 0;
+  if (status < 200 || status > 299) {
     let text = '';
     try {
-      text = await response.text();
+      for await (const chunk of response) text += String(chunk);
     } catch (error) {
       return fail(error);
     }
     clearTimeout(timer);
-    throw new ProviderError(statusMessage(target, response.status, errorMessageOf(text)));
+    throw new ProviderError(statusMessage(target, status, errorMessageOf(text)));
   }
   kick();
-  const stream = response.body;
+  const stream = response;
 
-  async function* lines(): AsyncGenerator<string> {
-    const decoder = new TextDecoder();
+  async function* lines(): AsyncGenerator<string[]> {
+    const decoder = new StringDecoder('utf8');
     let buffer = '';
-    const reader = stream.getReader();
     let finished = false;
     try {
-      for (;;) {
-        const { done, value: chunk } = await reader.read();
-        if (done) break;
+      for await (const chunk of stream) {
         kick();
-        buffer += decoder.decode(chunk, { stream: true });
+        buffer += decoder.write(chunk as Buffer);
+        const batch: string[] = [];
         let start = 0;
         let end: number;
         while ((end = buffer.indexOf('\n', start)) >= 0) {
-          const line = buffer.charCodeAt(end - 1) === 13 ? buffer.slice(start, end - 1) : buffer.slice(start, end);
+          batch.push(buffer.charCodeAt(end - 1) === 13 ? buffer.slice(start, end - 1) : buffer.slice(start, end));
           start = end + 1;
-          yield line;
         }
         buffer = buffer.slice(start);
+        if (batch.length) yield batch;
       }
       finished = true;
-      buffer += decoder.decode();
-      if (buffer !== '') yield buffer;
+      buffer += decoder.end();
+      if (buffer !== '') yield [buffer];
     } catch (error) {
       fail(error);
     } finally {
       clearTimeout(timer);
       // A reader that stops early lets the connection go.
-      if (!finished) reader.cancel().catch(() => {});
+      if (!finished) stream.destroy();
     }
   }
 
-  async function* events(): AsyncGenerator<{ event: string; data: string }> {
+  async function* events(): AsyncGenerator<{ event: string; data: string }[]> {
     let event = '';
     let data: string[] = [];
-    for await (const line of lines()) {
-      if (line === '') {
-        if (data.length > 0) yield { event: event || 'message', data: data.join('\n') };
-        event = '';
-        data = [];
-      } else if (line.startsWith('data:')) {
-        data.push(line.slice(line.charCodeAt(5) === 32 ? 6 : 5));
-      } else if (line.startsWith('event:')) {
-        event = line.slice(6).trim();
+    for await (const batch of lines()) {
+      const out: { event: string; data: string }[] = [];
+      for (const line of batch) {
+        if (line === '') {
+          if (data.length > 0) out.push({ event: event || 'message', data: data.join('\n') });
+          event = '';
+          data = [];
+        } else if (line.startsWith('data:')) {
+          data.push(line.slice(line.charCodeAt(5) === 32 ? 6 : 5));
+        } else if (line.startsWith('event:')) {
+          event = line.slice(6).trim();
+        }
       }
+      if (out.length) yield out;
     }
-    if (data.length > 0) yield { event: event || 'message', data: data.join('\n') };
+    if (data.length > 0) yield [{ event: event || 'message', data: data.join('\n') }];
   }
 
   return { lines, events };
@@ -193,3 +219,14 @@ export function parseToolArguments(value: unknown): Record<string, unknown> | st
 }
 
 export const joinUrl = (base: string, path: string) => `${base.replace(/\/+$/, '')}${path}`;
+
+/** Neighbouring pieces of text (or of thinking) made one, so a burst of tokens travels as one delta. */
+export function coalesce(chunks: ModelChunk[]): ModelChunk[] {
+  const out: ModelChunk[] = [];
+  for (const c of chunks) {
+    const last = out[out.length - 1];
+    if (last && (c.type === 'text' || c.type === 'thinking') && last.type === c.type) last.text += c.text;
+    else out.push(c.type === 'text' || c.type === 'thinking' ? { ...c } : c);
+  }
+  return out;
+}

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AgentEvent } from '../../../../protocol/agent-chat';
-import { openChat, typesOf } from '../../testing/chatClient';
+import { openChat, textOf, typesOf } from '../../testing/chatClient';
 import { startFakeModelServer, type FakeModelServer, type FakeReply } from '../../testing/fakeModels';
 import { bearer, call, signUserToken, startTestCore, type TestCore } from '../../testing/harness';
 
@@ -62,10 +62,11 @@ describe('the stream', () => {
     const events = await chat.done;
     expect(chat.text()).toMatch(/^(data: [^\n]+\n\n)+$/);
     expect(chat.text()).not.toContain('\r');
-    expect(typesOf(events)).toEqual(['ThinkingDelta', 'ThinkingDelta', 'TextDelta', 'TextDelta', 'TextDelta', 'UsageEvent', 'Done']);
-    expect(events.filter((e) => e.event_type === 'TextDelta').map((e) => (e as { text: string }).text).join('')).toBe('Hello ünïcode ✓');
+    expect(typesOf(events)).toEqual(['ThinkingDelta', 'TextDelta', 'UsageEvent', 'Done']);
+    expect(textOf(events, 'ThinkingDelta')).toBe('hm, a greeting');
+    expect(textOf(events)).toBe('Hello ünïcode ✓');
     expect(events.at(-1)).toEqual({ event_type: 'Done' });
-    expect(events[5]).toMatchObject({ input_tokens: 10, output_tokens: 5 });
+    expect(events.at(-2)).toMatchObject({ input_tokens: 10, output_tokens: 5 });
     expect(fake.requests[0].body).toMatchObject({ model: 'qwen2.5:3b', stream: true });
   });
 

@@ -8,9 +8,23 @@ export interface EventStream {
   onClientGone(listener: () => void): void;
 }
 
+/** Two deltas of one kind in a row become one: what came together goes out together. */
+function merge(last: AgentEvent | undefined, next: AgentEvent): boolean {
+  if (!last || last.event_type !== next.event_type) return false;
+  if (last.event_type === 'TextDelta' || last.event_type === 'ThinkingDelta') {
+    last.text += (next as typeof last).text;
+    return true;
+  }
+  if (last.event_type === 'ToolProgressEvent' && last.tool_call_id === (next as typeof last).tool_call_id) {
+    last.chunk += (next as typeof last).chunk;
+    return true;
+  }
+  return false;
+}
+
 /**
- * The chat reply: each event is "data: " + one line of JSON + a blank line, written as it comes. Events of one
- * tick go out in one write, which keeps a fast model from costing a packet per token.
+ * The chat reply: each event is "data: " + one line of JSON + a blank line. Events are written at the end of the
+ * tick that made them, in one write; a fast model's tokens of one tick travel as one delta.
  */
 export function openEventStream(reply: FastifyReply): EventStream {
   reply.hijack();
@@ -24,8 +38,16 @@ export function openEventStream(reply: FastifyReply): EventStream {
   });
   res.socket?.setNoDelay(true);
   let ended = false;
-  let corked = false;
+  let pending: AgentEvent[] = [];
   let gone: (() => void) | null = null;
+  const take = () => {
+    const text = pending.map((e) => `data: ${JSON.stringify(e)}\n\n`).join('');
+    pending = [];
+    return text;
+  };
+  const flush = () => {
+    if (pending.length > 0 && !res.destroyed) res.write(take());
+  };
   res.on('close', () => {
     if (!ended) {
       ended = true;
@@ -35,20 +57,14 @@ export function openEventStream(reply: FastifyReply): EventStream {
   return {
     emit(event) {
       if (ended || res.destroyed) return;
-      if (!corked) {
-        corked = true;
-        res.cork();
-        process.nextTick(() => {
-          corked = false;
-          res.uncork();
-        });
-      }
-      res.write(`data: ${JSON.stringify(event)}\n\n`);
+      if (pending.length === 0) process.nextTick(flush);
+      // Copied, so merging never changes an object the caller keeps.
+      if (!merge(pending[pending.length - 1], event)) pending.push({ ...event });
     },
     end() {
       if (ended) return;
       ended = true;
-      res.end();
+      res.end(take());
     },
     onClientGone(listener) {
       gone = listener;

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openChat, typesOf } from '../../testing/chatClient';
+import { openChat, textOf, typesOf } from '../../testing/chatClient';
 import { startFakeModelServer, type FakeModelServer } from '../../testing/fakeModels';
 import { bearer, call, signUserToken, startTestCore, type TestCore } from '../../testing/harness';
 
@@ -124,7 +124,8 @@ describe.each([
       cwd: workspace,
       thread_id: `adapter-${provider}`,
     }).done;
-    expect(typesOf(events)).toEqual(['ThinkingDelta', 'UsageEvent', 'ToolCallEvent', 'ToolResultEvent', 'TextDelta', 'TextDelta', 'UsageEvent', 'Done']);
+    expect(typesOf(events)).toEqual(['ThinkingDelta', 'UsageEvent', 'ToolCallEvent', 'ToolResultEvent', 'TextDelta', 'UsageEvent', 'Done']);
+    expect(textOf(events)).toBe('Found x.txt');
     expect(events[2]).toMatchObject({ tool_call: { name: 'list_dir', arguments: { path: '.' } } });
     expect(events[3]).toMatchObject({ result: expect.stringContaining('x.txt'), is_error: false });
     expect(fake.requests).toHaveLength(2);
@@ -144,7 +145,7 @@ describe.each([
 describe('echo', () => {
   it('answers with the prompt, without any model server', async () => {
     const events = await openChat(core, token, { provider: 'echo', history: [], message: 'say this back', cwd: workspace }).done;
-    expect(events.filter((e) => e.event_type === 'TextDelta').map((e) => (e as { text: string }).text).join('')).toBe('say this back');
+    expect(textOf(events)).toBe('say this back');
     expect(events.at(-1)).toEqual({ event_type: 'Done' });
   });
 });
