@@ -105,3 +105,9 @@ export function deletesOutside(command: string, workspace: string, home: string)
   }
   return risky;
 }
+
+/** Why a command needs asking about even where the mode would not ask; null when it does not. */
+export function deleteWarning(command: string, workspace: string, home: string): string | null {
+  const outside = deletesOutside(command, workspace, home);
+  return outside.length ? `This command deletes outside the workspace and your home folder: ${outside.join(', ')}` : null;
+}

@@ -7,7 +7,7 @@ import { StringDecoder } from 'node:string_decoder';
 import { ProviderError, type ModelChunk } from './types';
 
 // Kept-alive connections: every step of a turn asks the same server again.
-const AGENTS = { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true }) };
+const AGENTS = { http: new http.Agent({ keepAlive: true, noDelay: true }), https: new https.Agent({ keepAlive: true, noDelay: true }) };
 
 function post(url: string, body: string, headers: Record<string, string>, signal: AbortSignal): Promise<http.IncomingMessage> {
   const target = new URL(url);

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { z } from 'zod';
 import { appendTail } from '../backgroundTasks';
 import { startProcess } from '../processes';
-import { deletesOutside } from '../safety';
+import { deleteWarning } from '../safety';
 import { shellInvocation } from '../shells';
 import { toolPath } from './files';
 import { defineTool, ToolError, type ToolContext } from './types';
@@ -55,8 +55,7 @@ export const bashTool = defineTool({
     } catch {
       // the run itself reports the missing folder
     }
-    const outside = deletesOutside(args.command, folder, ctx.home);
-    return outside.length ? `This command deletes outside the workspace and your home folder: ${outside.join(', ')}` : null;
+    return deleteWarning(args.command, folder, ctx.home);
   },
   async run(args, ctx) {
     const folder = commandFolder(ctx, args.cwd);

@@ -2,7 +2,7 @@
 // The service checks the arguments; the result tells the model what the window was asked to do.
 import fs from 'node:fs';
 import { z } from 'zod';
-import { deletesOutside } from '../safety';
+import { deleteWarning } from '../safety';
 import { toolPath } from './files';
 import { defineTool, ToolError } from './types';
 
@@ -119,10 +119,7 @@ export const runInTerminalTool = defineTool({
     if (!fs.statSync(abs, { throwIfNoEntry: false })?.isDirectory()) throw new ToolError(`There is no folder ${abs}.`);
     return { ...args, cwd: abs };
   },
-  askAnyway(args, ctx) {
-    const outside = deletesOutside(args.command, args.cwd ?? ctx.cwd, ctx.home);
-    return outside.length ? `This command deletes outside the workspace and your home folder: ${outside.join(', ')}` : null;
-  },
+  askAnyway: (args, ctx) => deleteWarning(args.command, args.cwd ?? ctx.cwd, ctx.home),
   run: () => ({ result: 'The command was started in the Terminal app.' }),
 });
 
