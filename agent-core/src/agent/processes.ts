@@ -39,6 +39,16 @@ function killTree(child: ChildProcess): void {
   setTimeout(() => signalGroup('SIGKILL'), KILL_GRACE_MS).unref();
 }
 
+/** The service's own secrets, which no command it runs may read (a model could print them). */
+const SERVICE_SECRETS = ['VEMO_AGENT_TOKEN', 'VEMO_JWT_SECRET'];
+
+/** The environment for a command: the service's, without its secrets, plus `extra`. */
+export function commandEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...extra };
+  for (const name of SERVICE_SECRETS) delete env[name];
+  return env;
+}
+
 export interface StartOptions {
   cwd: string;
   env?: NodeJS.ProcessEnv;
@@ -48,7 +58,7 @@ export interface StartOptions {
 export function startProcess(file: string, args: string[], options: StartOptions): RunningProcess {
   const child = spawn(file, args, {
     cwd: options.cwd,
-    env: options.env ?? process.env,
+    env: options.env ?? commandEnv(),
     detached: process.platform !== 'win32',
     windowsHide: true,
     stdio: ['ignore', 'pipe', 'pipe'],

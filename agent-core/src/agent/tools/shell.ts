@@ -3,9 +3,9 @@
 import fs from 'node:fs';
 import { z } from 'zod';
 import { appendTail } from '../backgroundTasks';
-import { startProcess } from '../processes';
+import { commandEnv, startProcess } from '../processes';
 import { deleteWarning } from '../safety';
-import { shellInvocation } from '../shells';
+import { availableShells, shellInvocation } from '../shells';
 import { toolPath } from './files';
 import { defineTool, ToolError, type ToolContext } from './types';
 
@@ -47,7 +47,13 @@ export const bashTool = defineTool({
     cwd: z.string().optional().describe('The folder to run in; the workspace folder when left out.'),
     timeout_s: z.number().min(1).max(FOREGROUND_MAX_S).optional(),
     background: z.boolean().optional(),
+    shell: z.enum(['powershell', 'wsl', 'bash', 'sh']).optional().describe('Another shell this computer offers (on Windows: wsl).'),
   }),
+  prepare(args) {
+    const shells = availableShells().shells;
+    if (args.shell && !shells.includes(args.shell)) throw new ToolError(`The shell "${args.shell}" is not available here; use one of ${shells.join(', ')}.`);
+    return args;
+  },
   askAnyway(args, ctx) {
     let folder = ctx.cwd;
     try {
@@ -59,13 +65,13 @@ export const bashTool = defineTool({
   },
   async run(args, ctx) {
     const folder = commandFolder(ctx, args.cwd);
-    const { file, args: argv } = shellInvocation(ctx.shell, args.command);
+    const { file, args: argv } = shellInvocation(args.shell ?? ctx.shell, args.command);
     const startedAt = Date.now();
     let output = '';
     let task: ReturnType<ToolContext['background']['add']> | null = null;
     const child = startProcess(file, argv, {
       cwd: folder,
-      env: { ...process.env, ...ctx.secretEnv() },
+      env: commandEnv(ctx.secretEnv()),
       onOutput(text) {
         const clean = ctx.redact(text);
         if (task) task.output = appendTail(task.output, clean);

@@ -335,6 +335,15 @@ describe('inject and stop', () => {
     await expect.poll(() => fake.openRequests(), { timeout: 3000 }).toBe(0);
   });
 
+  it('a service that stops ends its turns with a Done that says so', async () => {
+    const local = await startTestCore({ config: { ollamaUrl: fake.url } });
+    fake.script({ hang: true });
+    const chat = openChat(local, token, body());
+    await expect.poll(() => fake.openRequests()).toBe(1);
+    await local.stop();
+    expect(await chat.done).toEqual([{ event_type: 'Done', error: 'The agent service is shutting down; the turn was stopped.' }]);
+  });
+
   it('a disconnect settles a pending approval as refused', async () => {
     const chat = toolTurn('bash', { command: 'touch never' }, { approval_mode: 'manual', thread_id: 'pending-t' });
     const request = await chat.next('ApprovalRequestEvent');

@@ -26,6 +26,17 @@ describe('/exec', () => {
     expect(reply.json).toEqual({ stdout: `${fs.realpathSync(folder)}\n`, stderr: 'oops\n', exit_code: 3, timed_out: false });
   });
 
+  it('keeps the service\'s own secrets from commands', async () => {
+    process.env.VEMO_JWT_SECRET = 'leak-me';
+    process.env.VEMO_AGENT_TOKEN = 'leak-me-too';
+    try {
+      expect((await exec({ command: 'echo "[$VEMO_JWT_SECRET][$VEMO_AGENT_TOKEN][$HOME]"' })).json.stdout).toBe(`[][][${process.env.HOME}]\n`);
+    } finally {
+      delete process.env.VEMO_JWT_SECRET;
+      delete process.env.VEMO_AGENT_TOKEN;
+    }
+  });
+
   it('ends a command at its time-out, with what it started', async () => {
     const started = Date.now();
     const reply = await exec({ command: 'sleep 30 & echo $!; wait', timeout_s: 0.5 });
