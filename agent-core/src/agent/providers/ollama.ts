@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { coalesce, joinUrl, openStream, parseStreamJson, parseToolArguments, type StreamTarget } from './streams';
 import { ThinkTagSplitter } from './thinkTags';
-import { ProviderError, type ModelChunk, type ModelClient, type ModelMessage, type ModelRequest } from './types';
+import { ProviderError, refusedTools, type ModelChunk, type ModelClient, type ModelMessage, type ModelRequest } from './types';
 
 export const ollamaUnreachable = (baseUrl: string) =>
   `Ollama is not running at ${baseUrl}. Start Ollama (or install it from https://ollama.com) and try again.`;
@@ -57,8 +57,7 @@ export function createOllamaClient(options: { baseUrl: string; model: string }):
     try {
       opened = await openStream(target, joinUrl(baseUrl, '/api/chat'), body(true), {}, signal);
     } catch (error) {
-      // Small models often lack tool support; they can still answer in text.
-      if (!(error instanceof ProviderError) || !/does not support tools/i.test(error.message) || request.tools.length === 0) throw error;
+      if (!refusedTools(error, request.tools.length)) throw error;
       opened = await openStream(target, joinUrl(baseUrl, '/api/chat'), body(false), {}, signal);
     }
     const splitter = new ThinkTagSplitter();

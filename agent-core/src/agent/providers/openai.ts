@@ -1,7 +1,7 @@
 // The OpenAI chat-completions protocol, spoken by OpenAI and by every OpenAI-compatible provider.
 import { coalesce, joinUrl, openStream, parseStreamJson, parseToolArguments, type StreamTarget } from './streams';
 import { ThinkTagSplitter } from './thinkTags';
-import { ProviderError, type ModelChunk, type ModelClient, type ModelMessage, type ModelRequest } from './types';
+import { ProviderError, refusedTools, type ModelChunk, type ModelClient, type ModelMessage, type ModelRequest } from './types';
 
 function toOpenAiMessages(system: string, messages: ModelMessage[]): unknown[] {
   const out: unknown[] = [];
@@ -56,18 +56,25 @@ export function createOpenAiClient(options: {
   const target: StreamTarget = { label, baseUrl };
 
   async function* stream(request: Omit<ModelRequest, 'model'>, signal: AbortSignal): AsyncGenerator<ModelChunk> {
-    const body = {
+    const body = (withTools: boolean) => ({
       model,
       messages: toOpenAiMessages(request.system, request.messages),
       stream: true,
       ...(options.includeUsage ? { stream_options: { include_usage: true } } : {}),
-      ...(request.tools.length
+      ...(withTools && request.tools.length
         ? { tools: request.tools.map((t) => ({ type: 'function', function: { name: t.name, description: t.description, parameters: t.parameters } })) }
         : {}),
       ...(request.maxTokens ? { max_tokens: request.maxTokens } : {}),
-    };
+    });
     const headers: Record<string, string> = apiKey ? { authorization: `Bearer ${apiKey}` } : {};
-    const opened = await openStream(target, joinUrl(baseUrl, '/chat/completions'), body, headers, signal);
+    const url = joinUrl(baseUrl, '/chat/completions');
+    let opened;
+    try {
+      opened = await openStream(target, url, body(true), headers, signal);
+    } catch (error) {
+      if (!refusedTools(error, request.tools.length)) throw error;
+      opened = await openStream(target, url, body(false), headers, signal);
+    }
     const splitter = new ThinkTagSplitter();
     const calls = new Map<number, PartialCall>();
     let finished = false;

@@ -134,7 +134,7 @@ export async function openStream(
       return fail(error);
     }
     clearTimeout(timer);
-    throw new ProviderError(statusMessage(target, status, errorMessageOf(text)));
+    throw new ProviderError(statusMessage(target, status, errorMessageOf(text)), status);
   }
   kick();
   const stream = response;

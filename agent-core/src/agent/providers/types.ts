@@ -45,4 +45,16 @@ export interface ModelClient {
 }
 
 /** A failure the user can act on; its message ends up in the turn's `Done`. */
-export class ProviderError extends Error {}
+export class ProviderError extends Error {
+  constructor(
+    message: string,
+    /** The provider's HTTP status, when it answered with one. */
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
+/** Some models and providers take no tools; they can still answer in text. */
+export const refusedTools = (error: unknown, offered: number) =>
+  offered > 0 && error instanceof ProviderError && (error.status === 400 || error.status === 422) && /tool|function/i.test(error.message);

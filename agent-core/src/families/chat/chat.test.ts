@@ -70,6 +70,20 @@ describe('the stream', () => {
     expect(fake.requests[0].body).toMatchObject({ model: 'qwen2.5:3b', stream: true });
   });
 
+  it('carries the CORS headers of the page\'s origin', async () => {
+    fake.script({ text: ['hi'] });
+    const reply = await call(core, '/chat', { method: 'POST', body: body(), headers: { ...bearer(token), origin: 'http://127.0.0.1:5173' } });
+    expect(reply.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5173');
+    expect(reply.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+  });
+
+  it('asks again without tools when the model takes none', async () => {
+    fake.script({ error: { status: 400, message: 'registry.ollama.ai/library/gemma:2b does not support tools' } }, { text: ['plain answer'] });
+    const events = await openChat(core, token, body()).done;
+    expect(textOf(events)).toBe('plain answer');
+    expect(fake.requests.map((r) => Array.isArray(r.body.tools))).toEqual([true, false]);
+  });
+
   it('answers bad requests before any stream starts', async () => {
     const cases: [unknown, number, RegExp][] = [
       [{ ...body(), message: '  ' }, 422, /message/],
