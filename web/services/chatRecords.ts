@@ -24,6 +24,94 @@ export interface ChatMessage {
   images?: ImageAttachment[];
   thinking?: string;
   widget?: WidgetRecord;
+  /** On a widget message made from a tool call: that call's id (cards guard their action on it). */
+  toolCallId?: string;
   isInjected?: boolean;
   verificationWarning?: string;
 }
+
+// ---------- the kinds of WidgetRecord whose fields the window itself reads ----------
+
+export type ToolActivityCategory = 'command' | 'read' | 'edit' | 'search_code' | 'search_files' | 'web' | 'other';
+
+/** One tool call of a tool-activity card. */
+export interface ToolActivityItem {
+  callId: string;
+  name: string;
+  category: ToolActivityCategory;
+  label: string;
+  detail?: string;
+  status: 'running' | 'done' | 'error';
+  startedAt: number;
+  finishedAt?: number;
+  output?: string;
+}
+
+export interface ToolActivityRecord extends WidgetRecord {
+  kind: 'tool_activity';
+  items: ToolActivityItem[];
+}
+
+/** Any other status text is kept and drawn like "pending". */
+export interface StepItem {
+  title: string;
+  status: string;
+}
+
+export interface StepsRecord extends WidgetRecord {
+  kind: 'steps';
+  steps: StepItem[];
+  revisionNote?: string;
+}
+
+export type ArtifactKind = 'html' | 'svg' | 'code';
+
+export interface ArtifactVersion {
+  version: number;
+  title: string;
+  artifactKind: ArtifactKind;
+  content: string;
+  language?: string;
+}
+
+export interface ArtifactRecord extends WidgetRecord {
+  kind: 'artifact';
+  title: string;
+  artifactKind: ArtifactKind;
+  content: string;
+  artifactId?: string;
+  language?: string;
+  versions?: ArtifactVersion[];
+}
+
+export interface ApprovalRecord extends WidgetRecord {
+  kind: 'approval';
+  approvalId: string;
+  threadId: string;
+  toolName: string;
+  arguments: unknown;
+}
+
+export interface AskQuestionRecord extends WidgetRecord {
+  kind: 'ask_question';
+  questionId: string;
+  questions: Array<{ question: string; options: string[]; multi_select: boolean }>;
+}
+
+/** The secret itself is never part of the record. */
+export interface SecretRequestRecord extends WidgetRecord {
+  kind: 'secret_request';
+  requestId: string;
+  label: string;
+  reason: string;
+}
+
+export interface FileDiffRecord extends WidgetRecord {
+  kind: 'file_diff';
+  path: string;
+  diff: string;
+  checkpointId: string;
+}
+
+export const isWidgetOfKind = <R extends WidgetRecord>(record: WidgetRecord | undefined, kind: R['kind']): record is R =>
+  record?.kind === kind;

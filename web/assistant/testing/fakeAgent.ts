@@ -1,0 +1,151 @@
+// A scripted agent service on loopback for the Assistant's tests: POST /chat answers with an event stream
+// that the test writes block by block; every other route answers JSON. Page code reaches it through a
+// fetch that sends the agent address here.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { vi } from 'vitest';
+
+export interface SeenRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  body: any;
+}
+
+/** The open reply of one POST /chat. */
+export interface ChatStream {
+  request: SeenRequest;
+  /** One event as a complete block. */
+  event(event: Record<string, unknown>): void;
+  /** Raw text, for framing cases. */
+  raw(text: string): void;
+  end(): void;
+  /** Drops the connection mid-reply. */
+  hangUp(): void;
+  /** Resolves when the page has gone away (stopped or aborted). */
+  closed: Promise<void>;
+}
+
+export type ChatScript = (stream: ChatStream) => void | Promise<void>;
+
+export interface JsonAnswer {
+  status?: number;
+  json?: unknown;
+}
+
+export interface FakeAgent {
+  url: string;
+  requests: SeenRequest[];
+  /** Scripts for the next POST /chat replies, in order; without one the reply stays open. */
+  onChat(script: ChatScript): void;
+  /** Every chat reply opened so far, oldest first. */
+  chats: ChatStream[];
+  route(method: string, path: string, answer: (request: SeenRequest) => JsonAnswer): void;
+  unroute(method: string, path: string): void;
+  seen(method: string, path: string): SeenRequest[];
+  /** Resolves with the n-th chat reply (counted from 1) once it is open. */
+  chat(n: number): Promise<ChatStream>;
+  close(): Promise<void>;
+}
+
+function allowCors(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, PUT, DELETE, OPTIONS');
+  const asked = req.headers['access-control-request-headers'];
+  if (asked) res.setHeader('Access-Control-Allow-Headers', asked);
+}
+
+export async function startFakeAgent(): Promise<FakeAgent> {
+  const requests: SeenRequest[] = [];
+  const chats: ChatStream[] = [];
+  const scripts: ChatScript[] = [];
+  const routes = new Map<string, (request: SeenRequest) => JsonAnswer>();
+  const waiters: Array<{ n: number; resolve: (stream: ChatStream) => void }> = [];
+
+  const openChat = (request: SeenRequest, res: ServerResponse) => {
+    res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+    let closedResolve!: () => void;
+    const closed = new Promise<void>((resolve) => (closedResolve = resolve));
+    res.on('close', () => closedResolve());
+    const stream: ChatStream = {
+      request,
+      event: (event) => void (!res.destroyed && res.write(`data: ${JSON.stringify(event)}\n\n`)),
+      raw: (text) => void (!res.destroyed && res.write(text)),
+      end: () => void res.end(),
+      hangUp: () => void res.socket?.destroy(),
+      closed,
+    };
+    chats.push(stream);
+    for (const waiter of waiters.filter((w) => w.n === chats.length)) waiter.resolve(stream);
+    const script = scripts.shift();
+    if (script) void script(stream);
+  };
+
+  const server = createServer((req, res) => {
+    allowCors(req, res);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const text = Buffer.concat(chunks).toString();
+      let body: unknown = text;
+      try {
+        body = text ? JSON.parse(text) : undefined;
+      } catch {
+        // Kept as text.
+      }
+      const seen: SeenRequest = { method: req.method ?? '', path: url.pathname, query: url.searchParams, body };
+      requests.push(seen);
+      const route = routes.get(`${seen.method} ${seen.path}`);
+      if (!route && seen.method === 'POST' && seen.path === '/chat') {
+        openChat(seen, res);
+        return;
+      }
+      const answer = route ? route(seen) : { status: 404, json: { detail: `Not Found: ${seen.path}` } };
+      res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' }).end(JSON.stringify(answer.json ?? {}));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    chats,
+    onChat: (script) => void scripts.push(script),
+    route: (method, path, answer) => void routes.set(`${method} ${path}`, answer),
+    unroute: (method, path) => void routes.delete(`${method} ${path}`),
+    seen: (method, path) => requests.filter((r) => r.method === method && r.path === path),
+    chat: (n) =>
+      chats.length >= n ? Promise.resolve(chats[n - 1]) : new Promise((resolve) => waiters.push({ n, resolve })),
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** Sends the page's agent requests to the fake and gives the page a bridge; returns the undo. */
+export function pointAgentAt(fake: FakeAgent, bridge: Record<string, unknown> = {}): () => void {
+  const realFetch = globalThis.fetch;
+  (globalThis as { vemo?: unknown }).vemo = { agentToken: 'agent-token-1', ...bridge };
+  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+    realFetch(String(input).replace('http://127.0.0.1:8765', fake.url), init)) as typeof fetch;
+  vi.resetModules();
+  return () => {
+    globalThis.fetch = realFetch;
+    delete (globalThis as { vemo?: unknown }).vemo;
+  };
+}
+
+/** Waits (real time) until the check passes. */
+export async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
