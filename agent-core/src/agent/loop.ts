@@ -100,9 +100,9 @@ export async function runTurn(turn: Turn, setup: TurnSetup, deps: TurnDeps, emit
       if (!parsed.success) throw new ToolError(`The arguments do not fit the tool: ${describeIssues(parsed.error)}.`);
       args = tool.prepare ? tool.prepare(parsed.data, ctx) : parsed.data;
     } catch (error) {
-      if (!(error instanceof ToolError)) throw error;
+      if (!(error instanceof ToolError)) deps.log.warn({ err: error, tool: tool.name }, 'tool arguments could not be checked');
       if (!inWindowGuess) announce(rawArgs);
-      return finish({ result: error.message, isError: true }, !inWindowGuess);
+      return finish({ result: error instanceof Error ? error.message : String(error), isError: true }, !inWindowGuess);
     }
 
     const inWindow = typeof tool.actsInWindow === 'function' ? tool.actsInWindow(args, ctx) : tool.actsInWindow === true;

@@ -121,6 +121,11 @@ export class ProcessSet {
     if (this.closed) p.kill();
   }
 
+  /** Forgets a process whose group needs no ending any more. */
+  delete(p: RunningProcess): void {
+    this.running.delete(p);
+  }
+
   killAll(): void {
     this.closed = true;
     for (const p of this.running) p.kill();

@@ -34,6 +34,7 @@ const keepTail = (text: string) => (text.length > OUTPUT_MAX_CHARS ? `… [${tex
 export const execFamily = defineFamily({
   name: 'exec',
   routes(app) {
+    // Commands still running when the service stops end with it.
     const running = new ProcessSet();
     app.addHook('onClose', async () => running.killAll());
 
@@ -71,8 +72,8 @@ export const execFamily = defineFamily({
       const exit = await child.exited;
       clearTimeout(timer);
       reply.raw.off('close', onGone);
-      // What the command left running in the background ends with it, as in the Terminal it stands for.
-      child.kill();
+      // What the command started in the background goes on, as it would in a terminal.
+      running.delete(child);
       return { stdout, stderr, exit_code: exit.code, timed_out: timedOut };
     });
   },
