@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, configFromEnv, databasePathFromUrl, DEFAULT_PORT } from './config';
 
@@ -36,7 +37,9 @@ describe('settings from the environment', () => {
   });
 
   it('reads database addresses of both kinds of system', () => {
-    expect(databasePathFromUrl('sqlite:///home/u/.vemo/vemo.db')).toBe('/home/u/.vemo/vemo.db');
-    expect(databasePathFromUrl('sqlite:///C:/Users/u/vemo.db')).toBe('C:/Users/u/vemo.db');
+    expect(databasePathFromUrl('sqlite:////home/u/.vemo/vemo.db', '/data')).toBe('/home/u/.vemo/vemo.db');
+    expect(databasePathFromUrl('sqlite:///C:/Users/u/vemo.db', '/data')).toBe('C:/Users/u/vemo.db');
+    // The same rule as agent-core's, so both services open one file.
+    expect(databasePathFromUrl('sqlite:///relative.db', '/data')).toBe(path.resolve('/data', 'relative.db'));
   });
 });

@@ -52,12 +52,16 @@ function nonEmpty(v: string | undefined): string | null {
   return t ? t : null;
 }
 
-/** "sqlite:///abs/path" (or "sqlite:///C:/path" on Windows) to a file path. */
-export function databasePathFromUrl(url: string): string {
+/**
+ * "sqlite:///" followed by a path, as the host writes it: "sqlite:////abs/path", "sqlite:///C:/path", or a
+ * path relative to the data folder. agent-core reads the same address the same way, so both open one file.
+ */
+export function databasePathFromUrl(url: string, dataDir: string): string {
   const m = /^sqlite:\/\/\/(.+)$/.exec(url.trim());
   if (!m) throw new ConfigError(`VEMO_DATABASE_URL must look like sqlite:///absolute/path (got ${url})`);
   const rest = decodeURIComponent(m[1]);
-  return /^[A-Za-z]:[\\/]/.test(rest) ? rest : '/' + rest.replace(/^\/+/, '');
+  if (/^[A-Za-z]:[\\/]/.test(rest) || rest.startsWith('/')) return rest;
+  return path.resolve(dataDir, rest);
 }
 
 export function parseIceServers(raw: string | null): IceServer[] {
@@ -105,7 +109,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): AccountServerConfig {
   return {
     host,
     port,
-    databasePath: dbUrl ? databasePathFromUrl(dbUrl) : path.join(dataDir, 'vemo.db'),
+    databasePath: dbUrl ? databasePathFromUrl(dbUrl, dataDir) : path.join(dataDir, 'vemo.db'),
     jwtSecret,
     tokenTtlS: 30 * 24 * 3600,
     pageOrigins: [...DEFAULT_PAGE_ORIGINS, ...extraOrigins],
