@@ -1,19 +1,8 @@
 // LLM providers, local models, API keys and base addresses.
+import type { OllamaModelList, ProviderInfo } from '../../../protocol/agent-chat';
 import { agentDone, agentJson, seg } from './request';
 
-export interface ProviderInfo {
-  name: string;
-  default_model: string | null;
-  requires_api_key: boolean;
-  implemented: boolean;
-  kind: string;
-}
-
-export interface OllamaModelList {
-  available: boolean;
-  models: string[];
-  base_url: string;
-}
+export type { OllamaModelList, ProviderInfo };
 
 export function listProviders(): Promise<ProviderInfo[]> {
   return agentJson('GET', '/providers');
