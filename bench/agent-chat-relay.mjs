@@ -5,11 +5,10 @@ import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { benchScratch, freePort } from './lib/scratch.mjs';
 import { SignJWT } from 'jose';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -19,28 +18,7 @@ const WATCHDOG_MS = 120_000;
 const GOAL_RATIO = 0.8;
 const GOAL_ADDED_TTFT_MS = 5;
 
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-bench-relay-'));
-const children = [];
-function cleanUp() {
-  for (const c of children) c.kill('SIGKILL');
-  fs.rmSync(tmp, { recursive: true, force: true });
-}
-const watchdog = setTimeout(() => {
-  console.error('agent-chat-relay bench: gave up after', WATCHDOG_MS / 1000, 's');
-  cleanUp();
-  process.exit(1);
-}, WATCHDOG_MS);
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
+const { tmp, children, cleanUp, watchdog } = benchScratch('agent-chat-relay', WATCHDOG_MS);
 
 /**
  * Ollama's /api/chat, one JSON line per token, written as fast as the socket takes them. In a process of its

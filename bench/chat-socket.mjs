@@ -4,11 +4,10 @@
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { benchScratch, freePort } from './lib/scratch.mjs';
 import WebSocket from 'ws';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -18,28 +17,7 @@ const RATE_PER_S = 1000;
 const LATENCY_SECONDS = 5;
 const WATCHDOG_MS = 120_000;
 
-const children = [];
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-bench-chat-'));
-function cleanUp() {
-  for (const c of children) c.kill('SIGKILL');
-  fs.rmSync(tmp, { recursive: true, force: true });
-}
-const watchdog = setTimeout(() => {
-  console.error('chat-socket bench: gave up after', WATCHDOG_MS / 1000, 's');
-  cleanUp();
-  process.exit(1);
-}, WATCHDOG_MS);
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
+const { tmp, children, cleanUp, watchdog } = benchScratch('chat-socket', WATCHDOG_MS);
 
 function startChild(args, env, readyWhen) {
   const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
