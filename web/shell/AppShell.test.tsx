@@ -2,7 +2,7 @@ import { act } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TextContextAction } from '../../protocol/bridge';
 import type { Session } from '../services/client';
-import type { AppWindowProps, ShellParts, SidebarProps } from './parts';
+import type { AppWindowProps, AssistantPanelProps, ShellParts, SidebarProps } from './parts';
 import type { SignInScreenProps } from './SignInScreen';
 import { pointServicesAt, startFakeServices, type FakeServices } from './testing/fakeServices';
 import { buttonNamed, draw, press, settle, type Drawn } from './testing/render';
@@ -79,7 +79,10 @@ function FakeAppWindow({ state, patchTab }: AppWindowProps) {
     </div>
   );
 }
-const PARTS: Partial<ShellParts> = { SignInScreen: FakeSignIn, Sidebar: FakeSidebar, AppWindow: FakeAppWindow };
+function FakeAssistant({ activeWorkspacePath, defaultWorkspacePath, thread }: AssistantPanelProps) {
+  return <div data-region="assistant">{`${activeWorkspacePath}|${defaultWorkspacePath}|${thread?.id}`}</div>;
+}
+const PARTS: Partial<ShellParts> = { SignInScreen: FakeSignIn, Sidebar: FakeSidebar, AppWindow: FakeAppWindow, AssistantPanel: FakeAssistant };
 
 async function startShell(stored: Session | null, storage: Record<string, string> = {}) {
   if (stored) localStorage.setItem('vemo.session', JSON.stringify(stored));
@@ -153,6 +156,18 @@ describe('session transitions', () => {
 });
 
 describe('start-up values', () => {
+  it('treats a stored workspace that is the default folder in other letters as the default, with its newest thread', async () => {
+    const thread = (id: string, updatedAt: number) => ({ id, workspacePath: '/home/ana/VEMO', title: id, createdAt: 1, updatedAt, history: [] });
+    const box = await startShell(ANA, {
+      'vemo.activeWorkspace.u1': JSON.stringify({ name: 'VEMO', path: '/HOME/ANA/VEMO/', lastOpenedAt: 1 }),
+      'vemo.threads.u1': JSON.stringify([thread('older', 1), thread('newer', 2)]),
+    });
+    await settle(() => region(box, 'assistant')!.textContent!.includes('/home/ana/VEMO'));
+    expect(region(box, 'assistant')!.textContent).toBe('null|/home/ana/VEMO|newer');
+    expect(localStorage.getItem('vemo.activeWorkspace.u1')).toBeNull();
+    expect(localStorage.getItem('vemo.activeThreadId.u1')).toBe('newer');
+  });
+
   it.each([
     ['a width that is not a number', { 'vemo.sidebarWidth': 'abc' }, '180', '33.33'],
     ['a width past the limit', { 'vemo.sidebarWidth': '900' }, '520', '33.33'],

@@ -116,8 +116,6 @@ export function AppShell({ parts: given }: AppShellProps) {
   const rowRef = useRef<HTMLDivElement>(null);
   const mainRef = useRef<HTMLElement>(null);
   const sizes = useShellSizes(rowRef, mainRef);
-  const latestTabs = useRef(appWindow.tabs);
-  latestTabs.current = appWindow.tabs;
 
   const openApp = useCallback((app: string, options?: OpenAppOptions) => {
     setAppWindow((state) => openAppIn(state, app, options));
@@ -230,12 +228,12 @@ export function AppShell({ parts: given }: AppShellProps) {
   };
   const switchUser = () => {
     // The apps close while the sign-in screen shows; what they had not saved is gone once the user agrees.
-    if (!discardConfirmed(latestTabs.current)) return;
+    if (!discardConfirmed(appWindow.tabs)) return;
     setAppWindow((state) => ({ ...state, tabs: state.tabs.map((tab) => (tab.dirty ? { ...tab, dirty: false } : tab)) }));
     setSwitchingUser(true);
   };
   const logOut = () => {
-    if (!discardConfirmed(latestTabs.current)) return;
+    if (!discardConfirmed(appWindow.tabs)) return;
     setSession(null);
     setSwitchingUser(false);
   };
