@@ -211,8 +211,8 @@ describe('signing in', () => {
     run = sandbox.launch();
     const win = await onlyWindow();
     await until(accountServerUp, Boolean, 30_000);
-    // The sign-in screen and its button are drawn.
-    expect(share(screenshot(win), ACCENT)).toBeGreaterThan(0);
+    // The sign-in screen and its button are drawn (the page loads once the backends answer).
+    expect(await until(() => share(screenshot(win), ACCENT), (s) => s > 0, 20_000)).toBeGreaterThan(0);
 
     await pressReturnUntil(win, () => sandbox.links().length > 0);
     const link = sandbox.links().at(-1)!;
@@ -235,6 +235,7 @@ describe('signing in', () => {
     run = sandbox.launch();
     const again = await onlyWindow();
     await until(accountServerUp, Boolean, 30_000);
+    await until(() => share(screenshot(again), LAYER_0), (s) => s > 0.5, 20_000);
     for (let i = 0; i < 3; i++) await pressReturn(again);
     const shot = screenshot(again);
     expect(share(shot, LAYER_0)).toBeGreaterThan(0.5);

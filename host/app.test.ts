@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, existsSync, writeFileSync, mkdirSync
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Host } from './app';
+import { Host, type HostOptions } from './app';
 import { enableLoginItemOnFirstRun } from './loginItem';
 import { TestPlatform, type TestWindow } from './platform/testPlatform';
 
@@ -15,7 +15,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(tmp, { recursive: true, force: true }));
 
-function makeHost(init: ConstructorParameters<typeof TestPlatform>[0] = {}, env: NodeJS.ProcessEnv = {}) {
+function makeHost(init: ConstructorParameters<typeof TestPlatform>[0] = {}, env: NodeJS.ProcessEnv = {}, extra: Partial<HostOptions> = {}) {
   const platform = new TestPlatform({ paths: { appData: path.join(tmp, 'appdata'), home: path.join(tmp, 'home'), temp: tmp }, ...init });
   const host = new Host({
     platform,
@@ -28,6 +28,7 @@ function makeHost(init: ConstructorParameters<typeof TestPlatform>[0] = {}, env:
     appRoot: '/repo',
     appVersion: '1.2.3',
     exit: () => exits++,
+    ...extra,
   });
   return { host, platform };
 }
@@ -47,6 +48,27 @@ describe('start-up', () => {
     // Made in the background: start-up does not wait for it.
     for (let i = 0; i < 100 && !existsSync(path.join(tmp, 'home', 'VEMO')); i++) await new Promise((r) => setTimeout(r, 20));
     expect(existsSync(path.join(tmp, 'home', 'VEMO'))).toBe(true);
+  });
+
+  it('starts the backends before the window, and loads the page once they answer', async () => {
+    let answer!: () => void;
+    const ready = new Promise<void>((r) => (answer = r));
+    const order: string[] = [];
+    const { host, platform } = makeHost({}, {}, {
+      startBackends: async () => {
+        order.push(`backends before ${platform.log.join(',')}`);
+        return [{ kill: () => {}, ready }];
+      },
+    });
+    await host.start();
+    expect(order).toEqual(['backends before ready']);
+    let loaded = false;
+    void main(platform).options.beforeLoad!.then(() => (loaded = true));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(loaded).toBe(false);
+    answer();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(loaded).toBe(true);
   });
 
   it('a launch refused the lock starts nothing', async () => {

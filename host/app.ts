@@ -37,6 +37,8 @@ export interface BackendProcess {
   kill(): void;
   forceKill?(): void;
   ended?: Promise<void>;
+  /** Resolves once it answers (or can no longer). */
+  ready?: Promise<void>;
 }
 
 /** How long quitting waits for the backends to end on their own before ending them by force. */
@@ -54,6 +56,8 @@ export class Host {
   appUpdateState: AppUpdateState = { status: 'idle' };
   private quitDone: Promise<void> | null = null;
   private backendsStarting: Promise<void> = Promise.resolve();
+  /** The page loads once the backends answer, so its first requests do not fail for nothing. */
+  private backendsReady: Promise<void> = Promise.resolve();
   private creatingWindow: Promise<PlatformWindow> | null = null;
 
   constructor(private readonly o: HostOptions) {
@@ -83,6 +87,7 @@ export class Host {
         if (this.isQuitting) for (const p of list) p.kill();
       })
       .catch((e) => this.o.log(`backends: ${e.message}`));
+    this.backendsReady = this.backendsStarting.then(() => Promise.all(this.backendProcesses.map((p) => p.ready)).then(() => {}));
     await this.createWindow();
     this.createTray();
     void enableLoginItemOnFirstRun(platform, this.dataDir, this.o.env).catch((e) => this.o.log(`start at login: ${e.message}`));
@@ -124,6 +129,7 @@ export class Host {
       hidden,
       iconPath: this.o.iconPath,
       lockedOrigin: this.o.pageOrigin,
+      beforeLoad: this.backendsReady,
       bridgeScript: bridgeScript({
         agentToken: this.agentToken,
         platform: platform.os,

@@ -15,8 +15,15 @@ export async function spawnBackends(o: { platform: Platform; dataDir: string; ag
   // confirmation page stands in for the bot until one is configured.
   if (!env.VEMO_TELEGRAM_BOT_TOKEN && env.VEMO_LOCAL_LOGIN_CONFIRM === undefined) env.VEMO_LOCAL_LOGIN_CONFIRM = '1';
   const program = (name: string) => path.join(o.appRoot, 'dist', name, 'main.js');
+  const port = (value: string | undefined, fallback: number) => (/^\d+$/.test(value ?? '') ? Number(value) : fallback);
   return [
-    spawnBackend({ name: 'vemo-agent', command: process.execPath, args: [program('agent-core')] }, env, o.dataDir, o.platform.run, o.platform.os),
-    spawnBackend({ name: 'vemo-server', command: process.execPath, args: [program('account-server')] }, env, o.dataDir, o.platform.run, o.platform.os),
+    spawnBackend(
+      { name: 'vemo-agent', command: process.execPath, args: [program('agent-core')], port: port(env.VEMO_AGENT_PORT, 8765) },
+      env, o.dataDir, o.platform.run, o.platform.os,
+    ),
+    spawnBackend(
+      { name: 'vemo-server', command: process.execPath, args: [program('account-server')], port: port(env.VEMO_ACCOUNT_PORT, 8767) },
+      env, o.dataDir, o.platform.run, o.platform.os,
+    ),
   ];
 }

@@ -2,6 +2,7 @@
 // whole process trees at quit.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { appendFileSync, mkdirSync, openSync, closeSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import type { CommandRunner } from '../platform/commandRunner';
 import { databaseUrl } from './envFile';
@@ -9,6 +10,8 @@ import { databaseUrl } from './envFile';
 export interface BackendSpec {
   /** The log name: "vemo-agent", "vemo-server". */
   name: string;
+  /** The loopback port it serves on, to know when it is ready. */
+  port?: number;
   /** The program and its arguments. */
   command: string;
   args: string[];
@@ -23,6 +26,37 @@ export interface RunningBackend {
   forceKill(): void;
   /** Resolves when the process has ended (at once when it never started). */
   ended: Promise<void>;
+  /** Resolves once the backend accepts connections, or has ended, or after a while in any case. */
+  ready: Promise<void>;
+}
+
+const READY_TIMEOUT_MS = 8000;
+
+/** Resolves once something accepts connections on the loopback port, `ended` settles, or time runs out. */
+export function whenListening(port: number, ended: Promise<void>, timeoutMs = READY_TIMEOUT_MS): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      done = true;
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(finish, timeoutMs);
+    void ended.then(finish);
+    const attempt = () => {
+      if (done) return;
+      const socket = net.connect(port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        finish();
+      });
+      socket.once('error', () => {
+        socket.destroy();
+        setTimeout(attempt, 50);
+      });
+    };
+    attempt();
+  });
 }
 
 export interface BackendEnvInput {
@@ -87,6 +121,7 @@ export function spawnBackend(spec: BackendSpec, env: NodeJS.ProcessEnv, dataDir:
     name: spec.name,
     child,
     ended,
+    ready: child && spec.port ? whenListening(spec.port, ended) : Promise.resolve(),
     kill() {
       // Only a process still running: a reused id must never end someone else's program.
       if (!alive()) return;

@@ -49,6 +49,8 @@ export interface WindowOptions {
   hidden: boolean;
   /** Script run in the page's top frame before any of its own scripts. */
   bridgeScript?: string;
+  /** The page is loaded once this settles (the window itself shows at once). */
+  beforeLoad?: Promise<unknown>;
   /** Origin the window may show; top-level navigation elsewhere is refused. */
   lockedOrigin?: string;
   iconPath?: string;

@@ -12,7 +12,9 @@ const PAGE_HEADERS = {
   'Content-Type': 'text/html; charset=utf-8',
   'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
   'X-Frame-Options': 'DENY',
-  'Referrer-Policy': 'no-referrer',
+  // Not "no-referrer": browsers then post the form with "Origin: null", which the same-origin check refuses.
+  // "same-origin" still sends the page's address (its one-time link) to nobody else.
+  'Referrer-Policy': 'same-origin',
   'Cache-Control': 'no-store',
 };
 

@@ -62,8 +62,8 @@ export class ChromiumWindow implements PlatformWindow {
     this.cdp.on('event', (e) => {
       if (e.sessionId === s) this.onEvent(e.method, e.params);
     });
-    // Commands of one session run in the order sent, so everything below is sent at once: the
-    // scripts and guards are in place before the navigation that ends the list.
+    // Commands of one session run in the order sent, so these go out at once; the page is loaded when
+    // they are all in place and the caller's wait (the backends) is over.
     const setup = Promise.all([
       send('Page.getFrameTree').then(({ frameTree }) => (this.mainFrameId = frameTree.frame.id)),
       send('Page.enable'),
@@ -75,8 +75,10 @@ export class ChromiumWindow implements PlatformWindow {
       this.options.lockedOrigin
         ? send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] })
         : null,
-      send('Page.navigate', { url: this.options.url }),
-    ]);
+    ]).then(async () => {
+      await this.options.beforeLoad;
+      await send('Page.navigate', { url: this.options.url });
+    });
     const windowReady = (async () => {
       if (this.options.lockedOrigin) {
         await this.cdp.send('Browser.grantPermissions', {
