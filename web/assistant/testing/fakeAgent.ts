@@ -40,7 +40,7 @@ export interface FakeAgent {
   onChat(script: ChatScript): void;
   /** Every chat reply opened so far, oldest first. */
   chats: ChatStream[];
-  route(method: string, path: string, answer: (request: SeenRequest) => JsonAnswer): void;
+  route(method: string, path: string, answer: (request: SeenRequest) => JsonAnswer | Promise<JsonAnswer>): void;
   unroute(method: string, path: string): void;
   seen(method: string, path: string): SeenRequest[];
   /** Resolves with the n-th chat reply (counted from 1) once it is open. */
@@ -59,7 +59,7 @@ export async function startFakeAgent(): Promise<FakeAgent> {
   const requests: SeenRequest[] = [];
   const chats: ChatStream[] = [];
   const scripts: ChatScript[] = [];
-  const routes = new Map<string, (request: SeenRequest) => JsonAnswer>();
+  const routes = new Map<string, (request: SeenRequest) => JsonAnswer | Promise<JsonAnswer>>();
   const waiters: Array<{ n: number; resolve: (stream: ChatStream) => void }> = [];
 
   const openChat = (request: SeenRequest, res: ServerResponse) => {
@@ -89,7 +89,7 @@ export async function startFakeAgent(): Promise<FakeAgent> {
     }
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
+    req.on('end', async () => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const text = Buffer.concat(chunks).toString();
       let body: unknown = text;
@@ -105,7 +105,8 @@ export async function startFakeAgent(): Promise<FakeAgent> {
         openChat(seen, res);
         return;
       }
-      const answer = route ? route(seen) : { status: 404, json: { detail: `Not Found: ${seen.path}` } };
+      const answer = route ? await route(seen) : { status: 404, json: { detail: `Not Found: ${seen.path}` } };
+      if (res.destroyed) return;
       res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' }).end(JSON.stringify(answer.json ?? {}));
     });
   });
@@ -139,6 +140,13 @@ export function pointAgentAt(fake: FakeAgent, bridge: Record<string, unknown> = 
     globalThis.fetch = realFetch;
     delete (globalThis as { vemo?: unknown }).vemo;
   };
+}
+
+/** A promise with its resolver, to hold an answer until the test releases it. */
+export function held<T>(): { promise: Promise<T>; release: (value: T) => void } {
+  let release!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => (release = resolve));
+  return { promise, release };
 }
 
 /** Waits (real time) until the check passes. */
