@@ -1,7 +1,7 @@
 // Applies the events of one agent turn to its thread's messages and to the window.
 import type { AgentEvent } from '../../../protocol/agent-chat';
 import { getBridge } from '../../services/bridge';
-import type { ChatMessage, ToolActivityItem, WidgetRecord } from '../../services/chatRecords';
+import type { ArtifactVersion, ChatMessage, ToolActivityItem, WidgetRecord } from '../../services/chatRecords';
 import { applyToOpenTab } from '../../services/openTabs';
 import { dispatchWindowEvent } from '../../services/windowEvents';
 import { makeToolActivityItem } from '../widgets/toolActivity';
@@ -59,9 +59,14 @@ function placeSteps(messages: ChatMessage[], message: ChatMessage): ChatMessage[
   return [...messages, message];
 }
 
-function versionOf(record: WidgetRecord, version: number): WidgetRecord {
-  const entry: WidgetRecord = { version, title: record.title, artifactKind: record.artifactKind, content: record.content };
-  if (record.language !== undefined) entry.language = record.language;
+function versionOf(record: WidgetRecord, version: number): ArtifactVersion {
+  const entry: ArtifactVersion = {
+    version,
+    title: record.title as string,
+    artifactKind: record.artifactKind as ArtifactVersion['artifactKind'],
+    content: record.content as string,
+  };
+  if (typeof record.language === 'string') entry.language = record.language;
   return entry;
 }
 
@@ -73,7 +78,7 @@ function placeArtifact(messages: ChatMessage[], message: ChatMessage): ChatMessa
   );
   if (index < 0) return [...messages, message];
   const earlier = messages[index].widget!;
-  const versions = Array.isArray(earlier.versions) && earlier.versions.length ? (earlier.versions as WidgetRecord[]) : [versionOf(earlier, 1)];
+  const versions = Array.isArray(earlier.versions) && earlier.versions.length ? (earlier.versions as ArtifactVersion[]) : [versionOf(earlier, 1)];
   const merged: WidgetRecord = { ...card, versions: [...versions, versionOf(card, versions.length + 1)] };
   return replaceAt(messages, index, { ...message, widget: merged });
 }

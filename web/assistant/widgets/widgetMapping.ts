@@ -1,7 +1,7 @@
 // Which agent tool calls become cards, and the record each one yields. The calendar, alarm and timer
 // tools also write their stores here, once per call.
 import { addCalendarEvent } from '../../services/calendar';
-import type { ArtifactKind, StepItem, WidgetRecord } from '../../services/chatRecords';
+import type { ArtifactKind, ArtifactVersion, StepItem, WidgetRecord } from '../../services/chatRecords';
 import { addAlarm, startTimer } from '../../services/clock';
 
 export const ASSISTANT_MODE_KEY = 'vemo.assistantMode';
@@ -107,8 +107,8 @@ const MAPPERS: Record<string, Mapper> = {
     const record: WidgetRecord = { kind: 'artifact', title, artifactKind, content };
     putText(record, 'artifactId', args.artifact_id);
     putText(record, 'language', args.language);
-    const version: WidgetRecord = { version: 1, title, artifactKind, content };
-    putText(version, 'language', args.language);
+    const version: ArtifactVersion = { version: 1, title, artifactKind, content };
+    if (isText(args.language)) version.language = args.language;
     record.versions = [version];
     return record;
   },
