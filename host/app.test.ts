@@ -50,11 +50,12 @@ describe('start-up', () => {
     expect(existsSync(path.join(tmp, 'home', 'VEMO'))).toBe(true);
   });
 
-  it('starts the backends before the window, and loads the page once they answer', async () => {
+  it('starts the backends before the window, and holds the page\'s requests to them until they answer', async () => {
     let answer!: () => void;
     const ready = new Promise<void>((r) => (answer = r));
     const order: string[] = [];
     const { host, platform } = makeHost({}, {}, {
+      serviceOrigins: ['http://127.0.0.1:8765'],
       startBackends: async () => {
         order.push(`backends before ${platform.log.join(',')}`);
         return [{ kill: () => {}, ready }];
@@ -63,7 +64,8 @@ describe('start-up', () => {
     await host.start();
     expect(order).toEqual(['backends before ready']);
     let loaded = false;
-    void main(platform).options.beforeLoad!.then(() => (loaded = true));
+    expect(main(platform).options.holdRequests!.origins).toEqual(['http://127.0.0.1:8765']);
+    void main(platform).options.holdRequests!.until.then(() => (loaded = true));
     await new Promise((r) => setTimeout(r, 10));
     expect(loaded).toBe(false);
     answer();

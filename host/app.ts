@@ -29,6 +29,8 @@ export interface HostOptions {
   /** The repository (development run) or resources folder (installed copy), and the app's version. */
   appRoot: string;
   appVersion: string;
+  /** The backends' addresses, whose requests wait while the backends start. */
+  serviceOrigins?: string[];
   /** Starts the backends (none when absent). */
   startBackends?: () => Promise<BackendProcess[]>;
 }
@@ -56,7 +58,7 @@ export class Host {
   appUpdateState: AppUpdateState = { status: 'idle' };
   private quitDone: Promise<void> | null = null;
   private backendsStarting: Promise<void> = Promise.resolve();
-  /** The page loads once the backends answer, so its first requests do not fail for nothing. */
+  /** The page's requests to the backends wait for this, so they do not fail while the backends start. */
   private backendsReady: Promise<void> = Promise.resolve();
   private creatingWindow: Promise<PlatformWindow> | null = null;
 
@@ -129,7 +131,7 @@ export class Host {
       hidden,
       iconPath: this.o.iconPath,
       lockedOrigin: this.o.pageOrigin,
-      beforeLoad: this.backendsReady,
+      holdRequests: { origins: this.o.serviceOrigins ?? [], until: this.backendsReady },
       bridgeScript: bridgeScript({
         agentToken: this.agentToken,
         platform: platform.os,

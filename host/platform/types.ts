@@ -49,8 +49,11 @@ export interface WindowOptions {
   hidden: boolean;
   /** Script run in the page's top frame before any of its own scripts. */
   bridgeScript?: string;
-  /** The page is loaded once this settles (the window itself shows at once). */
-  beforeLoad?: Promise<unknown>;
+  /**
+   * Requests of the page to these origins wait until `until` settles (the services it calls are still
+   * starting), so they neither fail nor hold up the page's first paint.
+   */
+  holdRequests?: { origins: string[]; until: Promise<unknown> };
   /** Origin the window may show; top-level navigation elsewhere is refused. */
   lockedOrigin?: string;
   iconPath?: string;

@@ -62,8 +62,8 @@ export class ChromiumWindow implements PlatformWindow {
     this.cdp.on('event', (e) => {
       if (e.sessionId === s) this.onEvent(e.method, e.params);
     });
-    // Commands of one session run in the order sent, so these go out at once; the page is loaded when
-    // they are all in place and the caller's wait (the backends) is over.
+    // Commands of one session run in the order sent, so everything below is sent at once: the
+    // scripts and guards are in place before the navigation that ends the list.
     const setup = Promise.all([
       send('Page.getFrameTree').then(({ frameTree }) => (this.mainFrameId = frameTree.frame.id)),
       send('Page.enable'),
@@ -72,13 +72,18 @@ export class ChromiumWindow implements PlatformWindow {
       send('Runtime.addBinding', { name: MENU_BINDING, executionContextName: MENU_WORLD }),
       send('Page.addScriptToEvaluateOnNewDocument', { source: WINDOW_SCRIPT }),
       this.options.bridgeScript ? send('Page.addScriptToEvaluateOnNewDocument', { source: this.options.bridgeScript }) : null,
-      this.options.lockedOrigin
-        ? send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] })
-        : null,
-    ]).then(async () => {
-      await this.options.beforeLoad;
-      await send('Page.navigate', { url: this.options.url });
-    });
+      this.interceptions(true).length ? send('Fetch.enable', { patterns: this.interceptions(true) }) : null,
+      send('Page.navigate', { url: this.options.url }),
+    ]);
+    const hold = this.options.holdRequests;
+    if (hold) {
+      void Promise.resolve(hold.until).finally(() => {
+        this.holdReleased = true;
+        for (const release of this.heldRequests.splice(0)) release();
+        const patterns = this.interceptions(false);
+        void (patterns.length ? send('Fetch.enable', { patterns }) : send('Fetch.disable')).catch(() => {});
+      });
+    }
     const windowReady = (async () => {
       if (this.options.lockedOrigin) {
         await this.cdp.send('Browser.grantPermissions', {
@@ -314,9 +319,34 @@ export class ChromiumWindow implements PlatformWindow {
         }
         break;
       case 'Fetch.requestPaused':
-        this.onNavigation(params);
+        this.onPaused(params);
         break;
     }
+  }
+
+  private holdReleased = false;
+  private readonly heldRequests: Array<() => void> = [];
+
+  /** What the window intercepts: top-level documents (the origin lock) and, while held, service requests. */
+  private interceptions(holding: boolean): object[] {
+    const patterns: object[] = [];
+    if (this.options.lockedOrigin) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
+    if (holding && this.options.holdRequests) {
+      for (const origin of this.options.holdRequests.origins) patterns.push({ urlPattern: `${origin}/*`, requestStage: 'Request' });
+    }
+    return patterns;
+  }
+
+  private onPaused(params: any): void {
+    const url: string = params.request?.url ?? '';
+    const held = this.options.holdRequests?.origins.some((o) => url.startsWith(o + '/'));
+    if (params.resourceType !== 'Document' && held) {
+      const go = () => void this.cdp.send('Fetch.continueRequest', { requestId: params.requestId }, this.sessionId).catch(() => {});
+      if (this.holdReleased) go();
+      else this.heldRequests.push(go);
+      return;
+    }
+    this.onNavigation(params);
   }
 
   private onNavigation(params: any): void {
