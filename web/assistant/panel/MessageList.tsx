@@ -1,0 +1,173 @@
+// The shown thread's messages: bubbles and cards, following the newest message while the user is at the end.
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { ChatMessage } from '../../services/chatRecords';
+import { MarkdownView } from '../../services/MarkdownView';
+import { SCROLL_STICK_PX, verificationBadgeText } from './panelText';
+
+const BUBBLE_BASE: CSSProperties = {
+  maxWidth: '80%',
+  boxSizing: 'border-box',
+  padding: '8px 12px',
+  borderRadius: 12,
+  overflowWrap: 'anywhere',
+};
+
+const USER_BUBBLE: CSSProperties = { ...BUBBLE_BASE, alignSelf: 'flex-end', background: 'var(--v-accent)', color: 'var(--v-accent-text)' };
+const REPLY_BUBBLE: CSSProperties = {
+  ...BUBBLE_BASE,
+  alignSelf: 'flex-start',
+  background: 'var(--v-layer-1)',
+  color: 'var(--v-text)',
+  border: '1px solid var(--v-border)',
+  boxShadow: '0 1px 2px rgba(0, 0, 0, 0.06)',
+};
+
+export const MessageBubble = memo(function MessageBubble({ message, baseDir }: { message: ChatMessage; baseDir?: string }) {
+  const images = message.images ?? [];
+  return (
+    <div className={`vemo-msg vemo-msg-${message.role}`} style={message.role === 'user' ? USER_BUBBLE : REPLY_BUBBLE}>
+      {images.length > 0 && (
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginBottom: 6 }}>
+          {images.map((image, i) => (
+            <img
+              key={i}
+              src={`data:${image.mime_type};base64,${image.data_base64}`}
+              alt={image.name || 'attachment'}
+              style={{ maxWidth: 180, maxHeight: 140, borderRadius: 6 }}
+            />
+          ))}
+        </div>
+      )}
+      {message.thinking && (
+        <details style={{ marginBottom: 6, fontSize: 12, color: 'var(--v-text-secondary)' }}>
+          <summary style={{ cursor: 'pointer' }}>Thinking</summary>
+          <div style={{ whiteSpace: 'pre-wrap' }}>{message.thinking}</div>
+        </details>
+      )}
+      {message.role === 'assistant' ? (
+        message.text !== '' && <MarkdownView text={message.text} baseDir={baseDir} style={{ fontSize: 14 }} />
+      ) : (
+        <div
+          style={{
+            whiteSpace: 'pre-wrap',
+            fontSize: message.role === 'tool' ? 12 : 14,
+            fontFamily: message.role === 'tool' ? 'ui-monospace, SFMono-Regular, Consolas, monospace' : undefined,
+          }}
+        >
+          {message.text}
+        </div>
+      )}
+      {message.verificationWarning && (
+        <div
+          style={{
+            display: 'inline-block',
+            marginTop: 6,
+            padding: '2px 8px',
+            borderRadius: 999,
+            fontSize: 11,
+            color: 'var(--v-warning)',
+            background: 'var(--v-warning-bg)',
+          }}
+        >
+          {verificationBadgeText(message.verificationWarning)}
+        </div>
+      )}
+    </div>
+  );
+});
+
+export interface MessageListProps {
+  threadId: string | null;
+  messages: ChatMessage[];
+  running: boolean;
+  baseDir?: string;
+  renderCard: (message: ChatMessage, index: number) => ReactNode;
+  /** Raised by the panel when a prompt is sent: follow the newest message again. */
+  followSignal: number;
+}
+
+export function MessageList({ threadId, messages, running, baseDir, renderCard, followSignal }: MessageListProps) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const follow = useRef(true);
+  const [showButton, setShowButton] = useState(false);
+
+  const atEnd = () => {
+    const list = listRef.current;
+    return !list || list.scrollHeight - list.scrollTop - list.clientHeight <= SCROLL_STICK_PX;
+  };
+  const jump = () => {
+    const list = listRef.current;
+    if (list) list.scrollTop = list.scrollHeight;
+  };
+
+  useLayoutEffect(() => {
+    follow.current = true;
+    setShowButton(false);
+    jump();
+  }, [threadId, followSignal]);
+
+  useLayoutEffect(() => {
+    if (follow.current) {
+      jump();
+      setShowButton(false);
+    } else setShowButton(!atEnd());
+  }, [messages, running]);
+
+  const onScroll = () => {
+    follow.current = atEnd();
+    setShowButton(!follow.current);
+  };
+
+  const scrollToEnd = () => {
+    follow.current = true;
+    setShowButton(false);
+    listRef.current?.scrollTo({ top: listRef.current.scrollHeight, behavior: 'smooth' });
+  };
+
+  return (
+    <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
+      <div
+        ref={listRef}
+        className="vemo-message-list"
+        onScroll={onScroll}
+        style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 10, padding: '8px 4px' }}
+      >
+        {messages.map((message, index) =>
+          message.role === 'widget' ? (
+            message.widget ? <CardSlot key={index} message={message} index={index} renderCard={renderCard} /> : null
+          ) : (
+            <MessageBubble key={index} message={message} baseDir={baseDir} />
+          ),
+        )}
+      </div>
+      {showButton && (
+        <button
+          type="button"
+          title="Ke baris percakapan paling terakhir"
+          aria-label="Scroll to bottom"
+          onClick={scrollToEnd}
+          style={{
+            position: 'absolute',
+            right: 12,
+            bottom: 12,
+            width: 32,
+            height: 32,
+            borderRadius: '50%',
+            border: '1px solid var(--v-border)',
+            background: 'var(--v-layer-1)',
+            color: 'var(--v-text)',
+            boxShadow: 'var(--v-shadow-popup)',
+            cursor: 'pointer',
+          }}
+        >
+          ↓
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** Redrawn only when its message or the card context changes, so a long thread streams cheaply. */
+const CardSlot = memo(function CardSlot(props: { message: ChatMessage; index: number; renderCard: MessageListProps['renderCard'] }) {
+  return <>{props.renderCard(props.message, props.index)}</>;
+});
