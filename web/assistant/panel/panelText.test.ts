@@ -45,7 +45,7 @@ describe('the panel texts', () => {
   const labels: Array<[string, string | null, ProviderInfo[] | null, string]> = [
     ['groq', null, [{ name: 'groq', default_model: 'llama', requires_api_key: true, implemented: true, kind: 'cloud' }], 'groq · llama'],
     ['groq', 'mixtral', null, 'groq · mixtral'],
-    ['x', null, [{ name: 'x', default_model: null, requires_api_key: false, implemented: true, kind: 'local' }], 'x · unknown'],
+    ['x', null, [{ name: 'x', default_model: '', requires_api_key: false, implemented: true, kind: 'local' }], 'x · unknown'],
   ];
   it.each(labels)('the model label of %s %s', (provider, model, providers, label) => {
     expect(modelLabel(provider, model, providers)).toBe(label);
