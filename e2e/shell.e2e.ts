@@ -55,7 +55,8 @@ class ShellSandbox extends HostSandbox {
   override env(): NodeJS.ProcessEnv {
     const env = super.env();
     for (const name of ['VEMO_TELEGRAM_BOT_TOKEN', 'VEMO_LOCAL_LOGIN_CONFIRM', 'VEMO_SERVER_URL', 'VEMO_PAGE_ORIGINS']) delete env[name];
-    return { ...env, PATH: `${this.bin}${path.delimiter}${env.PATH ?? ''}`, VEMO_PAGE_ORIGINS: `http://127.0.0.1:${this.port}` };
+    // No VEMO_PAGE_ORIGINS: the host tells the services where it serves the page.
+    return { ...env, PATH: `${this.bin}${path.delimiter}${env.PATH ?? ''}` };
   }
 
   /** Ends what this sandbox's backends left running (they run in its data folder) when the host was killed. */

@@ -71,7 +71,7 @@ const host: Host = new Host({
   appRoot,
   appVersion: appVersion(),
   serviceOrigins: ['http://127.0.0.1:8765', 'http://127.0.0.1:8767'],
-  startBackends: (): Promise<BackendProcess[]> => spawnBackends({ platform, dataDir: host.dataDir, agentToken: host.agentToken, appRoot, hostEnv: process.env }),
+  startBackends: (): Promise<BackendProcess[]> => spawnBackends({ platform, dataDir: host.dataDir, agentToken: host.agentToken, appRoot, hostEnv: process.env, pageOrigin: `http://127.0.0.1:${pagePort}` }),
   exit: () => {
     void (pageServer?.close() ?? Promise.resolve()).finally(() => process.exit(0));
   },

@@ -8,12 +8,22 @@ import { backendEnvironment, spawnBackend, type RunningBackend } from './launche
 /** Where the backends reach the account server unless VEMO_SERVER_URL says otherwise: the local one. */
 export const DEFAULT_SERVER_URL = 'http://127.0.0.1:8767';
 
-export async function spawnBackends(o: { platform: Platform; dataDir: string; agentToken: string; appRoot: string; hostEnv: NodeJS.ProcessEnv }): Promise<RunningBackend[]> {
+export async function spawnBackends(o: {
+  platform: Platform;
+  dataDir: string;
+  agentToken: string;
+  appRoot: string;
+  hostEnv: NodeJS.ProcessEnv;
+  /** Where the host serves the page: the services must answer its requests (CORS). */
+  pageOrigin: string;
+}): Promise<RunningBackend[]> {
   const fileEnv = await loadBackendEnv(o.dataDir, o.platform.sealer);
   const env = backendEnvironment({ hostEnv: o.hostEnv, fileEnv, dataDir: o.dataDir, agentToken: o.agentToken, defaultServerUrl: DEFAULT_SERVER_URL });
   // Without a Telegram bot nobody could sign in on a fresh machine; the account server's own
   // confirmation page stands in for the bot until one is configured.
   if (!env.VEMO_TELEGRAM_BOT_TOKEN && env.VEMO_LOCAL_LOGIN_CONFIRM === undefined) env.VEMO_LOCAL_LOGIN_CONFIRM = '1';
+  const origins = (env.VEMO_PAGE_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  if (!origins.includes(o.pageOrigin)) env.VEMO_PAGE_ORIGINS = [...origins, o.pageOrigin].join(',');
   const program = (name: string) => path.join(o.appRoot, 'dist', name, 'main.js');
   const port = (value: string | undefined, fallback: number) => (/^\d+$/.test(value ?? '') ? Number(value) : fallback);
   return [
