@@ -8,6 +8,7 @@ import type { Thread } from '../services/threads';
 import type { WorkspaceFolder } from '../services/workspaces';
 import type { AppTab, AppWindowState, OpenAppOptions } from './appWindow';
 import { SignInScreen, type SignInScreenProps } from './SignInScreen';
+import { Sidebar } from './sidebar/Sidebar';
 
 export interface TitleBarProps {
   sidebarHidden?: boolean;
@@ -120,4 +121,4 @@ export interface ShellParts {
   appLabel?: (tab: AppTab, plugins: Plugin[]) => string | undefined;
 }
 
-export const SHELL_PARTS: ShellParts = { SignInScreen };
+export const SHELL_PARTS: ShellParts = { SignInScreen, Sidebar };
