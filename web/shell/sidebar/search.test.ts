@@ -56,7 +56,7 @@ describe('search hits', () => {
   });
 
   it('a message content that is no text is passed over', () => {
-    const odd = { ...thread('t1', 'x', '/w'), history: [{ role: 'user', content: [{ kiwi: 1 }] as never }] };
+    const odd = { ...thread('t1', 'x', '/w'), history: [{ role: 'user', content: [{ kiwi: 1 }] }] } as unknown as Thread;
     expect(findThreadHits([odd], 'kiwi')).toEqual([]);
   });
 
