@@ -1,26 +1,45 @@
 // The shown thread's messages: bubbles and cards, following the newest message while the user is at the end.
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ChatMessage } from '../../services/chatRecords';
 import { MarkdownView } from '../../services/MarkdownView';
+import { splitMarkdownBlocks } from './markdownBlocks';
 import { SCROLL_STICK_PX, verificationBadgeText } from './panelText';
 
+// Block layout, not a flex column: a growing last message then lays out alone, not the whole thread.
 const BUBBLE_BASE: CSSProperties = {
+  width: 'fit-content',
   maxWidth: '80%',
+  marginBottom: 10,
   boxSizing: 'border-box',
   padding: '8px 12px',
   borderRadius: 12,
   overflowWrap: 'anywhere',
 };
 
-const USER_BUBBLE: CSSProperties = { ...BUBBLE_BASE, alignSelf: 'flex-end', background: 'var(--v-accent)', color: 'var(--v-accent-text)' };
+const USER_BUBBLE: CSSProperties = { ...BUBBLE_BASE, marginLeft: 'auto', background: 'var(--v-accent)', color: 'var(--v-accent-text)' };
 const REPLY_BUBBLE: CSSProperties = {
   ...BUBBLE_BASE,
-  alignSelf: 'flex-start',
   background: 'var(--v-layer-1)',
   color: 'var(--v-text)',
   border: '1px solid var(--v-border)',
   boxShadow: '0 1px 2px rgba(0, 0, 0, 0.06)',
 };
+
+const MarkdownBlock = memo(function MarkdownBlock({ text, baseDir }: { text: string; baseDir?: string }) {
+  return <MarkdownView text={text} baseDir={baseDir} />;
+});
+
+/** A reply drawn block by block: while it streams, only its last block is converted again. */
+function ReplyText({ text, baseDir }: { text: string; baseDir?: string }) {
+  const blocks = useMemo(() => splitMarkdownBlocks(text), [text]);
+  return (
+    <div className="vemo-reply" style={{ fontSize: 14 }}>
+      {blocks.map((block, i) => (
+        <MarkdownBlock key={i} text={block} baseDir={baseDir} />
+      ))}
+    </div>
+  );
+}
 
 export const MessageBubble = memo(function MessageBubble({ message, baseDir }: { message: ChatMessage; baseDir?: string }) {
   const images = message.images ?? [];
@@ -45,7 +64,7 @@ export const MessageBubble = memo(function MessageBubble({ message, baseDir }: {
         </details>
       )}
       {message.role === 'assistant' ? (
-        message.text !== '' && <MarkdownView text={message.text} baseDir={baseDir} style={{ fontSize: 14 }} />
+        message.text !== '' && <ReplyText text={message.text} baseDir={baseDir} />
       ) : (
         <div
           style={{
@@ -130,7 +149,7 @@ export function MessageList({ threadId, messages, running, baseDir, renderCard, 
         ref={listRef}
         className="vemo-message-list"
         onScroll={onScroll}
-        style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 10, padding: '8px 4px' }}
+        style={{ flex: 1, overflowY: 'auto', display: 'block', padding: '8px 4px' }}
       >
         {messages.map((message, index) =>
           message.role === 'widget' ? (
@@ -169,5 +188,6 @@ export function MessageList({ threadId, messages, running, baseDir, renderCard, 
 
 /** Redrawn only when its message or the card context changes, so a long thread streams cheaply. */
 const CardSlot = memo(function CardSlot(props: { message: ChatMessage; index: number; renderCard: MessageListProps['renderCard'] }) {
-  return <>{props.renderCard(props.message, props.index)}</>;
+  const card = props.renderCard(props.message, props.index);
+  return card ? <div style={{ marginBottom: 10 }}>{card}</div> : null;
 });

@@ -52,7 +52,7 @@ export function ToolActivityWidget({ widget }: { widget: WidgetRecord }) {
 
   const seconds = toolActivityElapsedSeconds(items, clock);
   return (
-    <div className="vemo-tool-activity" style={{ alignSelf: 'flex-start', maxWidth: '85%', fontSize: 13, color: 'var(--v-text-secondary)' }}>
+    <div className="vemo-tool-activity" style={{ maxWidth: '85%', fontSize: 13, color: 'var(--v-text-secondary)' }}>
       <button
         type="button"
         aria-expanded={open}

@@ -2,7 +2,6 @@
 import type { CSSProperties } from 'react';
 
 export const WIDGET_CARD_STYLE: CSSProperties = {
-  alignSelf: 'flex-start',
   width: '90%',
   maxWidth: 560,
   boxSizing: 'border-box',
