@@ -4,13 +4,13 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import type { ApprovalMode } from '../../protocol/agent-chat';
 import { getBridge } from '../services/bridge';
 import type { ChatMessage, ImageAttachment } from '../services/chatRecords';
-import type { Session } from '../services/client';
 import { listBackgroundTasks, listSlashCommands, type BackgroundTask, type SlashCommand } from '../services/endpoints/assistant';
 import { listProviders } from '../services/endpoints/providers';
 import { getLlmConfig, type LlmConfig } from '../services/llmConfig';
 import type { Thread } from '../services/threads';
 import { onWindowEvent } from '../services/windowEvents';
-import { defaultWorkspacePath as homeWorkspacePath, type WorkspaceFolder } from '../services/workspaces';
+import { defaultWorkspacePath as homeWorkspacePath } from '../services/workspaces';
+import type { AssistantPanelProps } from '../shell/parts';
 import { Composer } from './panel/Composer';
 import { ContextChips } from './panel/ContextChips';
 import { MessageList } from './panel/MessageList';
@@ -24,16 +24,8 @@ import { ASSISTANT_MODE_KEY } from './widgets/widgetMapping';
 import { WIDGET_CARDS, pinnedStepsRecord, renderWidget } from './widgets/renderWidget';
 import { WIDGET_CARD_STYLE } from './widgets/cardStyles';
 
-export interface AssistantPanelProps {
-  session: Session;
-  thread: Thread | null;
-  activeWorkspacePath: string | null;
-  defaultWorkspacePath: string | null;
-  onSelectWorkspace: (folder: WorkspaceFolder | null) => void;
-  onThreadChange: (thread: Thread) => void;
-  onOpenApp: (app: string, peer?: string) => void;
-  onOpenFileIn: (app: string, path: string) => void;
-}
+// The shell's own record of what it hands the panel, so the two cannot drift apart.
+export type { AssistantPanelProps };
 
 function storedApprovalMode(): ApprovalMode {
   try {

@@ -47,14 +47,21 @@ export const MessageBubble = memo(function MessageBubble({ message, baseDir }: {
     <div className={`vemo-msg vemo-msg-${message.role}`} style={message.role === 'user' ? USER_BUBBLE : REPLY_BUBBLE}>
       {images.length > 0 && (
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginBottom: 6 }}>
-          {images.map((image, i) => (
-            <img
-              key={i}
-              src={`data:${image.mime_type};base64,${image.data_base64}`}
-              alt={image.name || 'attachment'}
-              style={{ maxWidth: 180, maxHeight: 140, borderRadius: 6 }}
-            />
-          ))}
+          {images.map((image, i) =>
+            image.data_base64 ? (
+              <img
+                key={i}
+                src={`data:${image.mime_type};base64,${image.data_base64}`}
+                alt={image.name || 'attachment'}
+                style={{ maxWidth: 180, maxHeight: 140, borderRadius: 6 }}
+              />
+            ) : (
+              // Stored threads keep an image's name but not its bytes.
+              <span key={i} style={{ fontSize: 12, padding: '2px 6px', borderRadius: 6, border: '1px dashed currentColor', opacity: 0.8 }}>
+                🖼 {image.name || 'attachment'}
+              </span>
+            ),
+          )}
         </div>
       )}
       {message.thinking && (
