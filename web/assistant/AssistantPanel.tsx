@@ -264,7 +264,7 @@ function UserAssistantPanel(props: AssistantPanelProps) {
         removeImage={(index) => setImages((list) => list.filter((_, i) => i !== index))}
         attachImages={attachImages}
         running={running}
-        onSend={() => void sendPrompt()}
+        onSend={() => void sendPrompt().catch(() => {})}
         onStop={() => loop.stopRun()}
         promptHistory={promptHistoryOf(thread, run)}
         walkEpoch={`${threadId ?? ''}:${followSignal}`}
