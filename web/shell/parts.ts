@@ -9,6 +9,10 @@ import type { WorkspaceFolder } from '../services/workspaces';
 import type { AppTab, AppWindowState, OpenAppOptions } from './appWindow';
 import { SignInScreen, type SignInScreenProps } from './SignInScreen';
 import { Sidebar } from './sidebar/Sidebar';
+import { AppDock } from './dock/AppDock';
+import { appLabel } from './dock/appRegistry';
+import { AppWindow } from './tabs/AppWindow';
+import { TitleBar } from './titlebar/TitleBar';
 
 export interface TitleBarProps {
   sidebarHidden?: boolean;
@@ -121,4 +125,4 @@ export interface ShellParts {
   appLabel?: (tab: AppTab, plugins: Plugin[]) => string | undefined;
 }
 
-export const SHELL_PARTS: ShellParts = { SignInScreen, Sidebar };
+export const SHELL_PARTS: ShellParts = { SignInScreen, Sidebar, TitleBar, AppWindow, AppDock, appLabel };

@@ -1,0 +1,69 @@
+// Which component each app id gets as its tab body, and the props the shell hands it. An app that has
+// not been built into this page yet shows one line saying so; adding an app is one line in
+// APP_COMPONENTS, with no change to the frame.
+import type { ComponentType } from 'react';
+import type { Session } from '../../services/client';
+import type { AppTab, OpenAppOptions } from '../appWindow';
+
+export interface TabBodyContext {
+  tab: AppTab;
+  session: Session;
+  /** The tab's body is on screen. */
+  shown: boolean;
+  /** The active workspace's folder, else the default one. */
+  workspacePath: string | null;
+  openApp: (app: string, options?: OpenAppOptions) => void;
+  patchTab: (id: string, fields: Pick<AppTab, 'filePath' | 'dirty'>) => void;
+}
+
+type Props = Record<string, unknown>;
+
+const file = (c: TabBodyContext): Props => ({
+  tabId: c.tab.id,
+  initialPath: c.tab.filePath,
+  onFilePathChange: (path: string) => c.patchTab(c.tab.id, { filePath: path }),
+});
+const userOnly = (c: TabBodyContext): Props => ({ userId: c.session.userId });
+const sessionOnly = (c: TabBodyContext): Props => ({ session: c.session });
+const withPeer = (c: TabBodyContext): Props => ({ session: c.session, initialPeer: c.tab.peer });
+const none = (): Props => ({});
+
+/** What each app is handed. */
+export const APP_PROPS: Readonly<Record<string, (c: TabBodyContext) => Props>> = {
+  chat: withPeer,
+  contacts: (c) => ({
+    session: c.session,
+    onMessage: (userName: string) => c.openApp('chat', { peer: userName, newTab: true }),
+    onCall: (userName: string) => c.openApp('calls', { peer: userName, newTab: true }),
+  }),
+  calls: withPeer,
+  meeting: sessionOnly,
+  terminal: (c) => ({ cwd: c.workspacePath ?? undefined }),
+  workstations: none,
+  smarthome: none,
+  whiteboard: file,
+  browser: userOnly,
+  markdown: file,
+  pdf: (c) => ({ ...file(c), isActive: c.shown }),
+  image: file,
+  camera: none,
+  qrscanner: none,
+  calendar: none,
+  recorder: none,
+  scanner: none,
+  notepad: (c) => ({
+    ...file(c),
+    isActive: c.shown,
+    onNewTab: () => c.openApp('notepad', { newTab: true }),
+    onDirtyChange: (dirty: boolean) => c.patchTab(c.tab.id, { dirty }),
+  }),
+  telegram: (c) => ({ userId: c.session.userId, accountPhone: c.session.phoneNumber }),
+  whatsapp: userOnly,
+  tasks: userOnly,
+  email: userOnly,
+  spreadsheet: file,
+  settings: none,
+};
+
+/** The apps built into this page, by app id. */
+export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {};
