@@ -13,6 +13,7 @@ import { AppDock } from './dock/AppDock';
 import { appLabel } from './dock/appRegistry';
 import { AppWindow } from './tabs/AppWindow';
 import { TitleBar } from './titlebar/TitleBar';
+import { AssistantPanel } from '../assistant/AssistantPanel';
 
 export interface TitleBarProps {
   sidebarHidden?: boolean;
@@ -125,4 +126,4 @@ export interface ShellParts {
   appLabel?: (tab: AppTab, plugins: Plugin[]) => string | undefined;
 }
 
-export const SHELL_PARTS: ShellParts = { SignInScreen, Sidebar, TitleBar, AppWindow, AppDock, appLabel };
+export const SHELL_PARTS: ShellParts = { SignInScreen, Sidebar, TitleBar, AppWindow, AppDock, appLabel, AssistantPanel };
