@@ -4,8 +4,9 @@ import { useEffect, useState } from 'react';
 import { listDrives, type DriveInfo } from '../../services/endpoints/files';
 import { loadDrives } from './driveLoader';
 import { FileTreeEntry, type TreeCallbacks } from './FileTreeEntry';
-import { DriveIcon, ThisPcIcon, TreeChevron } from './treeIcons';
-import { TREE_MUTED_STYLE, TREE_NAME_STYLE, activateOnKey, treeRowStyle } from './treeStyles';
+import { TreeHeading } from './TreeHeading';
+import { DriveIcon, ThisPcIcon } from './treeIcons';
+import { TREE_MUTED_STYLE, treeRowStyle } from './treeStyles';
 
 export interface ThisPcTreeProps extends TreeCallbacks {
   expanded: boolean;
@@ -49,19 +50,7 @@ export function ThisPcTree({ expanded, onToggle, ...tree }: ThisPcTreeProps) {
 
   return (
     <div className="vemo-this-pc" role="tree" aria-label="This PC">
-      <div
-        role="button"
-        tabIndex={0}
-        aria-expanded={expanded}
-        className="vemo-this-pc-heading"
-        style={{ ...treeRowStyle(0), padding: '4px 6px', fontWeight: 600 }}
-        onClick={onToggle}
-        onKeyDown={(event) => activateOnKey(event, onToggle)}
-      >
-        <TreeChevron open={expanded} />
-        <ThisPcIcon />
-        <span style={TREE_NAME_STYLE}>This PC</span>
-      </div>
+      <TreeHeading open={expanded} icon={<ThisPcIcon />} label="This PC" className="vemo-this-pc-heading" onToggle={onToggle} />
       {body}
     </div>
   );

@@ -3,8 +3,7 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { FileTreeEntry, type TreeCallbacks } from '../filetree/FileTreeEntry';
 import { ThisPcTree } from '../filetree/ThisPcTree';
-import { TreeChevron } from '../filetree/treeIcons';
-import { activateOnKey, treeRowStyle } from '../filetree/treeStyles';
+import { TreeHeading } from '../filetree/TreeHeading';
 import { QUICK_ACCESS_FOLDERS, joinPath } from './quickAccess';
 import { QuickAccessIcon } from './quickAccessIcons';
 
@@ -52,19 +51,13 @@ export function FileSections({ expanded, onExpand, homeDir, ...tree }: FileSecti
   return (
     <>
       <Section label="Quick Access" open={quickOpen} sectionRef={quick}>
-        <div
-          role="button"
-          tabIndex={0}
-          aria-expanded={quickOpen}
+        <TreeHeading
+          open={quickOpen}
+          icon={<QuickAccessIcon />}
+          label="Quick Access"
           className="vemo-quick-access-heading"
-          style={{ ...treeRowStyle(0), padding: '4px 6px', fontWeight: 600 }}
-          onClick={() => toggle('quick-access')}
-          onKeyDown={(event) => activateOnKey(event, () => toggle('quick-access'))}
-        >
-          <TreeChevron open={quickOpen} />
-          <QuickAccessIcon />
-          <span>Quick Access</span>
-        </div>
+          onToggle={() => toggle('quick-access')}
+        />
         {quickOpen &&
           homeDir &&
           QUICK_ACCESS_FOLDERS.map(({ label, folder, Icon }) => {

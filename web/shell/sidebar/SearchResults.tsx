@@ -5,6 +5,7 @@ import type { Thread } from '../../services/threads';
 import type { WorkspaceFolder } from '../../services/workspaces';
 import { FileTreeEntry, type TreeCallbacks } from '../filetree/FileTreeEntry';
 import type { ThreadHit } from './search';
+import { ELLIPSIS_STYLE as ELLIPSIS, MUTED_STYLE as MUTED, TWO_LINE_BUTTON_STYLE } from './sidebarStyles';
 
 const CAPTION_STYLE: CSSProperties = {
   margin: '8px 8px 4px',
@@ -15,24 +16,6 @@ const CAPTION_STYLE: CSSProperties = {
   color: 'var(--v-text-secondary)',
 };
 
-const HIT_STYLE: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 2,
-  width: '100%',
-  padding: '5px 8px',
-  border: 'none',
-  borderRadius: 6,
-  background: 'transparent',
-  color: 'var(--v-text)',
-  font: 'inherit',
-  fontSize: 13,
-  textAlign: 'left',
-  cursor: 'pointer',
-};
-
-const ELLIPSIS: CSSProperties = { flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
-const MUTED: CSSProperties = { color: 'var(--v-text-muted)', fontSize: 11 };
 
 export interface WorkspaceFolderRowProps extends TreeCallbacks {
   folder: WorkspaceFolder;
@@ -49,7 +32,7 @@ export function WorkspaceFolderRow({ folder, onRemove, ...tree }: WorkspaceFolde
       {...tree}
       trailing={
         <>
-          <span style={{ ...MUTED, flex: '0 0 auto' }}>{relativeTime(folder.lastOpenedAt)}</span>
+          <span style={MUTED}>{relativeTime(folder.lastOpenedAt)}</span>
           <button
             type="button"
             className="vemo-remove-folder"
@@ -100,7 +83,7 @@ export function SearchResults({ folders, threads, onRemoveFolder, onOpenThread, 
               type="button"
               className="vemo-thread-hit"
               title={thread.title}
-              style={HIT_STYLE}
+              style={TWO_LINE_BUTTON_STYLE}
               onClick={() => onOpenThread(thread.workspacePath, thread)}
             >
               <span style={{ display: 'flex', gap: 6, alignItems: 'center', width: '100%' }}>

@@ -9,27 +9,14 @@ import { FileSections, type FileSection } from './FileSections';
 import { findFolderHits, findThreadHits, searchQuery } from './search';
 import { SearchResults } from './SearchResults';
 import { SidebarFooter } from './SidebarFooter';
+import { FLAT_BUTTON_STYLE } from './sidebarStyles';
 import { ThreadContextMenu, type ThreadMenuAction, type ThreadMenuState } from './ThreadContextMenu';
 import { RenameField, ThreadRow } from './ThreadRow';
 import { useSidebarActions } from './useSidebarActions';
 
 export const THREADS_PAGE_SIZE = 20;
 
-const SIDE_BUTTON_STYLE: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 8,
-  width: '100%',
-  padding: '7px 8px',
-  border: 'none',
-  borderRadius: 6,
-  background: 'transparent',
-  color: 'var(--v-text)',
-  font: 'inherit',
-  fontSize: 13,
-  textAlign: 'left',
-  cursor: 'pointer',
-};
+const SIDE_BUTTON_STYLE: CSSProperties = { ...FLAT_BUTTON_STYLE, display: 'flex', alignItems: 'center', gap: 8, padding: '7px 8px' };
 
 const SEARCH_FIELD_STYLE: CSSProperties = {
   width: '100%',

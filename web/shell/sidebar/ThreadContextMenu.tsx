@@ -1,6 +1,7 @@
 // The menu of a thread row, at the pointer. A press elsewhere or Escape closes it; inside, only an item does.
 import { useEffect, useRef, type CSSProperties } from 'react';
 import type { Thread } from '../../services/threads';
+import { FLAT_BUTTON_STYLE } from './sidebarStyles';
 
 export type ThreadMenuAction = 'open' | 'rename' | 'duplicate' | 'copy-path' | 'delete';
 
@@ -24,18 +25,7 @@ const ITEMS: Array<[ThreadMenuAction, string] | 'separator'> = [
   ['delete', 'Delete'],
 ];
 
-const ITEM_STYLE: CSSProperties = {
-  display: 'block',
-  width: '100%',
-  padding: '6px 14px',
-  border: 'none',
-  background: 'transparent',
-  color: 'var(--v-text)',
-  font: 'inherit',
-  fontSize: 13,
-  textAlign: 'left',
-  cursor: 'pointer',
-};
+const ITEM_STYLE: CSSProperties = { ...FLAT_BUTTON_STYLE, display: 'block', borderRadius: 0, padding: '6px 14px' };
 
 export function ThreadContextMenu({ thread, x, y, onClose, onAction }: ThreadContextMenuProps) {
   const menu = useRef<HTMLDivElement>(null);

@@ -3,6 +3,7 @@ import { useRef, useState, type CSSProperties, type MouseEvent } from 'react';
 import { relativeTime } from '../../services/threadTitles';
 import type { Thread } from '../../services/threads';
 import { NO_WORKSPACE_LABEL, baseName, sameWorkspace } from '../../services/workspaces';
+import { ELLIPSIS_STYLE as ELLIPSIS, MUTED_STYLE as MUTED, TWO_LINE_BUTTON_STYLE as ROW_STYLE } from './sidebarStyles';
 
 export interface ThreadRowProps {
   thread: Thread;
@@ -12,24 +13,7 @@ export interface ThreadRowProps {
   onMenu: (thread: Thread, x: number, y: number) => void;
 }
 
-const ROW_STYLE: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 2,
-  width: '100%',
-  padding: '6px 8px',
-  border: 'none',
-  borderRadius: 6,
-  background: 'transparent',
-  color: 'var(--v-text)',
-  font: 'inherit',
-  textAlign: 'left',
-  cursor: 'pointer',
-};
-
 const LINE_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', gap: 6, minWidth: 0, fontSize: 13 };
-const ELLIPSIS: CSSProperties = { flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
-const MUTED: CSSProperties = { color: 'var(--v-text-muted)', fontSize: 11, flex: '0 0 auto' };
 
 export function workspaceLabel(path: string, defaultWorkspacePath: string | null): string {
   return sameWorkspace(path, defaultWorkspacePath) ? NO_WORKSPACE_LABEL : baseName(path);
