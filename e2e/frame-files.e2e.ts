@@ -1,7 +1,8 @@
 // The sidebar's files end to end: the real host with its built page and backends; a user signed in through
-// the account server's local confirmation page browses a folder tree of their home folder in Quick Access
-// and deletes a file through the host's file menu and its confirmation box. The window is driven with the
-// mouse and keyboard through X and read as pixels: each kind of tree row is found by its icon's colour.
+// the account server's local confirmation page browses a folder tree of their home folder in Quick Access,
+// deletes a file through the host's file menu and its confirmation box, and opens another in its app tab.
+// The window is driven with the mouse and keyboard through X and read as pixels: each kind of tree row is
+// found by its icon's colour.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
@@ -14,7 +15,7 @@ import { HostSandbox, until, vemoWindows, xdotool, type HostRun } from './harnes
 const BACKEND_PORTS = [8765, 8767];
 const USERNAME = 'files_e2e';
 
-// Fills of the tree's icons (light theme): the Quick Access star, the Documents page, a closed folder's
+// Fills of the tree's icons, the same in both themes: the Quick Access star, the Documents page, a closed folder's
 // front and a file's page.
 const STAR = '#2b7be4';
 const DOCUMENTS = '#f6ecd0';
@@ -155,6 +156,21 @@ function spots(shot: Shot, hex: string, maxX = SIDEBAR_MAX_X): Spot[] {
   return bands.filter((band) => band.bottom - band.top >= 3).map((band) => ({ x: Math.round((band.left + band.right) / 2), y: Math.round((band.top + band.bottom) / 2) }));
 }
 
+/** The share of the pixels right of `fromX` that differ between two shots of one window. */
+function changedShare(before: Shot, after: Shot, fromX: number): number {
+  let changed = 0;
+  let all = 0;
+  for (let y = 0; y < Math.min(before.height, after.height); y++) {
+    for (let x = fromX; x < Math.min(before.width, after.width); x++) {
+      const i = (y * before.width + x) * 3;
+      const j = (y * after.width + x) * 3;
+      all++;
+      if (before.rgb[i] !== after.rgb[j] || before.rgb[i + 1] !== after.rgb[j + 1] || before.rgb[i + 2] !== after.rgb[j + 2]) changed++;
+    }
+  }
+  return all ? changed / all : 0;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function pressReturn(win: string): Promise<void> {
@@ -212,7 +228,7 @@ afterEach(async () => {
 });
 
 describe('the file tree', () => {
-  it('browses a folder tree of the home folder and deletes a file through the confirmed file menu', async () => {
+  it('browses a folder tree of the home folder, deletes a file through the confirmed file menu and opens another', async () => {
     const documents = path.join(sandbox.home, 'Documents');
     const project = path.join(documents, 'project');
     mkdirSync(project, { recursive: true });
@@ -257,5 +273,12 @@ describe('the file tree', () => {
     expect(listings(after.slice(deleted + 1)).sort()).toEqual(
       [`GET /fs/list?path=${documents}`, `GET /fs/list?path=${project}`].sort(),
     );
+
+    // A file row opens the file in the app of its extension: the app window comes up beside the Assistant.
+    const before = screenshot(win);
+    const [, todo] = await spotsOf(win, FILE, (n) => n === 2);
+    click(win, todo!);
+    expect(await until(() => changedShare(before, screenshot(win), SIDEBAR_MAX_X), (share) => share > 0.2)).toBeGreaterThan(0.2);
+    expect(sandbox.agentRequests().filter((r) => r.includes('todo.txt'))).toEqual([]);
   }, 240_000);
 });
