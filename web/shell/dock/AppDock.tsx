@@ -20,19 +20,32 @@ export function dockEntryActive(entry: AppRegistryEntry, state: AppWindowState):
   return appWindowShown(state) && active?.app === 'plugin' && active.pluginId === entry.pluginId;
 }
 
+// A magnified button grows to the left, past the dock's edge: the scrolling column reaches that far
+// into the room beside the dock, so the button is not cut off.
+const MAGNIFIED_OVERHANG_PX = 16;
+
 const DOCK_STYLE: CSSProperties = {
+  position: 'relative',
   width: DOCK_WIDTH_PX,
   height: '100%',
   boxSizing: 'border-box',
+  borderLeft: '1px solid var(--v-border)',
+  background: 'var(--v-layer-2)',
+};
+
+const COLUMN_STYLE: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  bottom: 0,
+  left: -MAGNIFIED_OVERHANG_PX,
+  right: 0,
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',
   gap: 8,
-  padding: '12px 0',
+  padding: `12px 0 12px ${MAGNIFIED_OVERHANG_PX}px`,
   overflowY: 'auto',
   overflowX: 'hidden',
-  borderLeft: '1px solid var(--v-border)',
-  background: 'var(--v-layer-2)',
 };
 
 interface Tooltip {
@@ -54,43 +67,45 @@ export function AppDock({ state, plugins, openApp }: AppDockProps) {
     setTooltip({ label: entry.label, top: box.top + box.height / 2 });
   };
   return (
-    <nav className="vemo-dock vemo-hidden-scrollbar" aria-label="Apps" style={DOCK_STYLE} onMouseLeave={clear}>
-      {entries.map((entry, index) => (
-        <DockButton
-          key={entry.pluginId !== undefined ? `plugin:${entry.pluginId}:${index}` : entry.tab}
-          entry={entry}
-          active={dockEntryActive(entry, state)}
-          look={magnification(index, hovered)}
-          onPoint={(button) => point(index, entry, button)}
-          onBlur={clear}
-          onOpen={() => (entry.pluginId !== undefined ? openApp('plugin', { pluginId: entry.pluginId }) : openApp(entry.tab))}
-        />
-      ))}
-      {tooltip && (
-        <div
-          role="tooltip"
-          className="vemo-dock-tooltip"
-          style={{
-            position: 'fixed',
-            right: TOOLTIP_RIGHT_PX,
-            top: tooltip.top,
-            transform: 'translateY(-50%)',
-            zIndex: 10000,
-            pointerEvents: 'none',
-            padding: '4px 8px',
-            borderRadius: 6,
-            fontSize: 12,
-            whiteSpace: 'nowrap',
-            background: 'var(--v-layer-3)',
-            color: 'var(--v-text)',
-            border: '1px solid var(--v-border)',
-            boxShadow: 'var(--v-shadow-popup)',
-          }}
-        >
-          {tooltip.label}
-        </div>
-      )}
-    </nav>
+    <div className="vemo-dock" style={DOCK_STYLE}>
+      <nav className="vemo-hidden-scrollbar" aria-label="Apps" style={COLUMN_STYLE} onMouseLeave={clear}>
+        {entries.map((entry, index) => (
+          <DockButton
+            key={entry.pluginId !== undefined ? `plugin:${entry.pluginId}:${index}` : entry.tab}
+            entry={entry}
+            active={dockEntryActive(entry, state)}
+            look={magnification(index, hovered)}
+            onPoint={(button) => point(index, entry, button)}
+            onBlur={clear}
+            onOpen={() => (entry.pluginId !== undefined ? openApp('plugin', { pluginId: entry.pluginId }) : openApp(entry.tab))}
+          />
+        ))}
+        {tooltip && (
+          <div
+            role="tooltip"
+            className="vemo-dock-tooltip"
+            style={{
+              position: 'fixed',
+              right: TOOLTIP_RIGHT_PX,
+              top: tooltip.top,
+              transform: 'translateY(-50%)',
+              zIndex: 10000,
+              pointerEvents: 'none',
+              padding: '4px 8px',
+              borderRadius: 6,
+              fontSize: 12,
+              whiteSpace: 'nowrap',
+              background: 'var(--v-layer-3)',
+              color: 'var(--v-text)',
+              border: '1px solid var(--v-border)',
+              boxShadow: 'var(--v-shadow-popup)',
+            }}
+          >
+            {tooltip.label}
+          </div>
+        )}
+      </nav>
+    </div>
   );
 }
 

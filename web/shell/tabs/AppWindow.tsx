@@ -22,12 +22,14 @@ import './appWindow.css';
 
 const GRID_GAP_PX = 10;
 
-function gridLayout(cells: number): CSSProperties {
+function gridLayout(grid: boolean, cells: number): CSSProperties {
+  if (!grid) return { gridTemplateColumns: '1fr', gridTemplateRows: '1fr' };
   const n = Math.min(4, Math.max(1, cells));
   return {
     gridTemplateColumns: n === 1 ? '1fr' : '1fr 1fr',
     gridTemplateRows: n > 2 ? '1fr 1fr' : '1fr',
     gap: GRID_GAP_PX,
+    padding: GRID_GAP_PX,
   };
 }
 
@@ -61,7 +63,7 @@ export function AppWindow(props: AppWindowProps) {
           if (confirmDiscard(state.tabs)) props.closeAllTabs();
         }}
       />
-      <div className="vemo-window-body vemo-app" style={{ display: 'grid', ...gridLayout(cells.length) }}>
+      <div className="vemo-window-body vemo-app" style={{ display: 'grid', ...gridLayout(state.grid, cells.length) }}>
         {state.tabs.map((tab) => {
           const shown = tabShown(state, tab.id);
           const cell = state.grid ? cells.indexOf(tab.id) : -1;
