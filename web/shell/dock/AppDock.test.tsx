@@ -5,20 +5,7 @@ import { EMPTY_APP_WINDOW, minimizeIn, openAppIn, type AppWindowState } from '..
 import { draw, type Drawn } from '../testing/render';
 import { AppDock } from './AppDock';
 import { APP_REGISTRY, dockEntries } from './appRegistry';
-
-const plugin = (id: string, fields: Partial<Plugin> = {}): Plugin => ({
-  id,
-  name: `${id} name`,
-  version: '1',
-  scope: 'global',
-  description: '',
-  enabled: true,
-  skills: [],
-  commands_dir: null,
-  mcp_servers: [],
-  ui_panel: null,
-  ...fields,
-});
+import { plugin } from './pluginFixture';
 
 let drawn: Drawn | null = null;
 afterEach(async () => {

@@ -6,23 +6,12 @@ import { EMPTY_APP_WINDOW, closeAllTabsIn, openAppIn, patchTabIn, type AppWindow
 import { draw, type Drawn } from '../testing/render';
 import { APP_COMPONENTS } from './appBodies';
 import { AppWindow } from './AppWindow';
+import { plugin as listed } from '../dock/pluginFixture';
 import { PLUGIN_UNAVAILABLE_TEXT } from './PluginPanel';
 
 const ANA: Session = { token: 'tok', userId: 1, username: 'ana', phoneNumber: '' };
 
-const plugin = (id: string, fields: Partial<Plugin> = {}): Plugin => ({
-  id,
-  name: `${id} name`,
-  version: '1',
-  scope: 'global',
-  description: '',
-  enabled: true,
-  skills: [],
-  commands_dir: null,
-  mcp_servers: [],
-  ui_panel: { title: `${id} panel`, entry: 'ui/index.html' },
-  ...fields,
-});
+const plugin = (id: string, fields: Partial<Plugin> = {}): Plugin => listed(id, { ui_panel: { title: `${id} panel`, entry: 'ui/index.html' }, ...fields });
 
 let drawn: Drawn | null = null;
 let control: { open: (app: string, options?: OpenAppOptions) => void; state: () => AppWindowState; closedAll: number };
