@@ -2,7 +2,7 @@
 // confirmation mode), and the local confirmation page opened in a separate Chromium. The window is
 // driven with the keyboard through X; what it did is read from the account server's database and log.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { until, type HostRun } from './harness/hostProcess';
+import { until, xdotool, type HostRun } from './harness/hostProcess';
 import {
   ACCENT,
   LAYER_0,
@@ -18,6 +18,7 @@ import {
   screenshot,
   share,
   signInNewUser,
+  sleep,
 } from './harness/signIn';
 
 const USERNAME = 'ana_e2e';
@@ -57,6 +58,26 @@ describe('signing in', () => {
     expect(sandbox.query('SELECT id FROM account_users')).toHaveLength(1);
   }, 180_000);
 
-  // Log out lives in the sidebar's account menu, which is not in the window yet.
-  it.todo('Log out returns to the sign-in screen');
+  it('Log out from the account menu returns to the sign-in screen, also after a restart', async () => {
+    requireImport();
+    run = sandbox.launch();
+    const win = await onlyWindow();
+    await signInNewUser(sandbox, win, 'leo_e2e');
+    await until(() => share(screenshot(win), ACCENT, MIDDLE_COLUMN), (s) => s === 0, 20_000);
+
+    // The account button sits at the very bottom of the sidebar; its menu ends with Log out.
+    const { height } = screenshot(win);
+    xdotool('windowactivate', win);
+    xdotool('mousemove', '--window', win, '60', String(height - 20), 'click', '1');
+    await sleep(500);
+    xdotool('key', '--clearmodifiers', 'Tab', 'Tab', 'Tab', 'Return');
+    // The sign-in button is drawn again in the middle of the window.
+    await until(() => share(screenshot(win), ACCENT, MIDDLE_COLUMN), (s) => s > 0, 20_000);
+
+    await sandbox.quit();
+    run = sandbox.launch();
+    const again = await onlyWindow();
+    await until(accountServerUp, Boolean, 30_000);
+    expect(await until(() => share(screenshot(again), ACCENT, MIDDLE_COLUMN), (s) => s > 0, 20_000)).toBeGreaterThan(0);
+  }, 180_000);
 });
