@@ -3,16 +3,25 @@
 // deletes a file through the host's file menu and its confirmation box, and opens another in its app tab.
 // The window is driven with the mouse and keyboard through X and read as pixels: each kind of tree row is
 // found by its icon's colour.
-import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HostSandbox, until, vemoWindows, xdotool, type HostRun } from './harness/hostProcess';
+import { until, xdotool, type HostRun } from './harness/hostProcess';
+import {
+  SignInSandbox,
+  confirmOnLocalPage,
+  endSandbox,
+  freePort,
+  onlyWindow,
+  portTaken,
+  pressReturnUntil,
+  requireFreeBackendPorts,
+  rgbOf,
+  screenshot,
+  sleep,
+  type Shot,
+} from './harness/signIn';
 
-const BACKEND_PORTS = [8765, 8767];
 const USERNAME = 'files_e2e';
 
 // Fills of the tree's icons, the same in both themes: the Quick Access star, the Documents page, a closed folder's
@@ -24,107 +33,6 @@ const FILE = '#e3e6ea';
 /** The sidebar lies in this left strip of the window. */
 const SIDEBAR_MAX_X = 520;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function portTaken(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
-/** The host with its real page; the link opener only writes the sign-in link down. */
-class FilesSandbox extends HostSandbox {
-  readonly opened = path.join(this.dir, 'opened-links.txt');
-  private readonly bin = path.join(this.dir, 'bin');
-
-  constructor(private readonly port: number) {
-    super(port);
-    mkdirSync(this.bin, { recursive: true });
-    writeFileSync(path.join(this.bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${this.opened}'\n`);
-    chmodSync(path.join(this.bin, 'xdg-open'), 0o755);
-    mkdirSync(this.dataDir, { recursive: true });
-    writeFileSync(path.join(this.dataDir, 'vemo.env'), `VEMO_JWT_SECRET=${randomBytes(32).toString('hex')}\n`);
-  }
-
-  override env(): NodeJS.ProcessEnv {
-    const env = super.env();
-    for (const name of ['VEMO_TELEGRAM_BOT_TOKEN', 'VEMO_LOCAL_LOGIN_CONFIRM', 'VEMO_SERVER_URL', 'VEMO_PAGE_ORIGINS']) delete env[name];
-    return { ...env, PATH: `${this.bin}${path.delimiter}${env.PATH ?? ''}`, VEMO_PAGE_ORIGINS: `http://127.0.0.1:${this.port}` };
-  }
-
-  override async cleanup(): Promise<void> {
-    const mine = readdirSync('/proc').filter((pid) => {
-      try {
-        return /^\d+$/.test(pid) && readlinkSync(`/proc/${pid}/cwd`) === this.dataDir;
-      } catch {
-        return false;
-      }
-    });
-    await super.cleanup();
-    for (const pid of mine) {
-      try {
-        process.kill(Number(pid), 'SIGKILL');
-      } catch {
-        /* gone with the host */
-      }
-    }
-  }
-
-  links(): string[] {
-    return existsSync(this.opened) ? readFileSync(this.opened, 'utf8').split('\n').filter(Boolean) : [];
-  }
-
-  private log(name: string): string {
-    const file = path.join(this.dataDir, 'logs', name);
-    return existsSync(file) ? readFileSync(file, 'utf8') : '';
-  }
-
-  serverLog(): string {
-    return this.log('vemo-server.log');
-  }
-
-  /** The agent service's requests, as "METHOD url" in order. */
-  agentRequests(): string[] {
-    const seen: string[] = [];
-    for (const line of this.log('vemo-agent.log').split('\n')) {
-      try {
-        const record = JSON.parse(line) as { msg?: string; req?: { method?: string; url?: string } };
-        if (record.msg === 'incoming request' && record.req?.url) seen.push(`${record.req.method} ${decodeURIComponent(record.req.url)}`);
-      } catch {
-        /* a line that is not one of the service's records */
-      }
-    }
-    return seen;
-  }
-}
-
-interface Shot {
-  width: number;
-  height: number;
-  rgb: Buffer;
-}
-
-function screenshot(win: string): Shot {
-  const ppm = execFileSync('import', ['-window', win, '-depth', '8', 'ppm:-'], { maxBuffer: 64 * 1024 * 1024 });
-  const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.subarray(0, 64).toString('latin1'));
-  if (!header) throw new Error('import did not give a PPM image');
-  return { width: Number(header[1]), height: Number(header[2]), rgb: ppm.subarray(header[0].length) };
-}
-
 interface Spot {
   x: number;
   y: number;
@@ -132,7 +40,7 @@ interface Spot {
 
 /** The centres of the bands of rows that hold pixels of exactly this colour, top to bottom. */
 function spots(shot: Shot, hex: string, maxX = SIDEBAR_MAX_X): Spot[] {
-  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const [r, g, b] = rgbOf(hex);
   const bands: Array<{ top: number; bottom: number; left: number; right: number }> = [];
   for (let y = 0; y < shot.height; y++) {
     let left = -1;
@@ -171,38 +79,6 @@ function changedShare(before: Shot, after: Shot, fromX: number): number {
   return all ? changed / all : 0;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function pressReturn(win: string): Promise<void> {
-  xdotool('windowactivate', win);
-  await sleep(300);
-  xdotool('key', '--clearmodifiers', 'Return');
-  await sleep(1000);
-}
-
-async function pressReturnUntil(win: string, done: () => boolean, timeoutMs = 30_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!done()) {
-    if (Date.now() > deadline) throw new Error('the window did not react to Return');
-    await pressReturn(win);
-    await sleep(700);
-  }
-}
-
-async function confirmOnLocalPage(link: string): Promise<void> {
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
-  try {
-    const page = await browser.newPage();
-    await page.goto(link);
-    await page.fill('#name', 'Files Tester');
-    await page.fill('#username', USERNAME);
-    await Promise.all([page.waitForNavigation(), page.click('button[type=submit]')]);
-    expect(await page.textContent('main')).toContain('You are signed in.');
-  } finally {
-    await browser.close();
-  }
-}
-
 function click(win: string, at: Spot, button: '1' | '3' = '1'): void {
   xdotool('mousemove', '--window', win, String(at.x), String(at.y));
   xdotool('click', button);
@@ -212,20 +88,15 @@ function click(win: string, at: Spot, button: '1' | '3' = '1'): void {
 const spotsOf = (win: string, hex: string, count: (n: number) => boolean, timeoutMs = 20_000) =>
   until(() => spots(screenshot(win), hex), (found) => count(found.length), timeoutMs);
 
-let sandbox: FilesSandbox;
+let sandbox: SignInSandbox;
 let run: HostRun;
 
 beforeEach(async () => {
-  for (const port of BACKEND_PORTS) {
-    if (await portTaken(port)) throw new Error(`port ${port} is in use: stop the VEMO backends running there first`);
-  }
-  sandbox = new FilesSandbox(await freePort());
+  await requireFreeBackendPorts();
+  sandbox = new SignInSandbox(await freePort());
 });
 
-afterEach(async () => {
-  await sandbox.cleanup();
-  await until(async () => (await Promise.all(BACKEND_PORTS.map(portTaken))).some(Boolean), (taken) => !taken).catch(() => {});
-});
+afterEach(() => endSandbox(sandbox));
 
 describe('the file tree', () => {
   it('browses a folder tree of the home folder, deletes a file through the confirmed file menu and opens another', async () => {
@@ -236,11 +107,11 @@ describe('the file tree', () => {
     for (const file of [draft, path.join(project, 'keep.txt'), path.join(documents, 'todo.txt')]) writeFileSync(file, 'text\n');
 
     run = sandbox.launch();
-    const win = await until(vemoWindows, (w) => w.length === 1, 30_000).then((w) => w[0]!);
+    const win = await onlyWindow();
     await until(() => portTaken(8767), Boolean, 30_000);
     await pressReturnUntil(win, () => sandbox.links().length > 0, 40_000);
-    await confirmOnLocalPage(sandbox.links().at(-1)!);
-    await until(() => sandbox.serverLog().includes('/auth/telegram/finish'), Boolean, 20_000);
+    await confirmOnLocalPage(sandbox.links().at(-1)!, USERNAME, 'Files Tester');
+    await until(() => sandbox.serverLogSinceStart().includes('/auth/telegram/finish'), Boolean, 20_000);
     await pressReturnUntil(win, () => sandbox.agentRequests().some((r) => r.startsWith('GET /fs/drives')));
 
     // Quick Access, then Documents, then its folder "project": each opening lists its folder once.

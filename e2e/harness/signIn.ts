@@ -124,12 +124,33 @@ export class SignInSandbox extends HostSandbox {
     return this.query<{ n: number }>("SELECT COUNT(*) AS n FROM account_events WHERE user_id = ? AND event_name = 'app_open'", userId)[0]?.n ?? 0;
   }
 
+  private log(name: string): string {
+    const file = path.join(this.dataDir, 'logs', name);
+    return existsSync(file) ? readFileSync(file, 'utf8') : '';
+  }
+
   /** The account server's log since its latest start. */
   serverLogSinceStart(): string {
-    const file = path.join(this.dataDir, 'logs', 'vemo-server.log');
-    if (!existsSync(file)) return '';
-    const text = readFileSync(file, 'utf8');
-    return text.slice(text.lastIndexOf('starting vemo-server'));
+    const text = this.log('vemo-server.log');
+    return text.slice(Math.max(0, text.lastIndexOf('starting vemo-server')));
+  }
+
+  agentLog(): string {
+    return this.log('vemo-agent.log');
+  }
+
+  /** The agent service's requests, as "METHOD url" in order. */
+  agentRequests(): string[] {
+    const seen: string[] = [];
+    for (const line of this.agentLog().split('\n')) {
+      try {
+        const record = JSON.parse(line) as { msg?: string; req?: { method?: string; url?: string } };
+        if (record.msg === 'incoming request' && record.req?.url) seen.push(`${record.req.method} ${decodeURIComponent(record.req.url)}`);
+      } catch {
+        /* a line that is not one of the service's records */
+      }
+    }
+    return seen;
   }
 
   /** Quits the running host as a second launch with --quit does, and waits until nothing of it is left. */
@@ -220,7 +241,7 @@ export async function pressReturnUntil(win: string, done: () => boolean, timeout
 }
 
 /** Confirms the sign-in on the account server's local page, as the user would in their browser. */
-export async function confirmOnLocalPage(link: string, username: string): Promise<void> {
+export async function confirmOnLocalPage(link: string, username: string, name = 'Ana Tester'): Promise<void> {
   const browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',
     headless: true,
@@ -229,7 +250,7 @@ export async function confirmOnLocalPage(link: string, username: string): Promis
   try {
     const page = await browser.newPage();
     await page.goto(link);
-    await page.fill('#name', 'Ana Tester');
+    await page.fill('#name', name);
     await page.fill('#username', username);
     await Promise.all([page.waitForNavigation(), page.click('button[type=submit]')]);
     expect(await page.textContent('main')).toContain('You are signed in.');
