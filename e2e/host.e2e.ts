@@ -108,7 +108,19 @@ describe('desktop host', () => {
     expect(printers.value.map((p: any) => p.name)).toContain('VEMO-PDF');
     expect(await page.call('printers.printHtml', ['<h1>Printed by VEMO</h1>', 'VEMO-PDF'])).toMatchObject({ ok: true, value: { success: true } });
     const fresh = await until(() => (existsSync(out) ? readdirSync(out).filter((f) => !before.has(f)) : []), (f) => f.length > 0, 30_000);
-    expect(execFileSync('pdfinfo', [path.join(out, fresh[0]!)], { encoding: 'utf8' })).toMatch(/Pages:\s+1\n/);
+    // The PDF printer writes the file while it prints: read it once it is whole.
+    const info = await until(
+      () => {
+        try {
+          return execFileSync('pdfinfo', [path.join(out, fresh[0]!)], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+        } catch {
+          return '';
+        }
+      },
+      (text) => text !== '',
+      30_000,
+    );
+    expect(info).toMatch(/Pages:\s+1\n/);
   });
 
   it('sends a context-menu pick to every live subscription and none that ended', async () => {
