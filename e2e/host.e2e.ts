@@ -83,7 +83,12 @@ describe('desktop host', () => {
       (s) => s === 200,
     );
     expect(health).toBe(200);
-    expect((await fetch('http://127.0.0.1:8767/auth/telegram/configured').then((r) => r.json())).configured).toBe(true);
+    // The two start side by side; the account server may answer a little later.
+    const configured = await until(
+      () => fetch('http://127.0.0.1:8767/auth/telegram/configured').then((r) => r.json(), () => null),
+      (reply) => reply !== null,
+    );
+    expect(configured.configured).toBe(true);
     const logs = path.join(sandbox.dataDir, 'logs');
     expect(readdirSync(logs).sort()).toEqual(['vemo-agent.log', 'vemo-server.log', 'window.log']);
 
