@@ -193,7 +193,7 @@ describe('desktop host', () => {
     sandbox.launch(['--hidden']);
     await page.waitFor('bridge');
     const win = await onlyWindow();
-    expect(windowState(win).minimized).toBe(true);
+    expect((await until(() => windowState(win), (st) => st.minimized)).minimized).toBe(true);
     expect(await sandbox.launch().exited).toBe(0);
     await until(() => windowState(win), (s) => s.maximized && !s.minimized);
   });
