@@ -4,6 +4,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { vi } from 'vitest';
+import { answerCors } from '../../services/testing/loopback';
 
 export interface SeenRequest {
   method: string;
@@ -48,13 +49,6 @@ export interface FakeAgent {
   close(): Promise<void>;
 }
 
-function allowCors(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, PUT, DELETE, OPTIONS');
-  const asked = req.headers['access-control-request-headers'];
-  if (asked) res.setHeader('Access-Control-Allow-Headers', asked);
-}
-
 export async function startFakeAgent(): Promise<FakeAgent> {
   const requests: SeenRequest[] = [];
   const chats: ChatStream[] = [];
@@ -82,11 +76,7 @@ export async function startFakeAgent(): Promise<FakeAgent> {
   };
 
   const server = createServer((req, res) => {
-    allowCors(req, res);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204).end();
-      return;
-    }
+    if (answerCors(req, res)) return;
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', async () => {

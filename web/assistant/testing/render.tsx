@@ -1,43 +1,6 @@
-// Draws a component into the document for the Assistant's page tests.
-import { act, type ReactElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-export interface Drawn {
-  container: HTMLElement;
-  rerender(element: ReactElement): Promise<void>;
-  unmount(): Promise<void>;
-}
-
-export async function draw(element: ReactElement): Promise<Drawn> {
-  const container = document.createElement('div');
-  document.body.appendChild(container);
-  let root!: Root;
-  await act(async () => {
-    root = createRoot(container);
-    root.render(element);
-  });
-  return {
-    container,
-    rerender: async (next) => act(async () => root.render(next)),
-    unmount: async () => {
-      await act(async () => root.unmount());
-      container.remove();
-    },
-  };
-}
-
-/** Waits (real time) until the check passes, letting React apply what arrived meanwhile. */
-export async function settle(check: () => boolean, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`condition not met in time: ${document.body.textContent?.slice(0, 400)}`);
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    });
-  }
-}
+// The DOM helpers of the Assistant's page tests; drawing and waiting are the page's common ones.
+import { act } from 'react';
+export { draw, settle, type Drawn } from '../../services/testing/render';
 
 export function button(container: HTMLElement, title: string): HTMLButtonElement {
   const found = [...container.querySelectorAll('button')].find((b) => b.title === title || b.textContent?.trim() === title);

@@ -39,11 +39,15 @@ export const json = (value: unknown, status = 200): Reply => ({
   type: 'application/json',
 });
 
-function allowCors(req: IncomingMessage, res: ServerResponse): void {
+/** Answers as the page's services do for any origin; true when the request was a preflight, now answered. */
+export function answerCors(req: IncomingMessage, res: ServerResponse): boolean {
   res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, PUT, DELETE, OPTIONS');
   const asked = req.headers['access-control-request-headers'];
   if (asked) res.setHeader('Access-Control-Allow-Headers', asked);
+  if (req.method !== 'OPTIONS') return false;
+  res.writeHead(204).end();
+  return true;
 }
 
 export async function startFake(): Promise<Fake> {
@@ -52,11 +56,7 @@ export async function startFake(): Promise<Fake> {
   let handler: Handler = () => json({});
   let socketHandler: (socket: ServerSocket, path: string) => void = () => {};
   const server = createServer((req, res) => {
-    allowCors(req, res);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204).end();
-      return;
-    }
+    if (answerCors(req, res)) return;
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {

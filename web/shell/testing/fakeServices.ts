@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { vi } from 'vitest';
+import { answerCors } from '../../services/testing/loopback';
 
 export interface SeenRequest {
   method: string;
@@ -27,22 +28,11 @@ export interface FakeServices {
   close(): Promise<void>;
 }
 
-function allowCors(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, PUT, DELETE, OPTIONS');
-  const asked = req.headers['access-control-request-headers'];
-  if (asked) res.setHeader('Access-Control-Allow-Headers', asked);
-}
-
 export async function startFakeServices(): Promise<FakeServices> {
   const requests: SeenRequest[] = [];
   const routes = new Map<string, Route>();
   const server = createServer((req, res) => {
-    allowCors(req, res);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204).end();
-      return;
-    }
+    if (answerCors(req, res)) return;
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', async () => {

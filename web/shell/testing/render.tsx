@@ -1,30 +1,6 @@
-// Draws a component into the document with react-dom, and the small DOM helpers the shell's tests share.
-import { act, type ReactElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-export interface Drawn {
-  container: HTMLElement;
-  unmount(): Promise<void>;
-}
-
-export async function draw(element: ReactElement): Promise<Drawn> {
-  const container = document.createElement('div');
-  document.body.appendChild(container);
-  let root!: Root;
-  await act(async () => {
-    root = createRoot(container);
-    root.render(element);
-  });
-  return {
-    container,
-    unmount: async () => {
-      await act(async () => root.unmount());
-      container.remove();
-    },
-  };
-}
+// The small DOM helpers the shell's tests share; drawing and waiting are the page's common ones.
+import { act } from 'react';
+export { draw, settle, type Drawn } from '../../services/testing/render';
 
 export function buttonNamed(container: HTMLElement, name: string): HTMLButtonElement | undefined {
   return [...container.querySelectorAll('button')].find((b) => b.textContent?.trim() === name);
@@ -45,13 +21,3 @@ export async function typeInto(input: HTMLInputElement, text: string): Promise<v
   });
 }
 
-/** Waits (with real time) until the check passes, letting React apply what arrived meanwhile. */
-export async function settle(check: () => boolean, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    });
-  }
-}
