@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { vi } from 'vitest';
-import { answerCors } from '../../services/testing/loopback';
+import { answerCors, readRequest } from '../../services/testing/loopback';
 
 export interface SeenRequest {
   method: string;
@@ -77,18 +77,8 @@ export async function startFakeAgent(): Promise<FakeAgent> {
 
   const server = createServer((req, res) => {
     if (answerCors(req, res)) return;
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', async () => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      const text = Buffer.concat(chunks).toString();
-      let body: unknown = text;
-      try {
-        body = text ? JSON.parse(text) : undefined;
-      } catch {
-        // Kept as text.
-      }
-      const seen: SeenRequest = { method: req.method ?? '', path: url.pathname, query: url.searchParams, body };
+    void readRequest(req).then(async ({ method, path, query, body }) => {
+      const seen: SeenRequest = { method, path, query, body };
       requests.push(seen);
       const route = routes.get(`${seen.method} ${seen.path}`);
       if (!route && seen.method === 'POST' && seen.path === '/chat') {

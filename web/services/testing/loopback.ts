@@ -50,6 +50,34 @@ export function answerCors(req: IncomingMessage, res: ServerResponse): boolean {
   return true;
 }
 
+export interface ParsedRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  /** The JSON body, the text when it is not JSON, or undefined when empty. */
+  body: unknown;
+}
+
+/** Reads a whole request as the page's fakes record it. */
+export function readRequest(req: IncomingMessage): Promise<ParsedRequest> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const text = Buffer.concat(chunks).toString();
+      let body: unknown = text;
+      try {
+        body = text ? JSON.parse(text) : undefined;
+      } catch {
+        // Kept as text.
+      }
+      resolve({ method: req.method ?? '', path: url.pathname, query: url.searchParams, headers: req.headers, body });
+    });
+  });
+}
+
 export async function startFake(): Promise<Fake> {
   const requests: RecordedRequest[] = [];
   const connections: string[] = [];

@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { vi } from 'vitest';
-import { answerCors } from '../../services/testing/loopback';
+import { answerCors, readRequest } from '../../services/testing/loopback';
 
 export interface SeenRequest {
   method: string;
@@ -33,18 +33,7 @@ export async function startFakeServices(): Promise<FakeServices> {
   const routes = new Map<string, Route>();
   const server = createServer((req, res) => {
     if (answerCors(req, res)) return;
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', async () => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      const text = Buffer.concat(chunks).toString();
-      let body: unknown = text;
-      try {
-        body = text ? JSON.parse(text) : undefined;
-      } catch {
-        // Kept as text.
-      }
-      const seen: SeenRequest = { method: req.method ?? '', path: url.pathname, query: url.searchParams, headers: req.headers, body };
+    void readRequest(req).then(async (seen: SeenRequest) => {
       requests.push(seen);
       const route = routes.get(`${seen.method} ${seen.path}`);
       const answer = route ? await route(seen) : { status: 404, json: { detail: `Not Found: ${seen.path}` } };
