@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { Logger } from 'pino';
 import type { AgentChatRequest, AgentEvent, ShellName } from '../../../protocol/agent-chat';
 import type { CheckpointStore } from './checkpoints';
+import type { Reach } from './reach';
 import { expandFileReferences, systemPrompt } from './context';
 import { expandSlashCommand, type SlashCommand } from './commands';
 import { ProviderError, type ModelClient, type ModelMessage, type ModelToolCall } from './providers/types';
@@ -20,6 +21,7 @@ export interface TurnSetup {
   /** The workspace folder, resolved. */
   cwd: string;
   home: string;
+  reach: Reach;
   shell: ShellName;
   slashCommands: readonly SlashCommand[];
   /** Made lazily so a missing key or an unknown model ends the turn with a readable Done. */
@@ -143,6 +145,7 @@ export async function runTurn(turn: Turn, setup: TurnSetup, deps: TurnDeps, emit
     callId,
     cwd: setup.cwd,
     home: setup.home,
+    reach: setup.reach,
     approvalMode: request.approval_mode,
     planMode: request.plan_mode,
     openApps: request.open_apps,

@@ -3,6 +3,7 @@ import type { ApprovalMode, OpenTab, QuestionItem } from '../../../../protocol/a
 import type { BackgroundTasks } from '../backgroundTasks';
 import type { CheckpointStore } from '../checkpoints';
 import type { ProcessSet } from '../processes';
+import type { Reach } from '../reach';
 import type { ShellName } from '../../../../protocol/agent-chat';
 
 /**
@@ -27,6 +28,8 @@ export interface ToolContext {
   /** The workspace folder: where relative paths and commands start. */
   cwd: string;
   home: string;
+  /** What paths the tools may touch. */
+  reach: Reach;
   approvalMode: ApprovalMode;
   planMode: boolean;
   openApps: readonly OpenTab[];

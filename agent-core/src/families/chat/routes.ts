@@ -11,6 +11,7 @@ import { CHECKPOINT_MIGRATIONS, createCheckpointStore } from '../../agent/checkp
 import { loadSlashCommands } from '../../agent/commands';
 import { runTurn } from '../../agent/loop';
 import { resolveUserPath } from '../../agent/paths';
+import { createReach } from '../../agent/reach';
 import { createModelClient } from '../../agent/providers/index';
 import { findProvider } from '../../agent/providers/catalog';
 import { createProviderSettingsStore } from '../../agent/providers/settings';
@@ -96,6 +97,7 @@ export const chatFamily = defineFamily({
     const checkpoints = createCheckpointStore(db);
     const providerSettings = createProviderSettingsStore(db, secrets);
     const tools = createToolRegistry(AGENT_TOOLS);
+    const reach = createReach(config);
 
     // Turns end before the server waits for their connections; their commands end with them.
     app.addHook('preClose', async () => runtime.stopAll());
@@ -118,6 +120,7 @@ export const chatFamily = defineFamily({
             request: body,
             cwd,
             home: os.homedir(),
+            reach,
             shell: defaultShell(),
             slashCommands: loadSlashCommands(config.dataDir, cwd),
             model: () => createModelClient({ provider: body.provider, model: body.model }, providerSettings.forUser(user.id), config.ollamaUrl),
