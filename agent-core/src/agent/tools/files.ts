@@ -87,6 +87,12 @@ function* walk(root: string, reach: Reach, signal: AbortSignal): Generator<{ abs
   }
 }
 
+/** A change the agent may never make is refused before anyone is asked to approve it. */
+function refuseUnreachable<A extends { path: string }>(args: A, ctx: ToolContext): A {
+  toolPath(ctx, args.path);
+  return args;
+}
+
 /** Where a link leads counts, not where it stands. */
 function writesOutside(ctx: ToolContext, given: string): string | null {
   const abs = resolveUserPath(given, ctx.cwd, ctx.home);
@@ -107,7 +113,7 @@ export function lineCount(text: string): number {
  * Checkpoints the file and reports the change with its diff before anything is written, so the window can put
  * it back whatever happens next; then replaces it whole.
  */
-function changeFile(ctx: ToolContext, abs: string, next: string): { created: boolean } {
+async function changeFile(ctx: ToolContext, abs: string, next: string): Promise<{ created: boolean }> {
   const target = resolveLinks(abs);
   const stat = statOrNull(target);
   if (stat?.isDirectory()) throw new ToolError(`${abs} is a folder, not a file.`);
@@ -118,6 +124,8 @@ function changeFile(ctx: ToolContext, abs: string, next: string): { created: boo
   const name = shown(ctx, abs);
   const diff = before && looksBinary(before) ? `Binary file ${name} replaced by text.\n` : unifiedDiff(before?.toString('utf8') ?? '', next, name);
   ctx.fileChanged({ path: abs, diff, checkpointId });
+  // The event goes out at the end of this tick: let it leave before the file is touched.
+  await new Promise((resolve) => setImmediate(resolve));
   try {
     replaceFile(target, next);
   } catch (error) {
@@ -247,10 +255,11 @@ export const writeFileTool = defineTool({
   description: 'Create a file or replace its whole content. Prefer edit_file for changes to part of a file.',
   effect: 'edit',
   input: z.object({ path: pathArg, content: z.string() }),
+  prepare: refuseUnreachable,
   askAnyway: (args, ctx) => writesOutside(ctx, args.path),
-  run(args, ctx) {
+  async run(args, ctx) {
     const abs = toolPath(ctx, args.path);
-    const { created } = changeFile(ctx, abs, args.content);
+    const { created } = await changeFile(ctx, abs, args.content);
     const lines = lineCount(args.content);
     return { result: `${created ? 'Created' : 'Wrote'} ${abs} (${lines} line${lines === 1 ? '' : 's'}).` };
   },
@@ -262,8 +271,9 @@ export const editFileTool = defineTool({
     'Replace an exact piece of text in a file. old_string must appear exactly once (with its spaces and line breaks) unless replace_all is true.',
   effect: 'edit',
   input: z.object({ path: pathArg, old_string: z.string().min(1), new_string: z.string(), replace_all: z.boolean().optional() }),
+  prepare: refuseUnreachable,
   askAnyway: (args, ctx) => writesOutside(ctx, args.path),
-  run(args, ctx) {
+  async run(args, ctx) {
     const abs = toolPath(ctx, args.path);
     const text = readText(ctx.reach, abs);
     const count = text.split(args.old_string).length - 1;
@@ -272,7 +282,7 @@ export const editFileTool = defineTool({
       throw new ToolError(`old_string appears ${count} times in ${abs}; give more surrounding text, or set replace_all.`);
     }
     const next = args.replace_all ? text.split(args.old_string).join(args.new_string) : text.replace(args.old_string, () => args.new_string);
-    changeFile(ctx, abs, next);
+    await changeFile(ctx, abs, next);
     return { result: `Edited ${abs} (${count} replacement${count === 1 ? '' : 's'}).` };
   },
 });

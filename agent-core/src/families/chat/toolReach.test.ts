@@ -1,0 +1,126 @@
+// What the agent's file tools reach, through the real service and a scripted model.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AgentEvent } from '../../../../protocol/agent-chat';
+import { replaceFile } from '../../agent/fileWrite';
+import { openChat } from '../../testing/chatClient';
+import { startFakeModelServer, type FakeModelServer } from '../../testing/fakeModels';
+import { bearer, call, signUserToken, startTestCore, type TestCore } from '../../testing/harness';
+
+let fake: FakeModelServer;
+let core: TestCore;
+let token: string;
+let appData: string;
+let dataDir: string;
+let workspace: string;
+let thread = 0;
+
+beforeAll(async () => {
+  fake = await startFakeModelServer();
+  appData = fs.mkdtempSync(path.join(os.tmpdir(), 'agent-reach-'));
+  dataDir = path.join(appData, 'vemo-desktop');
+  workspace = path.join(appData, 'workspace');
+  fs.mkdirSync(path.join(dataDir, 'logs'), { recursive: true });
+  fs.mkdirSync(workspace);
+  core = await startTestCore({ config: { ollamaUrl: fake.url, dataDir, databasePath: path.join(dataDir, 'vemo.db') } });
+  token = await signUserToken({ sub: '5' });
+  fs.writeFileSync(path.join(dataDir, 'vemo.env'), 'OPENAI_API_KEY=sk-s3cret\n');
+  fs.writeFileSync(path.join(dataDir, 'logs/vemo-agent.log'), 'sk-s3cret in a log line\n');
+  fs.symlinkSync(path.join(dataDir, 'vemo.env'), path.join(workspace, 'settings-link'));
+  execFileSync('mkfifo', [path.join(workspace, 'pipe')]);
+});
+afterAll(async () => {
+  await core.stop();
+  await fake.close();
+  fs.rmSync(appData, { recursive: true, force: true });
+});
+beforeEach(() => fake.reset());
+
+/** One tool call of the model, then "ok"; the call's result event. */
+async function runTool(name: string, args: Record<string, unknown>) {
+  fake.script({ toolCalls: [{ name, arguments: args }] }, { text: ['ok'] });
+  const events = await openChat(core, token, { message: 'go', cwd: workspace, thread_id: `reach-${++thread}` }).done;
+  const result = events.find((e) => e.event_type === 'ToolResultEvent') as Extract<AgentEvent, { event_type: 'ToolResultEvent' }>;
+  return { events, result };
+}
+
+describe('the file tools', () => {
+  it.each([
+    ['read_file of the settings file', 'read_file', () => ({ path: path.join(dataDir, 'vemo.env') }), /VEMO's own data folder/],
+    ['read_file through a link in the workspace', 'read_file', () => ({ path: 'settings-link' }), /VEMO's own data folder/],
+    ['read_file of a log', 'read_file', () => ({ path: path.join(dataDir, 'logs/vemo-agent.log') }), /VEMO's own data folder/],
+    ['read_file of the service\'s environment', 'read_file', () => ({ path: '/proc/self/environ' }), /live views/],
+    ['read_file of an endless device', 'read_file', () => ({ path: '/dev/zero' }), /live views/],
+    ['read_file of a pipe', 'read_file', () => ({ path: 'pipe' }), /not a regular file/],
+    ['grep of a pipe', 'grep', () => ({ pattern: 'x', path: 'pipe' }), /not a regular file/],
+    ['list_dir of the data folder', 'list_dir', () => ({ path: dataDir }), /VEMO's own data folder/],
+    ['grep inside the data folder', 'grep', () => ({ pattern: 'API_KEY', path: dataDir }), /VEMO's own data folder/],
+    ['write_file into the data folder', 'write_file', () => ({ path: path.join(dataDir, 'vemo.env'), content: 'X=1' }), /VEMO's own data folder/],
+    ['edit_file through a link', 'edit_file', () => ({ path: 'settings-link', old_string: 'sk', new_string: 'xx' }), /VEMO's own data folder/],
+    ['bash run inside the data folder', 'bash', () => ({ command: 'cat vemo.env', cwd: dataDir }), /VEMO's own data folder/],
+  ])('refuse %s', async (_name, tool, args, message) => {
+    const { result, events } = await runTool(tool, args());
+    expect(result).toMatchObject({ is_error: true, result: expect.stringMatching(message) });
+    expect(JSON.stringify(events)).not.toContain('s3cret');
+    expect(JSON.stringify(fake.requests.map((r) => r.body))).not.toContain('s3cret');
+  });
+
+  it('searches and lists around the data folder, never into it', async () => {
+    fs.writeFileSync(path.join(workspace, 'mine.txt'), 'sk-s3cret-lookalike is mine\n');
+    const found = await runTool('grep', { pattern: 'sk-', path: appData });
+    expect(found.result.result).toBe('mine.txt:1: sk-s3cret-lookalike is mine');
+    const files = await runTool('find_files', { pattern: '**/*', path: appData });
+    expect(files.result.result).not.toContain('vemo-desktop');
+    fs.rmSync(path.join(workspace, 'mine.txt'));
+  });
+});
+
+describe('writes', () => {
+  it.each([
+    ['a\nb\nc\n', 'Created', '3 lines'],
+    ['a\nb\nc', 'Created', '3 lines'],
+    ['one line', 'Wrote', '1 line'],
+    ['', 'Wrote', '0 lines'],
+  ])('counts the lines of %j', async (content, verb, lines) => {
+    const file = path.join(workspace, 'count.txt');
+    if (verb === 'Created') fs.rmSync(file, { force: true });
+    const { result } = await runTool('write_file', { path: 'count.txt', content });
+    expect(result.result).toBe(`${verb} ${file} (${lines}).`);
+  });
+
+  it('reverting a created file removes the folders made for it, and keeps what else landed there', async () => {
+    const revertOf = async (events: AgentEvent[]) => {
+      const diff = events.find((e) => e.event_type === 'FileDiffEvent') as Extract<AgentEvent, { event_type: 'FileDiffEvent' }>;
+      return call(core, '/checkpoints/revert', { method: 'POST', body: { checkpoint_id: diff.checkpoint_id }, headers: bearer(token) });
+    };
+    const made = await runTool('write_file', { path: 'new/deeper/file.txt', content: 'x' });
+    expect((await revertOf(made.events)).status).toBe(200);
+    expect(fs.existsSync(path.join(workspace, 'new'))).toBe(false);
+
+    const kept = await runTool('write_file', { path: 'other/deeper/file.txt', content: 'x' });
+    fs.writeFileSync(path.join(workspace, 'other/user.txt'), 'the user put this here');
+    await revertOf(kept.events);
+    expect(fs.existsSync(path.join(workspace, 'other/deeper'))).toBe(false);
+    expect(fs.readFileSync(path.join(workspace, 'other/user.txt'), 'utf8')).toBe('the user put this here');
+  });
+
+  it('writes through a link to the file it names, and the link stays', async () => {
+    fs.writeFileSync(path.join(workspace, 'real.txt'), 'old');
+    fs.symlinkSync('real.txt', path.join(workspace, 'alias.txt'));
+    await runTool('write_file', { path: 'alias.txt', content: 'new' });
+    expect(fs.lstatSync(path.join(workspace, 'alias.txt')).isSymbolicLink()).toBe(true);
+    expect(fs.readFileSync(path.join(workspace, 'real.txt'), 'utf8')).toBe('new');
+  });
+
+  it('a failed replacement leaves the old file and no temporary file', () => {
+    const folder = path.join(workspace, 'is-a-folder');
+    fs.mkdirSync(folder);
+    fs.writeFileSync(path.join(folder, 'inside.txt'), 'kept');
+    expect(() => replaceFile(folder, 'text')).toThrow();
+    expect(fs.readdirSync(workspace).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    expect(fs.readFileSync(path.join(folder, 'inside.txt'), 'utf8')).toBe('kept');
+  });
+});
