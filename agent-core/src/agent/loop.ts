@@ -5,6 +5,7 @@ import type { Logger } from 'pino';
 import type { AgentChatRequest, AgentEvent, ShellName } from '../../../protocol/agent-chat';
 import type { CheckpointStore } from './checkpoints';
 import type { Reach } from './reach';
+import { maskSecrets } from './secretMask';
 import { expandFileReferences, systemPrompt } from './context';
 import { expandSlashCommand, type SlashCommand } from './commands';
 import { ProviderError, type ModelClient, type ModelMessage, type ModelToolCall } from './providers/types';
@@ -56,11 +57,7 @@ function describeIssues(error: { issues: { path: PropertyKey[]; message: string 
 export async function runTurn(turn: Turn, setup: TurnSetup, deps: TurnDeps, emit: (event: AgentEvent) => void): Promise<void> {
   const { request } = setup;
   const secrets = new Map<string, string>();
-  const redact = (text: string) => {
-    let out = text;
-    for (const value of secrets.values()) if (value) out = out.split(value).join('[secret]');
-    return out;
-  };
+  const redact = (text: string) => maskSecrets(text, secrets.values());
   let lastToolFailed: string | null = null;
   let stepLimitHit = false;
 

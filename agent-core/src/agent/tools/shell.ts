@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { appendTail } from '../backgroundTasks';
 import { commandEnv, startProcess } from '../processes';
 import { deleteWarning } from '../safety';
+import { createStreamMask } from '../secretMask';
 import { availableShells, shellInvocation } from '../shells';
 import { toolPath } from './files';
 import { defineTool, ToolError, type ToolContext } from './types';
@@ -69,14 +70,16 @@ export const bashTool = defineTool({
     const startedAt = Date.now();
     let output = '';
     let task: ReturnType<ToolContext['background']['add']> | null = null;
+    // The result is masked whole; what is shown live is masked as it comes, a secret split between pieces included.
+    const mask = createStreamMask(() => Object.values(ctx.secretEnv()));
     const child = startProcess(file, argv, {
       cwd: folder,
       env: commandEnv(ctx.secretEnv()),
       onOutput(text) {
-        const clean = ctx.redact(text);
+        const clean = mask.push(text);
         if (task) task.output = appendTail(task.output, clean);
         else {
-          output += clean;
+          output += text;
           ctx.progress(clean);
         }
       },
@@ -99,16 +102,22 @@ export const bashTool = defineTool({
     ctx.signal.removeEventListener('abort', onAbort);
     if (outcome === 'stopped') {
       child.kill();
-      return { result: `${cutMiddle(output)}\n[stopped]`, isError: true };
+      return { result: `${cutMiddle(ctx.redact(output))}\n[stopped]`, isError: true };
     }
     if (outcome === 'waited') {
-      task = ctx.background.add(ctx.userId, ctx.threadId, labelOf(args.command), child, appendTail('', output), startedAt);
-      const soFar = output ? `Output so far:\n${cutMiddle(output)}\n` : '';
+      mask.end(); // what it held back is in the output already
+      const masked = ctx.redact(output);
+      task = ctx.background.add(ctx.userId, ctx.threadId, labelOf(args.command), child, appendTail('', masked), startedAt);
+      const running = task;
+      void child.exited.then(() => {
+        running.output = appendTail(running.output, mask.end());
+      });
+      const soFar = output ? `Output so far:\n${cutMiddle(masked)}\n` : '';
       return {
         result: `${soFar}[still running after ${Math.round((Date.now() - startedAt) / 1000)} s; it goes on as background task ${task.id}. Use wait_background_tasks to wait for it.]`,
       };
     }
-    const text = cutMiddle(output.replace(/\s+$/, ''));
+    const text = cutMiddle(ctx.redact(output).replace(/\s+$/, ''));
     return { result: `${text}${text ? '\n' : ''}[exit code ${outcome.code}]`, isError: outcome.code !== 0 };
   },
 });

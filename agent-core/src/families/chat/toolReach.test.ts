@@ -124,3 +124,36 @@ describe('writes', () => {
     expect(fs.readFileSync(path.join(folder, 'inside.txt'), 'utf8')).toBe('kept');
   });
 });
+
+describe('a secret the user gives', () => {
+  it('stays masked when a command prints it encoded, reversed or split across output pieces', async () => {
+    const secret = 'tok-9f8e7d6c5b4a/+?';
+    const commands = [
+      'printf %s "$API_TOKEN" | base64',
+      'printf x%s "$API_TOKEN" | base64',
+      'printf xy%s "$API_TOKEN" | base64 -w0 | tr "+/" "-_"',
+      'printf %s "$API_TOKEN" | od -An -tx1 | tr -d " \\n"',
+      'node -e "console.log(encodeURIComponent(process.env.API_TOKEN))"',
+      'printf %s "$API_TOKEN" | rev',
+      'printf %s "$API_TOKEN" | head -c 7; sleep 0.2; printf %s "$API_TOKEN" | tail -c +8',
+    ];
+    fake.script(
+      { toolCalls: [{ name: 'request_secret', arguments: { label: 'API token', env_name: 'API_TOKEN' } }] },
+      ...commands.map((command) => ({ toolCalls: [{ name: 'bash', arguments: { command } }] })),
+      { text: ['done'] },
+    );
+    const chat = openChat(core, token, { message: 'use my token', cwd: workspace, thread_id: 'secret-forms' });
+    const asked = await chat.next('SecretRequestEvent');
+    await call(core, '/chat/secret', { method: 'POST', body: { request_id: asked.request_id, value: secret }, headers: bearer(token) });
+    const events = await chat.done;
+    const results = events.filter((e) => e.event_type === 'ToolResultEvent').slice(1) as Extract<AgentEvent, { event_type: 'ToolResultEvent' }>[];
+    expect(results).toHaveLength(commands.length);
+    for (const r of results) expect(r.result).toMatch(/\[secret\]/);
+    const leaked = (text: string) => [secret, 'OWY4ZTdkNmM1YjRh', '396638653764366335623461', [...secret].reverse().join('')].some((f) => text.includes(f));
+    expect(leaked(chat.text())).toBe(false);
+    // Neither half of the one printed in two pieces went out live.
+    expect(chat.text()).not.toContain('tok-9f8');
+    expect(chat.text()).not.toContain('e7d6c5b4a');
+    expect(leaked(JSON.stringify(fake.requests.map((r) => r.body)))).toBe(false);
+  });
+});
