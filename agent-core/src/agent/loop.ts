@@ -97,7 +97,7 @@ export async function runTurn(turn: Turn, setup: TurnSetup, deps: TurnDeps, emit
     let args: Record<string, unknown>;
     try {
       if (!parsed.success) throw new ToolError(`The arguments do not fit the tool: ${describeIssues(parsed.error)}.`);
-      args = tool.prepare ? tool.prepare(parsed.data, ctx) : parsed.data;
+      args = tool.prepare ? await tool.prepare(parsed.data, ctx) : parsed.data;
     } catch (error) {
       if (!(error instanceof ToolError)) deps.log.warn({ err: error, tool: tool.name }, 'tool arguments could not be checked');
       if (!inWindowGuess) announce(rawArgs);
@@ -105,7 +105,7 @@ export async function runTurn(turn: Turn, setup: TurnSetup, deps: TurnDeps, emit
     }
 
     const inWindow = typeof tool.actsInWindow === 'function' ? tool.actsInWindow(args, ctx) : tool.actsInWindow === true;
-    const reason = tool.askAnyway?.(args, ctx) ?? null;
+    const reason = (await tool.askAnyway?.(args, ctx)) ?? null;
     const manualAsk =
       request.approval_mode === 'manual' &&
       APPROVAL_EFFECTS.has(tool.effect) &&

@@ -9,7 +9,7 @@ import { isSameOrInside } from './paths';
 /** The one folder of the data folder that is the user's own: their slash commands. */
 const USER_FOLDERS = ['commands'];
 const SYSTEM_VIEWS = process.platform === 'win32' ? [] : ['/proc', '/sys', '/dev'];
-const DATABASE_SIDE_FILES = ['', '-wal', '-shm', '-journal'];
+export const DATABASE_SIDE_FILES = ['', '-wal', '-shm', '-journal'];
 const READ_CHUNK_BYTES = 1024 * 1024;
 
 /** A refusal of a path, with the sentence the user or the model reads. */
@@ -63,6 +63,7 @@ export interface Reach {
   /** Reads a regular file of at most `maxBytes`; anything else is refused, nothing waits on a device or pipe. */
   readFile(p: string, maxBytes: number): Buffer;
   readonly dataDir: string;
+  readonly databasePath: string;
 }
 
 export function createReach(options: ReachOptions): Reach {
@@ -102,6 +103,7 @@ export function createReach(options: ReachOptions): Reach {
 
   const reach: Reach = {
     dataDir: options.dataDir,
+    databasePath: options.databasePath,
     refusal(p, followLast = true) {
       if (isWindowsDevice(p)) return `${p} names a device, not a file; the agent does not use it.`;
       const lexical = path.resolve(p);

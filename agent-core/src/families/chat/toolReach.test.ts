@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AgentEvent } from '../../../../protocol/agent-chat';
 import { replaceFile } from '../../agent/fileWrite';
+import { sandboxProgram } from '../../agent/sandbox';
 import { openChat } from '../../testing/chatClient';
 import { startFakeModelServer, type FakeModelServer } from '../../testing/fakeModels';
 import { bearer, call, signUserToken, startTestCore, type TestCore } from '../../testing/harness';
@@ -128,12 +129,13 @@ describe('writes', () => {
 describe('a secret the user gives', () => {
   it('stays masked when a command prints it encoded, reversed or split across output pieces', async () => {
     const secret = 'tok-9f8e7d6c5b4a/+?';
+    fs.writeFileSync(path.join(workspace, 'urlencode.mjs'), 'console.log(encodeURIComponent(process.env.API_TOKEN));\n');
     const commands = [
       'printf %s "$API_TOKEN" | base64',
       'printf x%s "$API_TOKEN" | base64',
       'printf xy%s "$API_TOKEN" | base64 -w0 | tr "+/" "-_"',
       'printf %s "$API_TOKEN" | od -An -tx1 | tr -d " \\n"',
-      'node -e "console.log(encodeURIComponent(process.env.API_TOKEN))"',
+      'node urlencode.mjs',
       'printf %s "$API_TOKEN" | rev',
       'printf %s "$API_TOKEN" | head -c 7; sleep 0.2; printf %s "$API_TOKEN" | tail -c +8',
     ];
@@ -155,5 +157,46 @@ describe('a secret the user gives', () => {
     expect(chat.text()).not.toContain('tok-9f8');
     expect(chat.text()).not.toContain('e7d6c5b4a');
     expect(leaked(JSON.stringify(fake.requests.map((r) => r.body)))).toBe(false);
+  });
+});
+
+describe('commands in auto mode', () => {
+  /** A folder outside the workspace, the home folder and the temporary folders that this user may write to. */
+  function writableOutside(): string | null {
+    for (const parent of ['/var/lib', '/opt', '/srv']) {
+      try {
+        return fs.mkdtempSync(path.join(parent, 'vemo-sandbox-test-'));
+      } catch {
+        // not writable here
+      }
+    }
+    return null;
+  }
+  // Hidden from the reading of the command line, as a model could hide them: only the sandbox stands in the way.
+  const hidden = (p: string) => `"$(printf %s ${Buffer.from(p).toString('base64')} | base64 -d)"`;
+
+  it('write only to the workspace, the home folder and the temporary folders, and see no data folder, where the platform confines them', async () => {
+    const outside = writableOutside();
+    try {
+      const commands = [
+        'touch made-in-workspace',
+        ...(outside ? [`touch ${hidden(outside)}/made-outside`] : []),
+        `ls -A ${hidden(dataDir)}; echo listed`,
+      ];
+      fake.script(...commands.map((command) => ({ toolCalls: [{ name: 'bash', arguments: { command } }] })), { text: ['done'] });
+      const events = await openChat(core, token, { message: 'go', cwd: workspace, thread_id: 'sandbox' }).done;
+      const results = events.filter((e) => e.event_type === 'ToolResultEvent').map((e) => (e as { result: string }).result);
+      expect(fs.existsSync(path.join(workspace, 'made-in-workspace'))).toBe(true);
+      const listing = results.at(-1) as string;
+      if (sandboxProgram()) {
+        if (outside) expect(fs.existsSync(path.join(outside, 'made-outside'))).toBe(false);
+        expect(listing).not.toContain('vemo.env');
+      } else {
+        // No sandbox here: the command runs as it is, which the README says.
+        expect(listing).toContain('vemo.env');
+      }
+    } finally {
+      if (outside) fs.rmSync(outside, { recursive: true, force: true });
+    }
   });
 });

@@ -55,7 +55,7 @@ afterAll(async () => {
   await core.stop();
 });
 
-const fetchMedia = (url: string, headers = bearer(token)) => call(core, `/media/remote?url=${encodeURIComponent(url)}`, { headers });
+const fetchMedia = (url: string, headers: Record<string, string> = bearer(token)) => call(core, `/media/remote?url=${encodeURIComponent(url)}`, { headers });
 
 describe('GET /media/remote', () => {
   it('answers an image with its bytes and type, sending and keeping no cookies', async () => {
