@@ -177,7 +177,7 @@ export async function runTurn(turn: Turn, setup: TurnSetup, deps: TurnDeps, emit
       openApps: request.open_apps,
       now: new Date(),
     });
-    const prompt = expandFileReferences(expandSlashCommand(request.message, setup.slashCommands), setup.cwd, setup.home);
+    const prompt = expandFileReferences(expandSlashCommand(request.message, setup.slashCommands), setup.cwd, setup.home, setup.reach);
     const messages = historyMessages(request, prompt);
     const tools = deps.tools.specs(request.plan_mode);
 
@@ -188,7 +188,7 @@ export async function runTurn(turn: Turn, setup: TurnSetup, deps: TurnDeps, emit
         break;
       }
       for (const content of turn.takeInjected()) {
-        messages.push({ role: 'user', content: expandFileReferences(content, setup.cwd, setup.home) });
+        messages.push({ role: 'user', content: expandFileReferences(content, setup.cwd, setup.home, setup.reach) });
         emit({ event_type: 'InjectedPromptEvent', content });
       }
       let text = '';

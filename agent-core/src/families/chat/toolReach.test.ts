@@ -79,6 +79,18 @@ describe('the file tools', () => {
   });
 });
 
+describe('files named in the prompt', () => {
+  it('leave out pipes and the data folder, and the turn goes on', async () => {
+    fake.script({ text: ['ok'] });
+    const events = await openChat(core, token, { message: 'see @"pipe" and @"settings-link"', cwd: workspace, thread_id: 'refs' }).done;
+    expect(events.at(-1)).toEqual({ event_type: 'Done' });
+    const prompt = fake.requests[0].body.messages.at(-1).content as string;
+    expect(prompt).toContain(`<file path="${path.join(workspace, 'pipe')}">(not a regular file)</file>`);
+    expect(prompt).toMatch(/settings-link">\(not included: .*VEMO's own data folder/);
+    expect(prompt).not.toContain('s3cret');
+  });
+});
+
 describe('writes', () => {
   it.each([
     ['a\nb\nc\n', 'Created', '3 lines'],
