@@ -29,7 +29,8 @@ describe('/title', () => {
   });
 
   it.each([
-    ['the model fails', { error: { status: 500, message: 'boom' } }, {}],
+    ['the model fails', { error: { status: 500, message: 'boom' } }, { provider: 'ollama' }],
+    ['the reply is cut off', { text: ['Trip to'], cut: 'close' as const }, { provider: 'ollama' }],
     ['the provider needs a key', null, { provider: 'openai' }],
     ['the provider is unknown', null, { provider: 'nobody' }],
   ])('gives an empty title when %s, and logs one line', async (_name, reply, body) => {
@@ -38,7 +39,7 @@ describe('/title', () => {
     expect((await title(body)).json).toEqual({ title: '' });
     const logged = core.logText().slice(before).split('\n').filter((l) => l.includes('no title made'));
     expect(logged).toHaveLength(1);
-    expect(JSON.parse(logged[0])).toMatchObject({ level: 30, provider: body.provider ?? 'ollama', reason: expect.any(String) });
+    expect(JSON.parse(logged[0])).toMatchObject({ level: 30, provider: body.provider, reason: expect.any(String) });
     expect(logged[0]).not.toMatch(/"stack"|"err"/);
   });
 
