@@ -30,6 +30,8 @@ export interface FakeReply {
   streamError?: string;
   /** Refuse `stream_options` with a 422 as Mistral does, then take the request asked again without it. */
   refuseStreamOptions?: boolean;
+  /** Gemini: block the prompt with this reason (a reply without candidates). */
+  blockReason?: string;
 }
 
 export interface RecordedRequest {
@@ -164,6 +166,10 @@ const anthropic: Writer = async (res, reply, model, wait) => {
 const gemini: Writer = async (res, reply, _model, wait) => {
   res.writeHead(200, { 'content-type': 'text/event-stream' });
   const send = (parts: Record<string, unknown>[]) => res.write(`data: ${JSON.stringify({ candidates: [{ content: { role: 'model', parts } }] })}\r\n\r\n`);
+  if (reply.blockReason) {
+    res.end(`data: ${JSON.stringify({ promptFeedback: { blockReason: reply.blockReason }, usageMetadata: { promptTokenCount: 8 } })}\r\n\r\n`);
+    return;
+  }
   for (const t of reply.thinking ?? []) {
     await wait();
     send([{ text: t, thought: true }]);

@@ -82,6 +82,9 @@ export function createGeminiClient(options: { baseUrl: string; model: string; ap
         const error = record.error as { message?: unknown };
         throw new ProviderError(`Gemini: ${typeof error.message === 'string' ? error.message : data}`);
       }
+      // A refused prompt comes back without candidates, only the reason.
+      const blocked = (record.promptFeedback as { blockReason?: unknown } | undefined)?.blockReason;
+      if (typeof blocked === 'string') throw new ProviderError(`Gemini refused to answer this prompt (${blocked}).`);
       const candidates = Array.isArray(record.candidates)
         ? (record.candidates as { content?: { parts?: Part[] }; finishReason?: unknown }[])
         : [];

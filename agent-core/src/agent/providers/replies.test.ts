@@ -71,6 +71,13 @@ describe('the Ollama adapter', () => {
   });
 });
 
+describe('the Gemini adapter', () => {
+  it('says a blocked prompt was refused, not cut off', async () => {
+    const { error } = await read(ADAPTERS[3][1](), { blockReason: 'SAFETY' });
+    expect(error).toBe('Gemini refused to answer this prompt (SAFETY).');
+  });
+});
+
 describe('the OpenAI-compatible adapter', () => {
   const client = (includeUsage: boolean) =>
     createOpenAiClient({ label: 'Custom', baseUrl: `${fake.url}/v1`, model: 'm', apiKey: null, includeUsage });
