@@ -52,7 +52,8 @@ function sandboxFor(ctx: ToolContext, cwd: string, invocation: { file: string; a
   return sandboxed(bwrap, invocation.file, invocation.args, cwd, {
     writable: [ctx.cwd, ctx.home],
     hidden: [ctx.reach.dataDir],
-    hiddenFiles: DATABASE_SIDE_FILES.map((suffix) => `${ctx.reach.databasePath}${suffix}`),
+    // The service's own environment and its starter's, which may hold what the service was started with.
+    hiddenFiles: [...DATABASE_SIDE_FILES.map((suffix) => `${ctx.reach.databasePath}${suffix}`), `/proc/${process.pid}/environ`, `/proc/${process.ppid}/environ`],
   });
 }
 

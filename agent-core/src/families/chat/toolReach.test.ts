@@ -193,6 +193,7 @@ describe('commands in auto mode', () => {
       const commands = [
         'touch made-in-workspace',
         ...(outside ? [`touch ${hidden(outside)}/made-outside`] : []),
+        `wc -c < /proc/${process.pid}/environ`,
         `ls -A ${hidden(dataDir)}; echo listed`,
       ];
       fake.script(...commands.map((command) => ({ toolCalls: [{ name: 'bash', arguments: { command } }] })), { text: ['done'] });
@@ -203,6 +204,8 @@ describe('commands in auto mode', () => {
       if (sandboxProgram()) {
         if (outside) expect(fs.existsSync(path.join(outside, 'made-outside'))).toBe(false);
         expect(listing).not.toContain('vemo.env');
+        // The service's own environment reads as nothing.
+        expect(results.at(-2)).toMatch(/^0\n\[exit code 0\]$|Permission denied/);
       } else {
         // No sandbox here: the command runs as it is, which the README says.
         expect(listing).toContain('vemo.env');

@@ -19,6 +19,8 @@ const LINE_BYTES = 1024;
 const LINES = 64 * 1024;
 
 let fake: FakeModelServer;
+/** Every service started, so none outlives the test, whatever fails. */
+const started: ChildProcess[] = [];
 let dataDir: string;
 let workspace: string;
 
@@ -30,6 +32,7 @@ beforeAll(async () => {
   workspace = fs.mkdtempSync(path.join(os.tmpdir(), 'agent-torn-ws-'));
 }, 60_000);
 afterAll(async () => {
+  for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   await fake.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
   fs.rmSync(workspace, { recursive: true, force: true });
@@ -49,6 +52,7 @@ async function startService(): Promise<{ child: ChildProcess; core: AgentCore }>
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  started.push(child);
   let out = '';
   child.stdout?.on('data', (c) => (out += c));
   child.stderr?.on('data', (c) => (out += c));
