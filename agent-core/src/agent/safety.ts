@@ -45,7 +45,12 @@ function findings(command: string, place: CommandPlace): Promise<Findings> {
     // Inside WSL the paths are another system's; only the folder the command starts in is known.
     return reviewBash(command, '/', { home: '/' }).then((f) => ({ ...f, touches: [], doubts: [...f.doubts, ...(f.touches.length ? ['it runs inside WSL, whose paths are not this system\'s'] : [])] }));
   }
-  return reviewBash(command, place.cwd, { home: place.home });
+  // A reader that cannot start leaves the command to the user, never to chance.
+  return reviewBash(command, place.cwd, { home: place.home }).catch((error: Error) => ({
+    touches: [],
+    mentions: [],
+    doubts: [`the shell reader could not start (${error.message})`],
+  }));
 }
 
 /** Whether `command`, run in `place.cwd`, may run without asking, must ask, or may not run. */
