@@ -9,7 +9,7 @@ import { loadSession, saveSession } from '../../services/session';
 import { SETTINGS_BADGE_STYLE, SETTINGS_CARD_STYLE, SETTINGS_HEADING_STYLE, SETTINGS_MUTED_STYLE } from '../../services/styles';
 import { serverErrorText } from '../../services/utils';
 import { dispatchWindowEvent, PROFILE_UPDATED_EVENT } from '../../services/windowEvents';
-import { MessageLine, type ScreenMessage } from '../FailureLine';
+import { FailureLine, MessageLine, type ScreenMessage } from '../FailureLine';
 import { useAlive } from '../useAlive';
 import { useStoredSession } from '../useStoredSession';
 import { emailPlaceholder, localProfileSave, notesStampText, phonePlaceholder, profileMirror } from './profileRules';
@@ -20,6 +20,8 @@ interface PhoneChangeForm {
   code: string;
   sent: boolean;
   dev?: string;
+  /** The last failed request of the form, shown in its row. */
+  error?: string;
 }
 
 export function AccountProfileSettings() {
@@ -100,9 +102,9 @@ export function AccountProfileSettings() {
     if (!change) return;
     try {
       const reply = await requestPhoneChange(token, change.phone.trim());
-      if (alive()) setChange((form) => (form ? { ...form, sent: true, dev: reply.dev_otp } : form));
+      if (alive()) setChange((form) => (form ? { ...form, sent: true, dev: reply.dev_otp, error: undefined } : form));
     } catch (error) {
-      if (alive()) setMessage({ text: serverErrorText(error), error: true });
+      if (alive()) setChange((form) => (form ? { ...form, error: serverErrorText(error) } : form));
     }
   };
 
@@ -117,7 +119,7 @@ export function AccountProfileSettings() {
       setChange(null);
       setMessage({ text: `Login phone is now ${answer.phone_number}. Previous number moved to Phone 2.`, error: false });
     } catch (error) {
-      if (alive()) setMessage({ text: serverErrorText(error), error: true });
+      if (alive()) setChange((form) => (form ? { ...form, error: serverErrorText(error) } : form));
     }
   };
 
@@ -184,6 +186,7 @@ export function AccountProfileSettings() {
             <button type="button" onClick={() => setChange(null)}>
               Cancel
             </button>
+            <FailureLine text={change.error} />
           </div>
         ) : null}
         <StringListEditor items={phones} onChange={setPhones} placeholder={phonePlaceholder} addLabel="Phone" type="tel" />

@@ -9,6 +9,10 @@ export function ProviderCard({ option, panel }: { option: LlmProviderOption; pan
   const active = state.activeProvider === id;
   const configured = state.configured[id] === true;
   const status = providerStatus(option, configured);
+  const failed = (action: 'key' | 'clear' | 'endpoint') => {
+    const error = state.cardErrors[id];
+    return error?.action === action ? <FailureLine text={error.text} /> : null;
+  };
   return (
     <div className="vemo-settings-card" data-active={active}>
       <div className="vemo-settings-row">
@@ -17,6 +21,7 @@ export function ProviderCard({ option, panel }: { option: LlmProviderOption; pan
           <strong>{option.label}</strong>
           <span style={{ color: status.good ? 'var(--v-success)' : 'var(--v-text-muted)' }}>— {status.text}</span>
         </label>
+        {failed('clear')}
         {configured ? (
           <button type="button" title={`Remove saved ${option.label} API key`} onClick={() => void ops.clearProviderKey(id)}>
             Clear
@@ -48,6 +53,7 @@ export function ProviderCard({ option, panel }: { option: LlmProviderOption; pan
           <button type="button" onClick={() => void ops.saveProviderBaseUrl(id)}>
             Save
           </button>
+          {failed('endpoint')}
         </div>
       ) : null}
       {keyFieldShown(option, configured, active) ? (
@@ -64,9 +70,9 @@ export function ProviderCard({ option, panel }: { option: LlmProviderOption; pan
           <button type="button" onClick={() => void ops.saveProviderKey(id)}>
             Save
           </button>
+          {failed('key')}
         </div>
       ) : null}
-      <FailureLine text={state.cardErrors[id]} />
     </div>
   );
 }

@@ -27,9 +27,14 @@ export interface ProviderPanelState {
   keyInputs: Record<string, string>;
   modelInputs: Record<string, string>;
   endpointInputs: Record<string, string>;
-  /** The last failed key or endpoint action of a card, shown beside its buttons. */
-  cardErrors: Record<string, string>;
+  /** The last failed key or endpoint action of a card, shown beside its button. */
+  cardErrors: Record<string, CardError>;
   filterText: string;
+}
+
+export interface CardError {
+  action: 'key' | 'clear' | 'endpoint';
+  text: string;
 }
 
 export function initialProviderState(): ProviderPanelState {
@@ -148,7 +153,7 @@ export function useProviderPanel(): ProviderPanel {
         try {
           await saveApiKey(id, key);
         } catch (error) {
-          byId('cardErrors', id, serverErrorText(error));
+          byId('cardErrors', id, { action: 'key', text: serverErrorText(error) });
           return;
         }
         byId('keyInputs', id, '');
@@ -159,7 +164,7 @@ export function useProviderPanel(): ProviderPanel {
         try {
           await deleteApiKey(id);
         } catch (error) {
-          byId('cardErrors', id, serverErrorText(error));
+          byId('cardErrors', id, { action: 'clear', text: serverErrorText(error) });
           return;
         }
         byId('configured', id, false);
@@ -169,7 +174,7 @@ export function useProviderPanel(): ProviderPanel {
         try {
           await setProviderUrl(id, (latest.current.endpointInputs[id] ?? '').trim());
         } catch (error) {
-          byId('cardErrors', id, serverErrorText(error));
+          byId('cardErrors', id, { action: 'endpoint', text: serverErrorText(error) });
         }
       },
       setKeyInput: (id, text) => byId('keyInputs', id, text),
