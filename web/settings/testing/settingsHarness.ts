@@ -62,6 +62,11 @@ export async function startSettingsWorld(options: { session?: typeof SESSION | n
     fake,
     bridge,
     end: async () => {
+      // Let the answers of requests still arriving go out before the fake goes away.
+      for (let seen = -1; seen !== fake.requests.length; ) {
+        seen = fake.requests.length;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
       restore();
       delete (globalThis as { vemo?: unknown }).vemo;
       await fake.close();
