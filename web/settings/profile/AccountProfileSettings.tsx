@@ -159,6 +159,7 @@ export function AccountProfileSettings() {
               type="tel"
               aria-label="New login phone number"
               placeholder="New login phone number"
+              autoFocus
               value={change.phone}
               disabled={change.sent}
               onChange={(e) => setChange({ ...change, phone: e.target.value })}
@@ -173,6 +174,7 @@ export function AccountProfileSettings() {
                   aria-label="6-digit code"
                   placeholder="6-digit code"
                   inputMode="numeric"
+                  autoFocus
                   style={{ width: 110 }}
                   value={change.code}
                   onChange={(e) => setChange({ ...change, code: e.target.value })}
