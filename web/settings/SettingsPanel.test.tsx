@@ -1,24 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { draw, key, mouseDown, press, settle, startSettingsWorld, type, type Drawn, type SettingsWorld } from './testing/settingsHarness';
+import { describe, expect, it } from 'vitest';
+import { key, mouseDown, press, settle, settingsWorldPerTest, type } from './testing/settingsHarness';
 
-let world: SettingsWorld;
-let drawn: Drawn | undefined;
-
-beforeEach(async () => {
-  world = await startSettingsWorld();
+const t = settingsWorldPerTest({}, (world) => {
   world.fake.route('GET', '/memory/instructions', () => ({ json: { content: '', path: '/data/users/7/VEMO.md' } }));
   world.fake.route('GET', '/memory/entries', () => ({ json: { entries: [] } }));
-});
-afterEach(async () => {
-  await drawn?.unmount();
-  drawn = undefined;
-  await world.end();
 });
 
 async function panel() {
   const { SettingsPanel } = await import('./SettingsPanel');
-  drawn = await draw(<SettingsPanel />);
-  return drawn.container;
+  await t.show(<SettingsPanel />);
+  return t.box();
 }
 
 const header = (box: HTMLElement, title: string) =>
@@ -67,8 +58,8 @@ describe('the accordion', () => {
       await settle(() => box.textContent!.includes('File: /data/users/7/VEMO.md'));
       await toggle(box, 'Persistent Memory & Global Instructions (VEMO.md)');
     }
-    expect(world.fake.seen('GET', '/memory/instructions')).toHaveLength(2);
-    expect(world.fake.seen('GET', '/memory/entries')).toHaveLength(2);
+    expect(t.world.fake.seen('GET', '/memory/instructions')).toHaveLength(2);
+    expect(t.world.fake.seen('GET', '/memory/entries')).toHaveLength(2);
   });
 });
 
@@ -83,7 +74,7 @@ describe('the small sections', () => {
     await type(box.querySelector<HTMLInputElement>('.vemo-settings-section-body input')!, '');
     expect(localStorage.getItem('vemo.homeCity.u7')).toBe('');
     await type(box.querySelector<HTMLInputElement>('.vemo-settings-section-body input')!, ' Jakarta');
-    await drawn!.unmount();
+    await t.unmount();
     box = await panel();
     expect(header(box, 'Daily Briefing').textContent).toContain('Weather city: Jakarta');
   });
@@ -92,6 +83,6 @@ describe('the small sections', () => {
     const box = await panel();
     await toggle(box, 'Servers');
     expect(box.textContent).toContain('Agent (local): http://127.0.0.1:8765');
-    expect(box.textContent).toContain(`Social backend: ${world.fake.url}`);
+    expect(box.textContent).toContain(`Social backend: ${t.world.fake.url}`);
   });
 });

@@ -1,10 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buttonsNamed, click, draw, press, settle, startSettingsWorld, type, type Drawn, type SettingsWorld } from '../testing/settingsHarness';
-
-let world: SettingsWorld;
-let drawn: Drawn | undefined;
-let events: string[];
-const onProfile = (e: Event) => events.push((e as CustomEvent<{ displayName: string }>).detail.displayName);
+import { describe, expect, it } from 'vitest';
+import { buttonsNamed, click, press, settle, settingsWorldPerTest, type } from '../testing/settingsHarness';
 
 const PROFILE = {
   display_name: 'Ana',
@@ -21,25 +16,16 @@ const PROFILE = {
   notes_updated_by: 'user',
 };
 
-beforeEach(async () => {
-  world = await startSettingsWorld({ session: null });
-  events = [];
-  window.addEventListener('vemo-profile-updated', onProfile);
+const t = settingsWorldPerTest({ session: null }, (world) => {
   world.fake.route('GET', '/user-profile', () => ({ json: PROFILE }));
   world.fake.route('POST', '/user-profile', (r) => ({ json: { ...PROFILE, ...r.body } }));
-});
-afterEach(async () => {
-  window.removeEventListener('vemo-profile-updated', onProfile);
-  await drawn?.unmount();
-  drawn = undefined;
-  await world.end();
 });
 
 async function details() {
   const { UserProfileDetails } = await import('./UserProfileDetails');
-  drawn = await draw(<UserProfileDetails />);
-  await settle(() => drawn!.container.textContent!.includes('Custom Fields'));
-  return drawn.container;
+  await t.show(<UserProfileDetails />);
+  await settle(() => t.box().textContent!.includes('Custom Fields'));
+  return t.box();
 }
 const labelled = (box: HTMLElement, label: string) =>
   [...box.querySelectorAll('label')].find((l) => l.textContent!.startsWith(label))!.querySelector('input')!;
@@ -58,7 +44,7 @@ describe('the profile details', () => {
     await type(values[1]!, ' ana-new ');
     await press(box, 'Save Profile');
     await settle(() => box.textContent!.includes('User profile saved.'));
-    expect(world.fake.seen('POST', '/user-profile')[0]!.body).toEqual({
+    expect(t.world.fake.seen('POST', '/user-profile')[0]!.body).toEqual({
       city: 'Bandung',
       role: 'Researcher',
       organization: '',
@@ -68,14 +54,14 @@ describe('the profile details', () => {
     });
     // What was typed stays as typed.
     expect(labelled(box, 'Preferences').value).toBe(' tea, , code ,');
-    expect(events).toEqual(['Ana']);
+    expect(t.profileEvents).toEqual(['Ana']);
   });
 
   it.each([
     [404, { detail: 'There is no endpoint POST /user-profile/sync-telegram.' }, 'Restart agent-core server to enable /user-profile/sync-telegram endpoint.'],
     [409, { detail: 'Telegram is not connected: sign in to Telegram in the Telegram app first.' }, 'Telegram is not connected: sign in to Telegram in the Telegram app first.'],
   ])('says why a sync answered %i', async (status, json, text) => {
-    world.fake.route('POST', '/user-profile/sync-telegram', () => ({ status, json }));
+    t.world.fake.route('POST', '/user-profile/sync-telegram', () => ({ status, json }));
     const box = await details();
     await press(box, 'Sync from Telegram');
     await settle(() => box.querySelector('[role=alert]') !== null);
@@ -83,11 +69,11 @@ describe('the profile details', () => {
   });
 
   it('takes a synced profile whole', async () => {
-    world.fake.route('POST', '/user-profile/sync-telegram', () => ({ json: { ...PROFILE, display_name: 'Ana Putri', fields: { telegram: '@anap' } } }));
+    t.world.fake.route('POST', '/user-profile/sync-telegram', () => ({ json: { ...PROFILE, display_name: 'Ana Putri', fields: { telegram: '@anap' } } }));
     const box = await details();
     await click(buttonsNamed(box, 'Sync from Telegram')[0]!);
     await settle(() => box.textContent!.includes('Profile synced from Telegram.'));
     expect(box.querySelector<HTMLInputElement>('[aria-label="Custom field value"]')!.value).toBe('@anap');
-    expect(events).toEqual(['Ana Putri']);
+    expect(t.profileEvents).toEqual(['Ana Putri']);
   });
 });

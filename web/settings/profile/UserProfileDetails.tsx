@@ -125,27 +125,26 @@ export function UserProfileDetails() {
           + Add field
         </button>
       </div>
-      {rows.map((row, index) => (
-        <div key={index} className="vemo-settings-row" style={{ flexWrap: 'nowrap' }}>
+      {rows.map((row, index) => {
+        const cell = (part: keyof CustomFieldRow, label: string, placeholder: string, flex: number) => (
           <input
-            aria-label="Custom field key"
-            style={{ flex: 1 }}
-            value={row.key}
-            placeholder="Key (e.g., github, timezone)"
-            onChange={(e) => setRows(rows.map((r, i) => (i === index ? { ...r, key: e.target.value } : r)))}
+            aria-label={label}
+            style={{ flex }}
+            value={row[part]}
+            placeholder={placeholder}
+            onChange={(e) => setRows(rows.map((r, i) => (i === index ? { ...r, [part]: e.target.value } : r)))}
           />
-          <input
-            aria-label="Custom field value"
-            style={{ flex: 2 }}
-            value={row.value}
-            placeholder="Value"
-            onChange={(e) => setRows(rows.map((r, i) => (i === index ? { ...r, value: e.target.value } : r)))}
-          />
-          <button type="button" title="Remove" onClick={() => setRows(rows.filter((_, i) => i !== index))}>
-            ✕
-          </button>
-        </div>
-      ))}
+        );
+        return (
+          <div key={index} className="vemo-settings-row" style={{ flexWrap: 'nowrap' }}>
+            {cell('key', 'Custom field key', 'Key (e.g., github, timezone)', 1)}
+            {cell('value', 'Custom field value', 'Value', 2)}
+            <button type="button" title="Remove" onClick={() => setRows(rows.filter((_, i) => i !== index))}>
+              ✕
+            </button>
+          </div>
+        );
+      })}
       <div className="vemo-settings-row">
         <button type="button" disabled={busy} onClick={() => void save()}>
           {busy ? 'Saving…' : 'Save Profile'}

@@ -1,30 +1,18 @@
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   buttonsNamed,
   click,
-  draw,
   held,
   press,
   settle,
-  startSettingsWorld,
+  settingsWorldPerTest,
   type,
-  type Drawn,
-  type SettingsWorld,
 } from '../testing/settingsHarness';
 import { LLM_PROVIDERS } from './llmProviders';
 
-let world: SettingsWorld;
-let drawn: Drawn | undefined;
 
-beforeEach(async () => {
-  world = await startSettingsWorld();
-});
-afterEach(async () => {
-  await drawn?.unmount();
-  drawn = undefined;
-  await world.end();
-});
+const t = settingsWorldPerTest();
 
 const stored = () => [localStorage.getItem('vemo.llmProvider'), localStorage.getItem('vemo.llmModel')];
 const scanAnswer = (models: string[], available = true) => () => ({ json: { available, models, base_url: 'http://127.0.0.1:11434' } });
@@ -32,10 +20,10 @@ const scanAnswer = (models: string[], available = true) => () => ({ json: { avai
 /** The panel with its LLM section open, once every first load has answered. */
 async function llmSection() {
   const { SettingsPanel } = await import('../SettingsPanel');
-  drawn = await draw(<SettingsPanel />);
-  const box = drawn.container;
+  await t.show(<SettingsPanel />);
+  const box = t.box();
   await click(box.querySelectorAll<HTMLButtonElement>('.vemo-settings-section-header')[2]!);
-  await settle(() => world.fake.requests.length >= 20 && !box.textContent!.includes('checking…'));
+  await settle(() => t.world.fake.requests.length >= 20 && !box.textContent!.includes('checking…'));
   return box;
 }
 const card = (box: HTMLElement, title: string) =>
@@ -44,16 +32,16 @@ const radio = (box: HTMLElement, title: string) => card(box, title).querySelecto
 
 describe('at the panel\'s creation', () => {
   it('asks for every key status and both endpoints at once, with the section closed, and keeps the fields across closing', async () => {
-    world.fake.route('GET', '/settings/api-key/groq/status', () => ({ json: { configured: true } }));
-    world.fake.route('GET', '/settings/api-key/mistral/status', () => ({ status: 500, json: { detail: 'broken' } }));
-    world.fake.route('GET', '/settings/provider-url/custom', () => ({ json: { provider: 'custom', base_url: 'http://127.0.0.1:9000/v1' } }));
+    t.world.fake.route('GET', '/settings/api-key/groq/status', () => ({ json: { configured: true } }));
+    t.world.fake.route('GET', '/settings/api-key/mistral/status', () => ({ status: 500, json: { detail: 'broken' } }));
+    t.world.fake.route('GET', '/settings/provider-url/custom', () => ({ json: { provider: 'custom', base_url: 'http://127.0.0.1:9000/v1' } }));
     const { SettingsPanel } = await import('../SettingsPanel');
-    drawn = await draw(<SettingsPanel />);
-    await settle(() => world.fake.requests.length >= 20);
-    expect(LLM_PROVIDERS.every((p) => world.fake.seen('GET', `/settings/api-key/${p.id}/status`).length === 1)).toBe(true);
-    expect(world.fake.seen('GET', '/settings/provider-url/lmstudio')).toHaveLength(1);
-    expect(world.fake.seen('GET', '/providers/ollama/models')).toHaveLength(1);
-    const box = drawn.container;
+    await t.show(<SettingsPanel />);
+    await settle(() => t.world.fake.requests.length >= 20);
+    expect(LLM_PROVIDERS.every((p) => t.world.fake.seen('GET', `/settings/api-key/${p.id}/status`).length === 1)).toBe(true);
+    expect(t.world.fake.seen('GET', '/settings/provider-url/lmstudio')).toHaveLength(1);
+    expect(t.world.fake.seen('GET', '/providers/ollama/models')).toHaveLength(1);
+    const box = t.box();
     expect(box.textContent).toContain('Active: ollama');
 
     const llmHeader = () => box.querySelectorAll<HTMLButtonElement>('.vemo-settings-section-header')[2]!;
@@ -67,7 +55,7 @@ describe('at the panel\'s creation', () => {
     await click(llmHeader());
     expect(box.querySelector<HTMLInputElement>('[aria-label="Filter providers"]')!.value).toBe('cust');
     // Nothing was asked again.
-    expect(world.fake.requests.filter((r) => r.path.startsWith('/settings/api-key/'))).toHaveLength(17);
+    expect(t.world.fake.requests.filter((r) => r.path.startsWith('/settings/api-key/'))).toHaveLength(17);
   });
 });
 
@@ -92,7 +80,7 @@ describe('choosing', () => {
       localStorage.setItem('vemo.llmProvider', provider);
       localStorage.setItem('vemo.llmModel', '');
     }
-    world.fake.route('GET', '/providers/ollama/models', scanAnswer(['llama3.2:3b', 'gemma3:4b']));
+    t.world.fake.route('GET', '/providers/ollama/models', scanAnswer(['llama3.2:3b', 'gemma3:4b']));
     const box = await llmSection();
     expect(box.querySelector<HTMLSelectElement>('select[aria-label="Ollama model"]')!.value).toBe('llama3.2:3b');
     expect(card(box, 'Ollama (Local)').textContent).toContain('— connected');
@@ -103,8 +91,8 @@ describe('choosing', () => {
 describe('pulling a local model', () => {
   it('shows its messages, runs one pull at a time and empties the other-model field when it installed that model', async () => {
     const pull = held<{ json: unknown }>();
-    world.fake.route('GET', '/providers/ollama/models', scanAnswer([]));
-    world.fake.route('POST', '/providers/ollama/pull', () => pull.promise);
+    t.world.fake.route('GET', '/providers/ollama/models', scanAnswer([]));
+    t.world.fake.route('POST', '/providers/ollama/pull', () => pull.promise);
     const box = await llmSection();
     await type(box.querySelector<HTMLInputElement>('[aria-label="Other Ollama model"]')!, ' mistral:7b ');
     await press(card(box, 'Ollama (Local)'), 'Install');
@@ -112,17 +100,17 @@ describe('pulling a local model', () => {
     expect(buttonsNamed(box, 'Install Llama 3.2 3B')[0]!.disabled).toBe(true);
     // A second start while the first runs sends nothing.
     await act(async () => buttonsNamed(box, 'Install')[0]!.click());
-    world.fake.route('GET', '/providers/ollama/models', scanAnswer(['mistral:7b']));
+    t.world.fake.route('GET', '/providers/ollama/models', scanAnswer(['mistral:7b']));
     pull.release({ json: { status: 'success' } });
     await settle(() => box.textContent!.includes('Installed mistral:7b.'));
-    expect(world.fake.seen('POST', '/providers/ollama/pull').map((r) => r.body)).toEqual([{ model: 'mistral:7b' }]);
+    expect(t.world.fake.seen('POST', '/providers/ollama/pull').map((r) => r.body)).toEqual([{ model: 'mistral:7b' }]);
     expect(box.querySelector<HTMLInputElement>('[aria-label="Other Ollama model"]')!.value).toBe('');
     expect(stored()).toEqual(['ollama', 'mistral:7b']);
   });
 
   it('says why a pull failed, in words, and keeps the chosen model', async () => {
-    world.fake.route('GET', '/providers/ollama/models', scanAnswer(['qwen2.5:3b']));
-    world.fake.route('POST', '/providers/ollama/pull', () => ({ status: 502, json: { detail: 'Ollama refused the pull.' } }));
+    t.world.fake.route('GET', '/providers/ollama/models', scanAnswer(['qwen2.5:3b']));
+    t.world.fake.route('POST', '/providers/ollama/pull', () => ({ status: 502, json: { detail: 'Ollama refused the pull.' } }));
     const box = await llmSection();
     expect(buttonsNamed(box, 'Qwen 2.5 3B (Fast) ✓')[0]!.disabled).toBe(true);
     await press(box, 'Install Gemma 3 4B');
@@ -133,10 +121,10 @@ describe('pulling a local model', () => {
 
 describe('keys and endpoints', () => {
   it('saves a key and empties its field, clears a saved one, and on failure keeps the typed key and says why beside the button', async () => {
-    world.fake.route('POST', '/settings/api-key', (r) =>
+    t.world.fake.route('POST', '/settings/api-key', (r) =>
       r.body.api_key === 'bad' ? { status: 422, json: { detail: 'That key is not accepted.' } } : { json: { ok: true } },
     );
-    world.fake.route('DELETE', '/settings/api-key/openai', () => ({ json: { ok: true } }));
+    t.world.fake.route('DELETE', '/settings/api-key/openai', () => ({ json: { ok: true } }));
     const box = await llmSection();
     const keyField = () => card(box, 'OpenAI (Cloud)').querySelector<HTMLInputElement>('input[type=password]');
     await type(keyField()!, 'bad');
@@ -146,7 +134,7 @@ describe('keys and endpoints', () => {
     await type(keyField()!, ' sk-good ');
     await press(card(box, 'OpenAI (Cloud)'), 'Save');
     await settle(() => card(box, 'OpenAI (Cloud)').textContent!.includes('— configured'));
-    expect(world.fake.seen('POST', '/settings/api-key').at(-1)!.body).toEqual({ provider: 'openai', api_key: 'sk-good' });
+    expect(t.world.fake.seen('POST', '/settings/api-key').at(-1)!.body).toEqual({ provider: 'openai', api_key: 'sk-good' });
     expect(keyField()).toBeNull();
     await press(card(box, 'OpenAI (Cloud)'), 'Clear');
     await settle(() => card(box, 'OpenAI (Cloud)').textContent!.includes('— not configured'));
@@ -154,8 +142,8 @@ describe('keys and endpoints', () => {
   });
 
   it('gives a saved optional key a Clear button, and saves an emptied endpoint as the empty address', async () => {
-    world.fake.route('GET', '/settings/api-key/lmstudio/status', () => ({ json: { configured: true } }));
-    world.fake.route('POST', '/settings/provider-url', () => ({ json: { provider: 'lmstudio', base_url: '' } }));
+    t.world.fake.route('GET', '/settings/api-key/lmstudio/status', () => ({ json: { configured: true } }));
+    t.world.fake.route('POST', '/settings/provider-url', () => ({ json: { provider: 'lmstudio', base_url: '' } }));
     const box = await llmSection();
     const lm = () => card(box, 'LM Studio (Local)');
     expect(lm().textContent).toContain('— configured');
@@ -163,7 +151,7 @@ describe('keys and endpoints', () => {
     await click(radio(box, 'LM Studio (Local)'));
     expect(lm().querySelector('input[type=password]')).toBeNull();
     await press(lm(), 'Save');
-    await settle(() => world.fake.seen('POST', '/settings/provider-url').length === 1);
-    expect(world.fake.seen('POST', '/settings/provider-url')[0]!.body).toEqual({ provider: 'lmstudio', base_url: '' });
+    await settle(() => t.world.fake.seen('POST', '/settings/provider-url').length === 1);
+    expect(t.world.fake.seen('POST', '/settings/provider-url')[0]!.body).toEqual({ provider: 'lmstudio', base_url: '' });
   });
 });

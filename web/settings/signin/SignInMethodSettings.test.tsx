@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ServerAccount } from '../../../protocol/account';
-import { buttonsNamed, click, draw, press, settle, startSettingsWorld, type, type Drawn, type SettingsWorld } from '../testing/settingsHarness';
+import { buttonsNamed, click, press, settle, settingsWorldPerTest, type } from '../testing/settingsHarness';
 
-let world: SettingsWorld;
-let drawn: Drawn | undefined;
 
 const account = (auth_mode: ServerAccount['auth_mode']): ServerAccount => ({
   user_id: 7,
@@ -16,30 +14,23 @@ const account = (auth_mode: ServerAccount['auth_mode']): ServerAccount => ({
   fingerprint_devices: 0,
 });
 
-beforeEach(async () => {
-  world = await startSettingsWorld();
-});
-afterEach(async () => {
-  await drawn?.unmount();
-  drawn = undefined;
-  await world.end();
-});
+const t = settingsWorldPerTest();
 
 async function screen(mode: ServerAccount['auth_mode']) {
-  world.fake.route('GET', '/auth/account', () => ({ json: account(mode) }));
+  t.world.fake.route('GET', '/auth/account', () => ({ json: account(mode) }));
   const { SignInMethodSettings } = await import('./SignInMethodSettings');
-  drawn = await draw(<SignInMethodSettings />);
-  await settle(() => drawn!.container.textContent!.includes('active'));
-  return drawn.container;
+  await t.show(<SignInMethodSettings />);
+  await settle(() => t.box().textContent!.includes('active'));
+  return t.box();
 }
 const method = (box: HTMLElement, title: string) => [...box.querySelectorAll('button')].find((b) => b.textContent!.includes(title))!;
 const choose = (box: HTMLElement, title: string) => click(method(box, title));
-const apply = () => buttonsNamed(drawn!.container, 'Apply')[0]!;
+const apply = () => buttonsNamed(t.box(), 'Apply')[0]!;
 const secretField = (box: HTMLElement, label: string) => box.querySelector<HTMLInputElement>(`[aria-label="${label}"]`)!;
 
 describe('switching the sign-in method', () => {
   it('sets a PIN from digits only, empties the secrets and moves the badge; a mismatch sends nothing', async () => {
-    world.fake.route('POST', '/auth/auth-mode', (r) => ({ json: { auth_mode: r.body.mode, fingerprint_devices: 0 } }));
+    t.world.fake.route('POST', '/auth/auth-mode', (r) => ({ json: { auth_mode: r.body.mode, fingerprint_devices: 0 } }));
     const box = await screen('otp');
     expect(apply().disabled).toBe(true);
     await choose(box, 'PIN');
@@ -48,31 +39,31 @@ describe('switching the sign-in method', () => {
     await type(secretField(box, 'Confirm'), '1234');
     await press(box, 'Apply');
     expect(box.textContent).toContain('PIN confirmation does not match.');
-    expect(world.fake.seen('POST', '/auth/auth-mode')).toHaveLength(0);
+    expect(t.world.fake.seen('POST', '/auth/auth-mode')).toHaveLength(0);
     await type(secretField(box, 'Confirm'), '12345678');
     await press(box, 'Apply');
     await settle(() => box.textContent!.includes('Authentication method: PIN.'));
-    expect(world.fake.seen('POST', '/auth/auth-mode')[0]!.body).toEqual({ mode: 'pin', secret: '12345678', device_label: 'This PC' });
+    expect(t.world.fake.seen('POST', '/auth/auth-mode')[0]!.body).toEqual({ mode: 'pin', secret: '12345678', device_label: 'This PC' });
     expect(secretField(box, 'New PIN (4–8 digits)').value).toBe('');
     expect(method(box, 'active').textContent).toContain('PIN');
-    expect(world.bridge.calls).toEqual(['clear +62811']);
+    expect(t.world.bridge.calls).toEqual(['clear +62811']);
   });
 
   it('still reports success when this PC cannot forget its device key', async () => {
-    world.bridge.deviceKeyClear = async () => {
+    t.world.bridge.deviceKeyClear = async () => {
       throw new Error('Windows Hello is not available in this version of VEMO.');
     };
-    world.fake.route('POST', '/auth/auth-mode', () => ({ json: { auth_mode: 'otp', fingerprint_devices: 0 } }));
+    t.world.fake.route('POST', '/auth/auth-mode', () => ({ json: { auth_mode: 'otp', fingerprint_devices: 0 } }));
     const box = await screen('pin');
     await choose(box, 'Verification Code');
     await type(secretField(box, 'Current PIN'), '4321');
     await press(box, 'Apply');
     await settle(() => box.textContent!.includes('Authentication method: Verification Code.'));
-    expect(world.fake.seen('POST', '/auth/auth-mode')[0]!.body).toEqual({ mode: 'otp', current_secret: '4321', device_label: 'This PC' });
+    expect(t.world.fake.seen('POST', '/auth/auth-mode')[0]!.body).toEqual({ mode: 'otp', current_secret: '4321', device_label: 'This PC' });
   });
 
   it('shows the account server\'s refusal and keeps the typed secrets', async () => {
-    world.fake.route('POST', '/auth/auth-mode', () => ({ status: 403, json: { detail: 'The current PIN is not right.' } }));
+    t.world.fake.route('POST', '/auth/auth-mode', () => ({ status: 403, json: { detail: 'The current PIN is not right.' } }));
     const box = await screen('pin');
     await type(secretField(box, 'New PIN (4–8 digits)'), '5555');
     await type(secretField(box, 'Confirm'), '5555');
@@ -84,17 +75,17 @@ describe('switching the sign-in method', () => {
   });
 
   it('sends nothing when Windows Hello is cancelled, and disables fingerprint where Hello answers it is not there', async () => {
-    world.bridge.helloAvailable = async () => true;
+    t.world.bridge.helloAvailable = async () => true;
     const box = await screen('otp');
     await settle(() => !method(box, 'Fingerprint').disabled);
     await choose(box, 'Fingerprint');
     await press(box, 'Apply');
     await settle(() => box.textContent!.includes('Fingerprint was not confirmed by Windows Hello.'));
-    expect(world.bridge.calls).toEqual(['verify Enable fingerprint sign-in on VEMO']);
-    expect(world.fake.seen('POST', '/auth/auth-mode')).toHaveLength(0);
+    expect(t.world.bridge.calls).toEqual(['verify Enable fingerprint sign-in on VEMO']);
+    expect(t.world.fake.seen('POST', '/auth/auth-mode')).toHaveLength(0);
 
-    await drawn!.unmount();
-    world.bridge.helloAvailable = async () => {
+    await t.unmount();
+    t.world.bridge.helloAvailable = async () => {
       throw new Error('Windows Hello is not available in this version of VEMO.');
     };
     const again = await screen('otp');

@@ -1,6 +1,7 @@
 // Settings screens under test: both services answered by one loopback fake, a stored session and a test bridge.
 // The page's modules are loaded afresh, so a test imports its screen after starting the world.
-import { act } from 'react';
+import { act, type ReactElement } from 'react';
+import { afterEach, beforeEach } from 'vitest';
 import { startFakeServices, pointServicesAt, type FakeServices } from '../../shell/testing/fakeServices';
 import { draw, settle, type Drawn } from '../../services/testing/render';
 import { LLM_PROVIDERS } from '../providers/llmProviders';
@@ -107,4 +108,49 @@ export function field(container: ParentNode, label: string): HTMLInputElement {
   const found = container.querySelector<HTMLInputElement>(`[aria-label="${label}"], [placeholder="${label}"]`);
   if (!found) throw new Error(`no field "${label}"`);
   return found;
+}
+
+export interface WorldPerTest {
+  readonly world: SettingsWorld;
+  /** The display names "vemo-profile-updated" carried during this test. */
+  readonly profileEvents: string[];
+  /** Draws the screen (one per test) and gives its container. */
+  show(element: ReactElement): Promise<HTMLElement>;
+  box(): HTMLElement;
+  unmount(): Promise<void>;
+}
+
+/** A fresh world for each test of the file, with `setup` run on it first; the drawn screen goes with it. */
+export function settingsWorldPerTest(options: { session?: typeof SESSION | null } = {}, setup: (world: SettingsWorld) => void = () => {}): WorldPerTest {
+  let world: SettingsWorld | undefined;
+  let drawn: Drawn | undefined;
+  const profileEvents: string[] = [];
+  const onProfile = (e: Event) => profileEvents.push((e as CustomEvent<{ displayName: string }>).detail.displayName);
+  beforeEach(async () => {
+    world = await startSettingsWorld(options);
+    profileEvents.length = 0;
+    window.addEventListener('vemo-profile-updated', onProfile);
+    setup(world);
+  });
+  afterEach(async () => {
+    window.removeEventListener('vemo-profile-updated', onProfile);
+    await drawn?.unmount();
+    drawn = undefined;
+    await world?.end();
+  });
+  return {
+    get world() {
+      return world!;
+    },
+    profileEvents,
+    async show(element) {
+      drawn = await draw(element);
+      return drawn.container;
+    },
+    box: () => drawn!.container,
+    async unmount() {
+      await drawn?.unmount();
+      drawn = undefined;
+    },
+  };
 }
