@@ -23,6 +23,7 @@ import { ChatRuntime } from '../../agent/turns';
 import { httpError } from '../../errors';
 import { readBody, readQuery } from '../../validate';
 import { defineFamily } from '../family';
+import { createTurnMemory } from '../memory/turnMemory';
 import { openEventStream } from './eventStream';
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -99,6 +100,7 @@ export const chatFamily = defineFamily({
     const providerSettings = createProviderSettingsStore(db, secrets);
     const tools = createToolRegistry(AGENT_TOOLS);
     const reach = createReach(config);
+    const turnMemory = createTurnMemory(db, config.dataDir);
 
     // Turns end before the server waits for their connections; their commands end with them.
     app.addHook('preClose', async () => runtime.stopAll());
@@ -124,6 +126,7 @@ export const chatFamily = defineFamily({
             reach,
             shell: defaultShell(),
             slashCommands: loadSlashCommands(config.dataDir, cwd),
+            memory: turnMemory(user.id),
             model: () => createModelClient({ provider: body.provider, model: body.model }, providerSettings.forUser(user.id), config.ollamaUrl),
           },
           { runtime, tools, checkpoints, log },
