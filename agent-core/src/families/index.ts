@@ -6,7 +6,9 @@ import type { Family } from './family';
 import { fsFamily } from './fs/routes';
 import { healthFamily } from './health/routes';
 import { mediaFamily } from './media/routes';
+import { mcpFamily } from './mcp/routes';
 import { memoryFamily } from './memory/routes';
+import { pluginsFamily } from './plugins/routes';
 import { providersFamily } from './providers/routes';
 import { threadsFamily } from './threads/routes';
 import { titleFamily } from './title/routes';
@@ -26,4 +28,6 @@ export const FAMILIES: readonly Family[] = [
   memoryFamily,
   experienceFamily,
   userProfileFamily,
+  mcpFamily,
+  pluginsFamily,
 ];
