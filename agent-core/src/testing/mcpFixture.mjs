@@ -1,6 +1,6 @@
 // An MCP server for tests, written with the SDK: over stdio (the default), Streamable HTTP (--http) or the older
 // SSE transport (--sse), both on a loopback port it prints as "PORT <n>". What it sees goes to the file named by
-// FIXTURE_LOG, one line each: "start <pid>", "auth <Authorization header>", "cancelled".
+// FIXTURE_LOG or by "--log <file>", one line each: "start <pid>", "auth <Authorization header>", "cancelled".
 // FIXTURE_START_DELAY_MS makes it take that long before it answers, as a slow first `npx` does.
 import { appendFileSync } from 'node:fs';
 import http from 'node:http';
@@ -11,8 +11,10 @@ import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/
 import { SSEServerTransport } from '@modelcontextprotocol/sdk/server/sse.js';
 import { z } from 'zod';
 
+const logArg = process.argv.indexOf('--log');
+const logFile = logArg > 0 ? process.argv[logArg + 1] : process.env.FIXTURE_LOG;
 const log = (line) => {
-  if (process.env.FIXTURE_LOG) appendFileSync(process.env.FIXTURE_LOG, `${line}\n`);
+  if (logFile) appendFileSync(logFile, `${line}\n`);
 };
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 

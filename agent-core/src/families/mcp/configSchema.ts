@@ -11,6 +11,11 @@ export const PLUGIN_CONNECTOR_PREFIX = 'plugin-';
 
 const noLineBreaks = (s: string) => !/[\r\n\0]/.test(s);
 
+/** Each name of a map fits `pattern`; a fault is named by the name itself, as "env.MY VAR". */
+const namesMatch = (pattern: RegExp, message: string) => (map: Record<string, string>, ctx: z.RefinementCtx) => {
+  for (const name of Object.keys(map)) if (!pattern.test(name)) ctx.addIssue({ code: 'custom', path: [name], message });
+};
+
 /** An http(s) address without a user name or password in it (those belong in a header, sealed). */
 export function remoteUrlProblem(text: string): string | null {
   let url: URL;
@@ -40,17 +45,13 @@ export const mcpServerInput = z
       .max(MAX_ARGS, `must hold at most ${MAX_ARGS} arguments`)
       .default([]),
     env: z
-      .record(
-        z.string().regex(ENV_NAME, 'must be a variable name of letters, digits and "_", not starting with a digit'),
-        z.string().max(32_000, 'must be at most 32,000 characters').refine((v) => !v.includes('\0'), 'must not hold a NUL character'),
-      )
+      .record(z.string(), z.string().max(32_000, 'must be at most 32,000 characters').refine((v) => !v.includes('\0'), 'must not hold a NUL character'))
+      .superRefine(namesMatch(ENV_NAME, 'must be a variable name of letters, digits and "_", not starting with a digit'))
       .default({}),
     url: z.string().trim().max(2000, 'must be at most 2,000 characters').default(''),
     headers: z
-      .record(
-        z.string().regex(HEADER_NAME, 'must be a header name (letters, digits and - only)'),
-        z.string().max(8000, 'must be at most 8,000 characters').refine(noLineBreaks, 'must be one line'),
-      )
+      .record(z.string(), z.string().max(8000, 'must be at most 8,000 characters').refine(noLineBreaks, 'must be one line'))
+      .superRefine(namesMatch(HEADER_NAME, 'must be a header name (letters, digits and - only)'))
       .default({}),
     enabled: z.boolean().default(true),
     connect: z.boolean().default(true),

@@ -101,6 +101,8 @@ export class ConnectorHub {
 
   list(userId: number): McpServer[] {
     const user = this.userSeen(userId);
+    // A plugin folder may have changed since: a new command line waits for approval.
+    void this.syncPlugins(userId);
     return [
       ...[...user.own.values()].map(({ connector, enabled }) => describeConnector(connector, enabled)),
       ...[...user.plugins.values()].map(({ spec, connector }) => describeConnector(connector, true, spec.pluginId)),
@@ -164,6 +166,7 @@ export class ConnectorHub {
   /** The tools of the user's connected servers now, named apart from `reserved`. */
   turnTools(userId: number, reserved: ReadonlySet<string>): ToolDefinition[] {
     const user = this.userSeen(userId);
+    void this.syncPlugins(userId);
     return connectorTools([...[...user.own.values()].map((o) => o.connector), ...[...user.plugins.values()].map((p) => p.connector)], reserved);
   }
 

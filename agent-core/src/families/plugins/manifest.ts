@@ -72,11 +72,13 @@ export type PluginManifest = Omit<z.output<typeof manifestSchema>, 'name'> & { n
 
 /** Checks a manifest's content; `folder`, when given, must hold every path it names. */
 export function parseManifest(value: unknown, folder?: string): PluginManifest {
-  const parsed = manifestSchema.safeParse(value);
+  const parsed = manifestSchema.safeParse(value, { reportInput: true });
   if (!parsed.success) {
     const issue = parsed.error.issues[0]!;
     const field = issue.path.map(String).join('.');
-    const problem = issue.code === 'invalid_type' && issue.input === undefined ? 'is required' : issue.message.replace(/^Invalid input: /, '');
+    // A refused key of a map says why in an issue of its own.
+    const message = issue.code === 'invalid_key' ? (issue.issues[0]?.message ?? issue.message) : issue.message;
+    const problem = issue.code === 'invalid_type' && issue.input === undefined ? 'is required' : message.replace(/^Invalid input: /, '');
     throw new ManifestError(field, field ? problem : `must be a JSON object (${problem})`);
   }
   const manifest: PluginManifest = { ...parsed.data, name: parsed.data.name ?? parsed.data.id };
