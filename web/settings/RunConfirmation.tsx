@@ -34,7 +34,8 @@ export function RunConfirmation({ intro, commands, confirmLabel, busy = false, b
         <button type="button" className="vemo-settings-primary" disabled={busy} onClick={onConfirm}>
           {busy ? busyLabel : confirmLabel}
         </button>
-        <button type="button" disabled={busy} onClick={onCancel}>
+        {/* Focus lands on the safe choice: a second Enter does not run anything. */}
+        <button type="button" autoFocus disabled={busy} onClick={onCancel}>
           Cancel
         </button>
       </div>

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { McpServer, Plugin } from '../../../../protocol/extensions';
 import { openChat } from '../../testing/chatClient';
@@ -107,6 +108,18 @@ describe('installing', () => {
 
   it('needs a signed-in user', async () => {
     expect((await call(core, '/plugins/install', { method: 'POST', body: { source_path: root } })).status).toBe(401);
+  });
+});
+
+describe('the sample plugin', () => {
+  it('installs on, with its panel, skill and command', async () => {
+    const sample = fileURLToPath(new URL('../../../../examples/sample-plugin', import.meta.url));
+    const installed = (await post('/plugins/install', { source_path: sample })).json.plugin as Plugin;
+    expect(installed).toMatchObject({ id: 'sample-plugin', enabled: true, ui_panel: { entry: 'ui/index.html' } });
+    const page = await call(core, `/plugins/sample-plugin/ui/ui/index.html?token=${TEST_TOKEN}`, { bare: true, headers: { host: `127.0.0.1:${core.port()}` } });
+    expect(page.text).toContain('<script src="panel.js"></script>');
+    expect((await get('/commands')).json.commands.map((c: { name: string }) => c.name)).toContain('/summarize-changes');
+    await del('/plugins/sample-plugin');
   });
 });
 
