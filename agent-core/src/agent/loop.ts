@@ -2,6 +2,7 @@
 // tool call. Prompts injected meanwhile enter the context at the next step boundary.
 import { randomUUID } from 'node:crypto';
 import type { Logger } from 'pino';
+import type { Db } from '../db/database';
 import type { AgentChatRequest, AgentEvent, ShellName } from '../../../protocol/agent-chat';
 import type { CheckpointStore } from './checkpoints';
 import { expandFileReferences, systemPrompt } from './context';
@@ -22,6 +23,8 @@ export interface TurnSetup {
   home: string;
   shell: ShellName;
   slashCommands: readonly SlashCommand[];
+  /** Said to the model after the system prompt (a scheduled run says nobody watches it). */
+  systemNote?: string;
   /** Made lazily so a missing key or an unknown model ends the turn with a readable Done. */
   model: () => ModelClient;
 }
@@ -31,6 +34,7 @@ export interface TurnDeps {
   tools: ToolRegistry;
   checkpoints: CheckpointStore;
   log: Logger;
+  db: Db;
 }
 
 const newCallId = () => `call_${randomUUID().replace(/-/g, '').slice(0, 24)}`;
@@ -141,6 +145,9 @@ export async function runTurn(turn: Turn, setup: TurnSetup, deps: TurnDeps, emit
     userId: turn.userId,
     threadId: turn.threadId,
     callId,
+    provider: request.provider,
+    model: request.model,
+    db: deps.db,
     cwd: setup.cwd,
     home: setup.home,
     approvalMode: request.approval_mode,
@@ -167,7 +174,7 @@ export async function runTurn(turn: Turn, setup: TurnSetup, deps: TurnDeps, emit
 
   const steps = async (): Promise<void> => {
     const client = setup.model();
-    const system = systemPrompt({
+    const prompted = systemPrompt({
       cwd: setup.cwd,
       home: setup.home,
       shell: setup.shell,
@@ -177,6 +184,7 @@ export async function runTurn(turn: Turn, setup: TurnSetup, deps: TurnDeps, emit
       openApps: request.open_apps,
       now: new Date(),
     });
+    const system = setup.systemNote ? `${prompted}\n\n${setup.systemNote}` : prompted;
     const prompt = expandFileReferences(expandSlashCommand(request.message, setup.slashCommands), setup.cwd, setup.home);
     const messages = historyMessages(request, prompt);
     const tools = deps.tools.specs(request.plan_mode);

@@ -4,7 +4,10 @@ import { execFamily } from './exec/routes';
 import type { Family } from './family';
 import { fsFamily } from './fs/routes';
 import { healthFamily } from './health/routes';
+import { notesFamily } from './notes/routes';
 import { providersFamily } from './providers/routes';
+import { schedulesFamily } from './schedules/routes';
+import { tasksFamily } from './tasks/routes';
 import { threadsFamily } from './threads/routes';
 import { titleFamily } from './title/routes';
 
@@ -18,4 +21,7 @@ export const FAMILIES: readonly Family[] = [
   threadsFamily,
   execFamily,
   fsFamily,
+  tasksFamily,
+  notesFamily,
+  schedulesFamily,
 ];

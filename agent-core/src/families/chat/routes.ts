@@ -123,7 +123,7 @@ export const chatFamily = defineFamily({
             slashCommands: loadSlashCommands(config.dataDir, cwd),
             model: () => createModelClient({ provider: body.provider, model: body.model }, providerSettings.forUser(user.id), config.ollamaUrl),
           },
-          { runtime, tools, checkpoints, log },
+          { runtime, tools, checkpoints, log, db },
           (event) => stream.emit(event),
         );
       } finally {
