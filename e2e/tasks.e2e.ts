@@ -197,6 +197,36 @@ describe('Tasks, schedules and Keep', () => {
     // Delete it with its ✕.
     clickAt(win, assistantAdded.right - 24, assistantAdded.below[0]! + 20);
     await until(tasks, (rows) => rows.length === 1, 20_000);
-    await until(() => tasksLayout(win), (l) => l !== null && l.below.length === 1, 20_000);
+    const hr = (await until(() => tasksLayout(win), (l) => l !== null && l.below.length === 1, 20_000))!.below[0]!;
+
+    // New → the morning-briefing preset → Save; Run now shows the report and it reaches the inbox.
+    clickAt(win, assistantAdded.right - 25, hr + 31);
+    // The rule, the form's box, the preset buttons, name, prompt and kind; Save is drawn dimmed until there is a prompt.
+    const form = (await until(() => tasksLayout(win), (l) => (l?.below.length ?? 0) === 11, 20_000))!.below;
+    save(win, 'tasks-5');
+    const middle = (a: number, b: number) => Math.round((form[a]! + form[b]!) / 2);
+    clickAt(win, empty.left + 40, middle(2, 3));
+    await sleep(500);
+    clickAt(win, empty.left + 35, form[10]! - 26);
+    const schedules = () =>
+      sandbox!.query<{ id: string; name: string; prompt: string; last_result: string; last_ok: number }>(
+        'SELECT id, name, prompt, last_result, last_ok FROM agent_schedules WHERE user_id = ?',
+        userId,
+      );
+    await until(schedules, (rows) => rows.length === 1, 20_000);
+    expect(schedules()[0]).toMatchObject({ name: 'Morning briefing', prompt: 'Ringkas email yang belum dibaca dan tugas hari ini dalam 5 poin singkat.' });
+    const row = (await until(() => tasksLayout(win), (l) => (l?.below.length ?? 0) === 5, 20_000))!.below;
+    model!.script({ text: ['Pagi! ', 'Tidak ada email baru; 1 tugas selesai.'] });
+    clickAt(win, empty.left + 45, Math.round((row[2]! + row[3]!) / 2));
+    await until(schedules, (rows) => rows[0]?.last_result === 'Pagi! Tidak ada email baru; 1 tugas selesai.', 30_000);
+    expect(sandbox!.query<{ name: string; text: string }>('SELECT name, text FROM agent_schedule_inbox WHERE user_id = ?', userId)).toEqual([
+      { name: 'Morning briefing', text: 'Pagi! Tidak ada email baru; 1 tugas selesai.' },
+    ]);
+    // The report shows under the row and in the message line, in the success colour.
+    await until(() => {
+      const shot = screenshot(win);
+      return runsDown(shot, empty.left + 2, [SUCCESS], hr).length + runsDown(shot, empty.left + 4, [SUCCESS], hr).length;
+    }, (n) => n > 0, 20_000);
+    save(win, 'tasks-6');
   }, 300_000);
 });
