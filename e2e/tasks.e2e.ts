@@ -1,7 +1,6 @@
 // Tasks, the Assistant's schedules and Keep end to end: the real host with its page and backends, agent-core's
 // default provider pointed at a loopback fake of the Ollama chat API. A new user opens Tasks from the dock and
 // works it with the mouse and keys; what the services keep is read from their database.
-import { execFileSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeOllama, type FakeOllama } from './fakes/ollamaModel';
 import { until, xdotool } from './harness/hostProcess';
@@ -40,10 +39,6 @@ afterEach(async () => {
   await endSandbox(sandbox);
   await model?.close();
 });
-
-function save(win: string, name: string): void {
-  execFileSync('import', ['-window', win, `/tmp/${name}.png`]);
-}
 
 /** The centre of this colour's pixels within the given columns (x from, x to), or null. */
 function centreOf(shot: Shot, hex: string, x0: number, x1: number): { x: number; y: number } | null {
@@ -163,7 +158,6 @@ describe('Tasks, schedules and Keep', () => {
     }, (p) => p !== null, 20_000);
     clickAt(win, whatsapp!.x, whatsapp!.y - WHATSAPP_INDEX * DOCK_PITCH);
     const empty = (await until(() => tasksLayout(win), (l) => l !== null && l.inputs.length === 4, 20_000))!;
-    save(win, 'tasks-1');
 
     // Add: a click in the title, typed text, a click on Add.
     const titleY = Math.round((empty.inputs[0]! + empty.inputs[1]!) / 2);
@@ -173,14 +167,12 @@ describe('Tasks, schedules and Keep', () => {
     await until(tasks, (rows) => rows.length === 1, 20_000);
     expect(tasks()[0]).toMatchObject({ title: 'Pay the electricity bill', due: null, done: 0 });
     const one = (await until(() => tasksLayout(win), (l) => (l?.below.length ?? 0) >= 3, 20_000))!;
-    save(win, 'tasks-2');
 
     // Tick: the row's check box; the row leaves the "Open" list.
     const [rowTop] = one.below;
     clickAt(win, one.left + 17, rowTop! + 17);
     await until(tasks, (rows) => rows[0]?.done === 1, 20_000);
     await until(() => tasksLayout(win), (l) => l !== null && l.below.length === 1, 20_000);
-    save(win, 'tasks-3');
 
     // The Assistant adds one from chat; the open Tasks tab shows it at its next look.
     model!.script({ toolCalls: [{ name: 'add_task', arguments: { title: 'bayar listrik', due: '2027-01-05' } }] }, { text: ['Added: bayar listrik, due 5 January.'] });
@@ -192,7 +184,6 @@ describe('Tasks, schedules and Keep', () => {
     await until(tasks, (rows) => rows.length === 2, 30_000);
     expect(tasks()[1]).toMatchObject({ title: 'bayar listrik', due: '2027-01-05', done: 0 });
     const assistantAdded = (await until(() => tasksLayout(win), (l) => (l?.below.length ?? 0) >= 3, 20_000))!;
-    save(win, 'tasks-4');
 
     // Delete it with its ✕.
     clickAt(win, assistantAdded.right - 24, assistantAdded.below[0]! + 20);
@@ -203,7 +194,6 @@ describe('Tasks, schedules and Keep', () => {
     clickAt(win, assistantAdded.right - 25, hr + 31);
     // The rule, the form's box, the preset buttons, name, prompt and kind; Save is drawn dimmed until there is a prompt.
     const form = (await until(() => tasksLayout(win), (l) => (l?.below.length ?? 0) === 11, 20_000))!.below;
-    save(win, 'tasks-5');
     const middle = (a: number, b: number) => Math.round((form[a]! + form[b]!) / 2);
     clickAt(win, empty.left + 40, middle(2, 3));
     await sleep(500);
@@ -227,6 +217,62 @@ describe('Tasks, schedules and Keep', () => {
       const shot = screenshot(win);
       return runsDown(shot, empty.left + 2, [SUCCESS], hr).length + runsDown(shot, empty.left + 4, [SUCCESS], hr).length;
     }, (n) => n > 0, 20_000);
-    save(win, 'tasks-6');
+
+    // Keep: the title bar's Notes toggle opens the popover; a note is composed, pinned, deleted and brought back.
+    const notes = () =>
+      sandbox!.query<{ id: string; title: string; text: string; pinned: number }>('SELECT id, title, text, pinned FROM agent_notes WHERE user_id = ?', userId);
+    clickAt(win, empty.width - NOTES_TOGGLE_FROM_RIGHT, 15);
+    const popover = (await until(() => {
+      const shot = screenshot(win);
+      const runs = runsAcross(shot, 50, [LAYER_3], Math.floor(shot.width / 2), shot.width);
+      const box = runs.find(([a, b]) => b - a > 300);
+      return box ? { left: box[0], right: box[1] } : null;
+    }, (p) => p !== null, 20_000))!;
+    // Down the popover's right side, clear of the notes' text: the composer, then one box per note.
+    const noteBoxes = () => runsDown(screenshot(win), popover.right - 30, [NOTE_DEFAULT], 40).filter((r) => r.bottom - r.top > 20);
+    const [composerBox] = await until(noteBoxes, (boxes) => boxes.length === 1, 20_000);
+    clickAt(win, popover.left + 40, composerBox!.mid);
+    await sleep(500);
+    xdotool('type', '--delay', '20', 'Buy milk');
+    xdotool('key', '--clearmodifiers', 'Escape');
+    await until(notes, (rows) => rows.length === 1, 20_000);
+    expect(notes()[0]).toMatchObject({ title: '', text: 'Buy milk', pinned: 0 });
+    const [, card] = await until(noteBoxes, (boxes) => boxes.length === 2, 20_000);
+
+    // Hovered, the card shows its action row: the pin, the colour and the delete button, light on the note.
+    const actions = async () => {
+      const [, shown] = await until(noteBoxes, (boxes) => boxes.length === 2, 20_000);
+      xdotool('mousemove', '--window', win, String(popover.left + 150), String(shown!.mid));
+      await sleep(400);
+      const y = shown!.bottom - 19;
+      const bright = (shot: Shot) => {
+        const marks: Array<[number, number]> = [];
+        for (let x = popover.left + 16; x < popover.right - 16; x++) {
+          const p = (y * shot.width + x) * 3;
+          if (Math.min(shot.rgb[p]!, shot.rgb[p + 1]!, shot.rgb[p + 2]!) < 150) continue;
+          const last = marks.at(-1);
+          if (last && x - last[1] <= 10) last[1] = x;
+          else marks.push([x, x]);
+        }
+        return marks.map(([a, b]) => ({ x: Math.round((a + b) / 2), y }));
+      };
+      return until(() => bright(screenshot(win)), (marks) => marks.length === 3, 20_000);
+    };
+    const [pin] = await actions();
+    clickAt(win, pin!.x, pin!.y);
+    await until(notes, (rows) => rows[0]?.pinned === 1, 20_000);
+
+    const [, , trash] = await actions();
+    clickAt(win, trash!.x, trash!.y);
+    await until(notes, (rows) => rows.length === 0, 20_000);
+    // The undo bar's "Undo" is the popover's one accent text.
+    const undo = await until(() => {
+      const shot = screenshot(win);
+      return centreOf(shot, ACCENT, popover.left, popover.right);
+    }, (p) => p !== null, 5_000);
+    clickAt(win, undo!.x, undo!.y);
+    await until(notes, (rows) => rows.length === 1, 20_000);
+    expect(notes()[0]).toMatchObject({ text: 'Buy milk', pinned: 1 });
+    await until(noteBoxes, (boxes) => boxes.length === 2, 20_000);
   }, 300_000);
 });

@@ -95,6 +95,8 @@ export function NoteCard({ note, onChanged, onDelete }: NoteCardProps) {
       className="vemo-note-card"
       data-note-id={note.id}
       onMouseEnter={() => setHover(true)}
+      // A card that moved under a resting pointer (pinned, say) shows its actions at the next move.
+      onMouseMove={() => !hover && setHover(true)}
       onMouseLeave={() => setHover(false)}
       onKeyDown={onKeyDown}
       onBlur={onBlur}
