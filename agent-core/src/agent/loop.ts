@@ -25,6 +25,8 @@ export interface TurnSetup {
   slashCommands: readonly SlashCommand[];
   /** Said to the model after the system prompt (a scheduled run says nobody watches it). */
   systemNote?: string;
+  /** What the user keeps in Settings (profile, VEMO.md, facts, actuators), as the system prompt's block. */
+  memory?: string;
   /** Made lazily so a missing key or an unknown model ends the turn with a readable Done. */
   model: () => ModelClient;
 }
@@ -183,6 +185,7 @@ export async function runTurn(turn: Turn, setup: TurnSetup, deps: TurnDeps, emit
       voice: request.voice,
       openApps: request.open_apps,
       now: new Date(),
+      memory: setup.memory,
     });
     const system = setup.systemNote ? `${prompted}\n\n${setup.systemNote}` : prompted;
     const prompt = expandFileReferences(expandSlashCommand(request.message, setup.slashCommands), setup.cwd, setup.home);

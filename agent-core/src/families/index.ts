@@ -1,15 +1,18 @@
 import { chatFamily } from './chat/routes';
 import { commandsFamily } from './commands/routes';
 import { execFamily } from './exec/routes';
+import { experienceFamily } from './experience/routes';
 import type { Family } from './family';
 import { fsFamily } from './fs/routes';
 import { healthFamily } from './health/routes';
 import { notesFamily } from './notes/routes';
+import { memoryFamily } from './memory/routes';
 import { providersFamily } from './providers/routes';
 import { schedulesFamily } from './schedules/routes';
 import { tasksFamily } from './tasks/routes';
 import { threadsFamily } from './threads/routes';
 import { titleFamily } from './title/routes';
+import { userProfileFamily } from './userProfile/routes';
 
 /** Every endpoint family of the service; a new family adds one line here. */
 export const FAMILIES: readonly Family[] = [
@@ -24,4 +27,7 @@ export const FAMILIES: readonly Family[] = [
   tasksFamily,
   notesFamily,
   schedulesFamily,
+  memoryFamily,
+  experienceFamily,
+  userProfileFamily,
 ];

@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import { TasksApp } from '../../apps/documents/tasks/TasksApp';
 import type { Session } from '../../services/client';
 import type { AppTab, OpenAppOptions } from '../appWindow';
+import { SettingsPanel } from '../../settings';
 
 export interface TabBodyContext {
   tab: AppTab;
@@ -69,4 +70,5 @@ export const APP_PROPS: Readonly<Record<string, (c: TabBodyContext) => Props>> =
 /** The apps built into this page, by app id. */
 export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
   tasks: TasksApp,
+  settings: SettingsPanel,
 };

@@ -10,6 +10,7 @@ import { createProviderSettingsStore } from '../../agent/providers/settings';
 import { AGENT_TOOLS } from '../../agent/tools/index';
 import { readBody, readParams, readQuery } from '../../validate';
 import { defineFamily, type Family } from '../family';
+import { createTurnMemory } from '../memory/turnMemory';
 import { registerScheduleService } from './registry';
 import { defaultWorkspace, readOnlyTools, ScheduleRunner } from './runner';
 import { createScheduleService, TELEGRAM_NOT_CONNECTED, type SavedMessages } from './service';
@@ -38,6 +39,7 @@ export function createSchedulesFamily(options: SchedulesFamilyOptions = {}): Fam
         tools: readOnlyTools(AGENT_TOOLS),
         checkpoints: createCheckpointStore(db),
         model: (s) => createModelClient({ provider: s.provider, model: s.model }, providerSettings.forUser(s.userId), config.ollamaUrl),
+        memory: createTurnMemory(db, config.dataDir),
         workspace: () => defaultWorkspace(),
         limitMs: options.runLimitMs,
       });

@@ -83,6 +83,8 @@ export interface RunnerDeps {
   tools: ToolRegistry;
   checkpoints: CheckpointStore;
   model(schedule: StoredSchedule): ModelClient;
+  /** The user's own context for the system prompt (profile, VEMO.md, facts), read afresh for each run. */
+  memory?(userId: number): string;
   workspace(): string;
   limitMs?: number;
 }
@@ -130,6 +132,7 @@ export class ScheduleRunner {
           shell: defaultShell(),
           slashCommands: [],
           systemNote: unattendedNote(schedule.name),
+          memory: this.deps.memory?.(schedule.userId),
           model: () => this.deps.model(schedule),
         },
         { runtime: this.runtime, tools: this.deps.tools, checkpoints: this.deps.checkpoints, log: this.deps.log, db: this.deps.db },

@@ -104,8 +104,9 @@ describe('saving schedules', () => {
 });
 
 describe('runs against the model', () => {
-  it('delivers a report to the inbox, with only reading tools offered and the unattended instructions', async () => {
+  it('delivers a report to the inbox, with only reading tools offered, the unattended instructions and the user\'s memory', async () => {
     const user = await asNewUser();
+    await user.req('POST', '/memory/instructions', { content: 'Always answer in Bahasa Indonesia.' });
     const { id } = (await user.save()).json;
     fake.script({ text: ['You have ', '2 tasks today.'] });
     const reply = await user.run(id);
@@ -125,6 +126,7 @@ describe('runs against the model', () => {
     }
     expect(sent.messages[0].content).toContain('nobody is watching');
     expect(sent.messages[0].content).toContain('NOTHING_TO_REPORT');
+    expect(sent.messages[0].content).toContain('Always answer in Bahasa Indonesia.');
     expect(sent.messages.filter((m: { role: string }) => m.role !== 'system')).toEqual([{ role: 'user', content: 'Summarize my tasks.' }]);
   });
 
