@@ -102,7 +102,6 @@ const LAYER_3 = '#2c3138';
 const BORDER = '#3a3f47';
 const SUCCESS = '#5bb974';
 const NOTE_DEFAULT = '#202124';
-const NOTE_TEXT = '#e8eaed';
 /** The title bar's Notes toggle stands this far left of the window's right edge. */
 const NOTES_TOGGLE_FROM_RIGHT = 195;
 

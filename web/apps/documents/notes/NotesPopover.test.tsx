@@ -1,8 +1,8 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Note } from '../../../services/endpoints/tasksNotes';
-import { draw, type Drawn } from '../../../services/testing/render';
-import { buttonNamed, click, typeInto } from '../testing/agentFake';
+import { draw, typeInto, type Drawn } from '../../../services/testing/render';
+import { buttonNamed, click } from '../testing/agentFake';
 
 // The notes client, answered in memory so the popover's timers can run on a fake clock.
 const api = vi.hoisted(() => ({

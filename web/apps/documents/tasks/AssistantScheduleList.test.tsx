@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ScheduleRecord } from '../../../services/endpoints/schedules';
-import { draw, settle, type Drawn } from '../../../services/testing/render';
-import { buttonNamed, click, startAgentFake, typeInto, type AgentFake } from '../testing/agentFake';
+import { draw, settle, typeInto, type Drawn } from '../../../services/testing/render';
+import { buttonNamed, click, startAgentFake, type AgentFake } from '../testing/agentFake';
 
 let fake: AgentFake;
 let restore: () => void;

@@ -3,8 +3,8 @@ process.env.TZ = 'America/New_York';
 import { act } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Task } from '../../../services/endpoints/tasksNotes';
-import { draw, settle, type Drawn } from '../../../services/testing/render';
-import { buttonNamed, click, startAgentFake, typeInto, type AgentFake } from '../testing/agentFake';
+import { draw, settle, typeInto, type Drawn } from '../../../services/testing/render';
+import { buttonNamed, click, startAgentFake, type AgentFake } from '../testing/agentFake';
 
 let fake: AgentFake;
 let restore: () => void;

@@ -45,15 +45,6 @@ export async function startAgentFake(): Promise<AgentFake> {
   };
 }
 
-/** Types into a React-controlled field as a user would: the value setter, then an input event. */
-export async function typeInto(field: HTMLInputElement | HTMLTextAreaElement, text: string): Promise<void> {
-  const proto = field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
-  await act(async () => {
-    Object.getOwnPropertyDescriptor(proto, 'value')!.set!.call(field, text);
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-}
-
 export function buttonNamed(container: ParentNode, name: string): HTMLButtonElement {
   const button = [...container.querySelectorAll('button')].find((b) => b.textContent?.trim() === name || b.title === name);
   if (!button) throw new Error(`no button "${name}" in: ${(container as HTMLElement).textContent}`);
