@@ -205,6 +205,34 @@ describe('runs against the model', () => {
   });
 });
 
+describe('a once schedule whose moment passed while VEMO was closed', () => {
+  it('runs at the next start, with nobody at the window, and its report is in the inbox', async () => {
+    const databasePath = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'schedules-restart-')), 'vemo.db');
+    const first = await startTestCore({ config: { ollamaUrl: fake.url, databasePath } });
+    const user = await asNewUser(first);
+    const { id } = (await user.save({ name: 'Reminder', kind: 'once', at: localMinute(3_600_000) })).json;
+    await first.stop();
+    // Its moment came and went while the service was down.
+    const Database = (await import('better-sqlite3')).default;
+    const db = new Database(databasePath);
+    db.prepare("UPDATE agent_schedules SET at = '2020-01-01T07:00' WHERE id = ?").run(id);
+    db.close();
+
+    fake.script({ text: ['Time to call the bank.'] });
+    const second = await startTestCore({ config: { ollamaUrl: fake.url, databasePath } });
+    try {
+      const token = await signUserToken({ sub: String(userNo) });
+      const inbox = async () => (await call(second, '/schedules/inbox?since=0', { headers: bearer(token) })).json as { text: string }[];
+      const deadline = Date.now() + 5000;
+      while ((await inbox()).length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      expect(await inbox()).toEqual([expect.objectContaining({ name: 'Reminder', text: 'Time to call the bank.' })]);
+    } finally {
+      await second.stop();
+      fs.rmSync(path.dirname(databasePath), { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a run that takes too long', () => {
   it('is stopped at the limit and recorded as failed', async () => {
     const limited = await startTestCore({ config: { ollamaUrl: fake.url }, replace: [createSchedulesFamily({ runLimitMs: 300 })] });
