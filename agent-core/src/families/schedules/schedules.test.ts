@@ -233,8 +233,23 @@ describe('a once schedule whose moment passed while VEMO was closed', () => {
   });
 });
 
-describe('a run that takes too long', () => {
-  it('is stopped at the limit and recorded as failed', async () => {
+describe('runs that cannot finish', () => {
+  it('records the reason when the provider cannot be reached', async () => {
+    const unreachable = await startTestCore();
+    try {
+      const user = await asNewUser(unreachable);
+      const { id } = (await user.save()).json;
+      const reply = await user.run(id);
+      expect(reply.status).toBe(502);
+      expect(reply.json.detail).toMatch(/^The run failed: /);
+      expect((await user.list())[0]).toMatchObject({ last_ok: false, last_result: expect.stringMatching(/Ollama/) });
+      expect(await user.inbox()).toEqual([]);
+    } finally {
+      await unreachable.stop();
+    }
+  });
+
+  it('stops a run at the limit and records it as failed', async () => {
     const limited = await startTestCore({ config: { ollamaUrl: fake.url }, replace: [createSchedulesFamily({ runLimitMs: 300 })] });
     try {
       const user = await asNewUser(limited);
