@@ -277,7 +277,10 @@ export function columnBoxes(shot: Shot): Box[] {
     let end = y;
     while (end + 1 < shot.height && rows[end + 1] === kind) end++;
     const tall = end - y + 1;
-    const plain = kind === 'back' && rows[y - 1] === 'border' && rows[end + 1] === 'border' && tall < 60;
+    // A plain button's fill is the page's own: bordered above and below, and at its side (a gap between two buttons is not).
+    const mid = Math.floor((y + end) / 2);
+    const sided = () => Array.from({ length: 16 }, (_, i) => x + 10 + i).some((sx) => pixelIs(shot, (mid * shot.width + sx) * 3, BORDER));
+    const plain = kind === 'back' && rows[y - 1] === 'border' && rows[end + 1] === 'border' && tall < 60 && sided();
     if ((kind === 'primary' || kind === 'field' || kind === 'notice') && tall >= 12) boxes.push({ kind, x, y: Math.floor((y + end) / 2) });
     else if (plain && tall >= 12) boxes.push({ kind: 'plain', x, y: Math.floor((y + end) / 2) });
     y = end + 1;
