@@ -1,6 +1,6 @@
 // What the window shows while nobody is signed in (and on Switch user): sign-in or registration through
 // Telegram, or, where the account server has no bot, on this computer alone.
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { SignInMode } from '../../protocol/account';
 import { getBridge } from '../services/bridge';
 import type { Session } from '../services/client';
@@ -8,9 +8,10 @@ import { finishTelegramLogin, getSignInMode, pollTelegramLogin, startTelegramLog
 import { serverErrorText } from '../services/utils';
 import { LinkNotice } from './signIn/LinkNotice';
 import { LocalSignIn } from './signIn/LocalSignIn';
-import { COLUMN_STYLE, ERROR_STYLE, FIELD_STYLE, HINT_STYLE, NOTICE_STYLE, PLAIN_STYLE, PRIMARY_STYLE, TEXT_STYLE } from './signIn/styles';
+import { COLUMN_STYLE, ERROR_STYLE, HINT_STYLE, NOTICE_STYLE, PLAIN_STYLE, PRIMARY_STYLE, TEXT_STYLE } from './signIn/styles';
 import { LINK_NOT_OPENED, TELEGRAM_INTRO } from './signIn/texts';
-import { normalizeSuggestedUsername, typedUsername } from './signInUsername';
+import { UsernameField } from './signIn/UsernameField';
+import { normalizeSuggestedUsername } from './signInUsername';
 
 export const TELEGRAM_LOGIN_POLL_MS = 1500;
 export const LOGIN_EXPIRED_TEXT = 'Login link expired. Try again.';
@@ -175,10 +176,6 @@ export function SignInScreen({ onAuthenticated, onCancel, notice }: SignInScreen
     }
   };
 
-  const onFieldKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Enter') void finish();
-  };
-
   return (
     <div className="vemo-sign-in" style={{ height: '100%', overflow: 'auto', background: 'var(--v-layer-0)' }}>
       <div style={COLUMN_STYLE}>
@@ -236,15 +233,7 @@ export function SignInScreen({ onAuthenticated, onCancel, notice }: SignInScreen
         {mode !== 'local' && step === 'username' && (
           <>
             <p style={TEXT_STYLE}>Telegram account verified! Pick a display name for your new VEMO account.</p>
-            <input
-              style={FIELD_STYLE}
-              aria-label="User name"
-              placeholder="username, e.g. quiet_river"
-              value={username}
-              autoFocus
-              onChange={(event) => setUsername(typedUsername(event.target.value))}
-              onKeyDown={onFieldKey}
-            />
+            <UsernameField value={username} onChange={setUsername} onEnter={() => void finish()} placeholder="username, e.g. quiet_river" />
             <button type="button" style={PRIMARY_STYLE} disabled={busy || !username.trim()} onClick={() => void finish()}>
               Finish
             </button>

@@ -8,7 +8,7 @@ import { toSession, type Session } from '../../services/client';
 import { localSignIn, startTelegramLogin } from '../../services/endpoints/account';
 import { serverErrorText } from '../../services/utils';
 import type { LocalSignInBody } from '../../../protocol/account';
-import { typedUsername } from '../signInUsername';
+import { UsernameField } from './UsernameField';
 import { ERROR_STYLE, FIELD_STYLE, HINT_STYLE, PLAIN_STYLE, PRIMARY_STYLE, TEXT_STYLE } from './styles';
 import { DISPLAY_NAME_HINT, LOCAL_INTRO, LOCAL_NEEDS_APP, LOCAL_USERNAME_HINT, localStepAfter, type LocalStep } from './texts';
 
@@ -83,15 +83,7 @@ export function LocalSignIn({ onAuthenticated, busy, setBusy }: { onAuthenticate
       {shown.step === 'name' && (
         <>
           <p style={TEXT_STYLE}>{LOCAL_INTRO}</p>
-          <input
-            style={FIELD_STYLE}
-            aria-label="User name"
-            placeholder="user name, e.g. quiet_river"
-            value={username}
-            autoFocus
-            onChange={(event) => setUsername(typedUsername(event.target.value))}
-            onKeyDown={onEnter(() => send({}))}
-          />
+          <UsernameField value={username} onChange={setUsername} onEnter={() => void send({})} placeholder="user name, e.g. quiet_river" />
           <p style={HINT_STYLE}>{LOCAL_USERNAME_HINT}</p>
           <button type="button" style={PRIMARY_STYLE} disabled={busy || !username.trim()} onClick={() => void send({})}>
             Continue
