@@ -8,6 +8,7 @@ import {
   SignInSandbox,
   accountServerUp,
   boxesOf,
+  kindsAre,
   click,
   clipboardText,
   endSandbox,
@@ -53,7 +54,7 @@ describe('signing in on this computer', () => {
     const first = await untilText(win, (t) => t.includes('Sign in or create an account on this computer.'));
     expect(first).not.toMatch(/Telegram/);
 
-    await typeInto(win, field!, 'Rani Putri');
+    await typeInto(win, field!, 'Rani Putri', kindsAre(['field', 'primary']));
     const [, next] = await untilBoxes(win, ['field', 'primary']);
     await click(win, next!);
     const [nameField, create] = await untilBoxes(win, ['field', 'primary', 'plain']);
@@ -81,8 +82,9 @@ describe('signing in on this computer', () => {
     const { height } = screenshot(win);
     await click(win, { x: 60, y: height - 20 });
     xdotool('key', '--clearmodifiers', 'Tab', 'Tab', 'Tab', 'Return');
+    await until(() => signInShown(win), Boolean, 20_000);
     const [again] = await untilBoxes(win, ['field']);
-    await typeInto(win, again!, 'rani_putri');
+    await typeInto(win, again!, 'rani_putri', kindsAre(['field', 'primary']));
     const [, go] = await untilBoxes(win, ['field', 'primary']);
     await click(win, go!);
     await until(() => signInShown(win), (shown) => !shown, 20_000);
@@ -107,7 +109,7 @@ describe('signing in on this computer', () => {
     }
     // The account is still there: its user name signs in again without being named twice.
     const field = (await until(() => boxesOf(win), (b) => b.some((x) => x.kind === 'field'))).find((x) => x.kind === 'field')!;
-    await typeInto(win, field, 'ana_e2e');
+    await typeInto(win, field, 'ana_e2e', (b) => b.some((x) => x.kind === 'primary'));
     const go = (await until(() => boxesOf(win), (b) => b.some((x) => x.kind === 'primary'))).find((x) => x.kind === 'primary')!;
     await click(win, go);
     await until(() => signInShown(win), (shown) => !shown, 20_000);

@@ -290,6 +290,8 @@ export function columnBoxes(shot: Shot): Box[] {
 
 export const boxesOf = (win: string) => columnBoxes(screenshot(win));
 
+export const kindsAre = (kinds: Box['kind'][]) => (boxes: Box[]) => boxes.map((b) => b.kind).join() === kinds.join();
+
 /** The sign-in screen is shown: its field stands in the upper half of the column (the composer is at the bottom). */
 export function signInShown(win: string): boolean {
   const shot = screenshot(win);
@@ -298,21 +300,32 @@ export function signInShown(win: string): boolean {
 
 /** Waits until the column shows these kinds of boxes, top to bottom; gives them. */
 export function untilBoxes(win: string, kinds: Box['kind'][], timeoutMs = 20_000): Promise<Box[]> {
-  return until(() => boxesOf(win), (b) => b.map((x) => x.kind).join() === kinds.join(), timeoutMs);
+  return until(() => boxesOf(win), kindsAre(kinds), timeoutMs);
 }
 
 export async function click(win: string, at: { x: number; y: number }): Promise<void> {
-  xdotool('windowactivate', win);
+  xdotool('windowactivate', '--sync', win);
   xdotool('mousemove', '--window', win, String(at.x), String(at.y), 'click', '1');
   await sleep(300);
 }
 
-/** Clicks a field and types into it, as a user does. */
-export async function typeInto(win: string, field: Box, text: string): Promise<void> {
-  await click(win, field);
-  xdotool('type', '--delay', '40', text);
-  await sleep(300);
+/**
+ * Clicks a field and types into it, as a user does. When `shown` says what the screen shows once the text is
+ * in, a busy machine that lost the keys gets them again: the field's text is selected and typed over.
+ */
+export async function typeInto(win: string, field: Box, text: string, shown?: (boxes: Box[]) => boolean): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    await click(win, field);
+    if (attempt > 0) xdotool('key', '--clearmodifiers', 'ctrl+a');
+    xdotool('type', '--clearmodifiers', '--delay', '40', text);
+    await sleep(300);
+    if (!shown) return;
+    const ok = await until(() => boxesOf(win), shown, 8000).then(() => true, () => false);
+    if (ok) return;
+    if (attempt === 2) throw new Error(`the window did not take the typed text "${text}" (it shows ${JSON.stringify(boxesOf(win))})`);
+  }
 }
+
 
 export function clipboardText(): string {
   try {
@@ -348,14 +361,14 @@ export async function signInNewUser(sandbox: SignInSandbox, win: string, usernam
   await until(accountServerUp, Boolean, 30_000);
   // The user-name field; Continue is dimmed until a name is typed.
   const [field] = await untilBoxes(win, ['field'], 30_000);
-  await typeInto(win, field!, username);
+  await typeInto(win, field!, username, kindsAre(['field', 'primary']));
   const [, next] = await untilBoxes(win, ['field', 'primary']);
   await click(win, next!);
   // A new account: its display name, then Create account (Back below it).
-  const [nameField, create] = await untilBoxes(win, ['field', 'primary', 'plain']);
+  const [nameField, create] = await untilBoxes(win, ['field', 'primary', 'plain'], 30_000);
   await typeInto(win, nameField!, displayName);
   await click(win, create!);
-  const userId = await until(() => sandbox.userId(username), (id) => id !== null, 20_000);
+  const userId = await until(() => sandbox.userId(username), (id) => id !== null, 30_000);
   await until(() => sandbox.appOpenEvents(userId!), (n) => n === 1, 20_000);
   return userId!;
 }
