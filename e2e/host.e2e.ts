@@ -34,13 +34,8 @@ afterEach(async () => {
   await page.close();
 });
 
-const backendsLeft = () => {
-  try {
-    return execFileSync('pgrep', ['-f', 'dist/(agent-core|account-server)/main.js'], { encoding: 'utf8' }).split('\n').filter(Boolean);
-  } catch {
-    return [];
-  }
-};
+// This sandbox's backends only (they run in its data folder): other VEMOs on the machine are not this test's.
+const backendsLeft = () => sandbox.backendProcesses();
 const hasPdfPrinter = (() => {
   try {
     execFileSync('lpstat', ['-p', 'VEMO-PDF'], { stdio: 'ignore' });
