@@ -6,6 +6,7 @@ import type { Family } from './family';
 import { fsFamily } from './fs/routes';
 import { healthFamily } from './health/routes';
 import { notesFamily } from './notes/routes';
+import { mediaFamily } from './media/routes';
 import { memoryFamily } from './memory/routes';
 import { providersFamily } from './providers/routes';
 import { schedulesFamily } from './schedules/routes';
@@ -27,6 +28,7 @@ export const FAMILIES: readonly Family[] = [
   tasksFamily,
   notesFamily,
   schedulesFamily,
+  mediaFamily,
   memoryFamily,
   experienceFamily,
   userProfileFamily,

@@ -7,6 +7,7 @@ import { requireUser } from '../../auth';
 import { createCheckpointStore } from '../../agent/checkpoints';
 import { createModelClient } from '../../agent/providers/index';
 import { createProviderSettingsStore } from '../../agent/providers/settings';
+import { createReach } from '../../agent/reach';
 import { AGENT_TOOLS } from '../../agent/tools/index';
 import { readBody, readParams, readQuery } from '../../validate';
 import { defineFamily, type Family } from '../family';
@@ -41,6 +42,7 @@ export function createSchedulesFamily(options: SchedulesFamilyOptions = {}): Fam
         model: (s) => createModelClient({ provider: s.provider, model: s.model }, providerSettings.forUser(s.userId), config.ollamaUrl),
         memory: createTurnMemory(db, config.dataDir),
         workspace: () => defaultWorkspace(),
+        reach: createReach(config),
         limitMs: options.runLimitMs,
       });
       const service = createScheduleService(db, runner, log, options.telegram ?? TELEGRAM_NOT_CONNECTED);

@@ -9,6 +9,7 @@ import type { AgentChatRequest } from '../../../../protocol/agent-chat';
 import type { CheckpointStore } from '../../agent/checkpoints';
 import { runTurn } from '../../agent/loop';
 import type { ModelClient } from '../../agent/providers/types';
+import type { Reach } from '../../agent/reach';
 import { defaultShell } from '../../agent/shells';
 import { createToolRegistry, type ToolRegistry } from '../../agent/tools/registry';
 import { defineTool, ToolError, type ToolDefinition } from '../../agent/tools/types';
@@ -86,6 +87,8 @@ export interface RunnerDeps {
   /** The user's own context for the system prompt (profile, VEMO.md, facts), read afresh for each run. */
   memory?(userId: number): string;
   workspace(): string;
+  /** What the run's tools may touch, as for every turn. */
+  reach: Reach;
   limitMs?: number;
 }
 
@@ -133,6 +136,7 @@ export class ScheduleRunner {
           slashCommands: [],
           systemNote: unattendedNote(schedule.name),
           memory: this.deps.memory?.(schedule.userId),
+          reach: this.deps.reach,
           model: () => this.deps.model(schedule),
         },
         { runtime: this.runtime, tools: this.deps.tools, checkpoints: this.deps.checkpoints, log: this.deps.log, db: this.deps.db },
