@@ -238,24 +238,27 @@ describe('Tasks, schedules and Keep', () => {
     expect(notes()[0]).toMatchObject({ title: '', text: 'Buy milk', pinned: 0 });
     const [, card] = await until(noteBoxes, (boxes) => boxes.length === 2, 20_000);
 
-    // Hovered, the card shows its action row: the pin, the colour and the delete button, light on the note.
+    // Hovered, the card shows its action row: the pin, the colour and the delete button, drawn on the note's
+    // background (the glyphs are white boxes without an emoji font, coloured with one).
     const actions = async () => {
       const [, shown] = await until(noteBoxes, (boxes) => boxes.length === 2, 20_000);
       xdotool('mousemove', '--window', win, String(popover.left + 150), String(shown!.mid));
       await sleep(400);
       const y = shown!.bottom - 19;
-      const bright = (shot: Shot) => {
+      const [br, bg, bb] = rgbOf(NOTE_DEFAULT);
+      const drawn = (shot: Shot) => {
         const marks: Array<[number, number]> = [];
         for (let x = popover.left + 16; x < popover.right - 16; x++) {
           const p = (y * shot.width + x) * 3;
-          if (Math.min(shot.rgb[p]!, shot.rgb[p + 1]!, shot.rgb[p + 2]!) < 150) continue;
+          const off = Math.max(Math.abs(shot.rgb[p]! - br), Math.abs(shot.rgb[p + 1]! - bg), Math.abs(shot.rgb[p + 2]! - bb));
+          if (off < 60) continue;
           const last = marks.at(-1);
           if (last && x - last[1] <= 10) last[1] = x;
           else marks.push([x, x]);
         }
         return marks.map(([a, b]) => ({ x: Math.round((a + b) / 2), y }));
       };
-      return until(() => bright(screenshot(win)), (marks) => marks.length === 3, 20_000);
+      return until(() => drawn(screenshot(win)), (marks) => marks.length === 3, 20_000);
     };
     const [pin] = await actions();
     clickAt(win, pin!.x, pin!.y);
