@@ -21,9 +21,7 @@ beforeAll(async () => {
   fake.route('GET', '/plugins', () => ({ json: { plugins: [] } }));
   fake.route('POST', '/analytics/event', () => ({ json: { ok: true } }));
   fake.route('POST', '/tasks', (request) => ({ json: { id: 't1', done: false, reminded: false, ...request.body } }));
-  // The first import transforms the whole page, which on a busy machine can outlast a test; later imports reuse it.
-  await import('./AppShell');
-}, 60_000);
+});
 afterAll(() => fake.close());
 
 beforeEach(() => {

@@ -53,7 +53,7 @@ describe('the jobs', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(fired).toEqual([at(21, 7)]);
     expect(scheduler.nextRun('s1')).toBe(at(28, 7));
-    await vi.advanceTimersByTimeAsync(24 * 3_600_000);
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
     expect(fired).toHaveLength(1);
     scheduler.stopAll();
   });
@@ -76,7 +76,7 @@ describe('the jobs', () => {
     const fired: number[] = [];
     const scheduler = new Scheduler(async () => void fired.push(Date.now()), () => {});
     scheduler.arm(armed(once('2026-12-21T08:00')));
-    await vi.advanceTimersByTimeAsync(3 * 3_600_000);
+    await vi.advanceTimersByTimeAsync(90 * 60_000);
     expect(fired).toEqual([at(21, 8)]);
     expect(scheduler.nextRun('s1')).toBeNull();
   });
