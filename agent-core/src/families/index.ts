@@ -4,6 +4,7 @@ import { execFamily } from './exec/routes';
 import type { Family } from './family';
 import { fsFamily } from './fs/routes';
 import { healthFamily } from './health/routes';
+import { printersFamily } from './printers/routes';
 import { providersFamily } from './providers/routes';
 import { threadsFamily } from './threads/routes';
 import { titleFamily } from './title/routes';
@@ -18,4 +19,5 @@ export const FAMILIES: readonly Family[] = [
   threadsFamily,
   execFamily,
   fsFamily,
+  printersFamily,
 ];
