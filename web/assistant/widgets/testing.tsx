@@ -1,5 +1,7 @@
 // Drawing one card for a test, with what renderWidget would hand it.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { WidgetRecord } from '../../services/chatRecords';
+import { pointAgentAt, startFakeAgent, type FakeAgent } from '../testing/fakeAgent';
 import { draw } from '../testing/render';
 import type { WidgetCardProps } from './cardProps';
 import { WIDGET_CARDS } from './cards';
@@ -24,4 +26,22 @@ export async function drawCard(widget: WidgetRecord, props: Partial<WidgetCardPr
   const drawn = await draw(<Card {...all} />);
   const text = () => drawn.container.textContent ?? '';
   return { ...drawn, text, has: (part: string) => text().includes(part) };
+}
+
+/** The scripted agent service of a card test file: started before its tests, its request log emptied before each. */
+export function useFakeAgent(bridge: Record<string, unknown> = {}): () => FakeAgent {
+  let fake: FakeAgent;
+  let restore: () => void;
+  beforeAll(async () => {
+    fake = await startFakeAgent();
+    restore = pointAgentAt(fake, bridge);
+  });
+  afterAll(async () => {
+    restore();
+    await fake.close();
+  });
+  beforeEach(() => {
+    fake.requests.length = 0;
+  });
+  return () => fake;
 }

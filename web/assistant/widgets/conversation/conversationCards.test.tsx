@@ -1,28 +1,15 @@
 import { act } from 'react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pointAgentAt, startFakeAgent, type FakeAgent } from '../../testing/fakeAgent';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { button, settle } from '../../testing/render';
-import { drawCard } from '../testing';
+import { drawCard, useFakeAgent } from '../testing';
 import { submission } from './askQuestion';
 import { progressPercent } from './steps';
 
 const NOT_WAITING = 'Nothing waits for this answer any more: its turn has ended or was stopped.';
 
-let fake: FakeAgent;
-let restore: () => void;
 const saveFile = vi.fn<(name: string, dataUrl: string) => Promise<string | null>>();
-beforeAll(async () => {
-  fake = await startFakeAgent();
-  restore = pointAgentAt(fake, { saveFile });
-});
-afterAll(async () => {
-  restore();
-  await fake.close();
-});
-beforeEach(() => {
-  fake.requests.length = 0;
-  saveFile.mockReset();
-});
+const agent = useFakeAgent({ saveFile });
+beforeEach(() => saveFile.mockReset());
 
 const click = (element: HTMLElement) => act(async () => element.click());
 
@@ -42,35 +29,35 @@ describe('the approval card', () => {
     ['Allow for Session', 'Allowed for session', true, true],
     ['Reject', 'Rejected', false, false],
   ])('%s shows "%s" and sends approved %s, always %s', async (label, line, approved, always) => {
-    fake.route('POST', '/chat/approve', () => ({ json: { ok: true } }));
+    agent().route('POST', '/chat/approve', () => ({ json: { ok: true } }));
     const card = await drawCard(approval);
     expect(card.has('Permission Required: bash')).toBe(true);
     expect(card.container.querySelector('pre')!.textContent).toBe('{\n  "command": "ls"\n}');
     await click(button(card.container, label));
-    await settle(() => fake.seen('POST', '/chat/approve').length === 1);
+    await settle(() => agent().seen('POST', '/chat/approve').length === 1);
     expect(card.has(line)).toBe(true);
     expect(card.container.querySelectorAll('button')).toHaveLength(0);
-    expect(fake.seen('POST', '/chat/approve')[0].body).toEqual({ approval_id: 'ap1', approved, always, thread_id: 't1', tool_name: 'bash' });
+    expect(agent().seen('POST', '/chat/approve')[0].body).toEqual({ approval_id: 'ap1', approved, always, thread_id: 't1', tool_name: 'bash' });
     await card.unmount();
   });
 
   it('a refused answer keeps the decision and says it was not delivered; drawn afresh after success it sends nothing', async () => {
-    fake.route('POST', '/chat/approve', () => ({ status: 404, json: { detail: NOT_WAITING } }));
+    agent().route('POST', '/chat/approve', () => ({ status: 404, json: { detail: NOT_WAITING } }));
     const refused = await drawCard(approval, { actionKey: 'approvalId:gone' });
     await click(button(refused.container, 'Approve Once'));
     await settle(() => refused.has(`Not delivered: ${NOT_WAITING}`));
     expect(refused.has('Approved')).toBe(true);
     await refused.unmount();
 
-    fake.route('POST', '/chat/approve', () => ({ json: { ok: true } }));
+    agent().route('POST', '/chat/approve', () => ({ json: { ok: true } }));
     const first = await drawCard(approval, { actionKey: 'approvalId:once' });
     await click(button(first.container, 'Reject'));
-    await settle(() => fake.seen('POST', '/chat/approve').length === 2);
+    await settle(() => agent().seen('POST', '/chat/approve').length === 2);
     await first.unmount();
     const again = await drawCard(approval, { actionKey: 'approvalId:once' });
     await click(button(again.container, 'Approve Once'));
     await settle(() => again.has('Already done earlier in this window.'));
-    expect(fake.seen('POST', '/chat/approve')).toHaveLength(2);
+    expect(agent().seen('POST', '/chat/approve')).toHaveLength(2);
     await again.unmount();
   });
 });
@@ -95,7 +82,7 @@ describe('the question card', () => {
   });
 
   it('sends the chosen options and the typed Other text; a refused answer goes out as a prompt, or says why not', async () => {
-    fake.route('POST', '/chat/answer', () => ({ json: { ok: true } }));
+    agent().route('POST', '/chat/answer', () => ({ json: { ok: true } }));
     const card = await drawCard({ kind: 'ask_question', questionId: 'q1', questions });
     const inputs = [...card.container.querySelectorAll('input')];
     expect(inputs.filter((i) => i.type === 'radio').every((i) => i.name === 'q-q1-0')).toBe(true);
@@ -105,13 +92,13 @@ describe('the question card', () => {
     await typeInto(sizesOther, 'XL');
     await click(inputs.find((i) => i.parentElement!.textContent === 'M')!);
     await click(button(card.container, 'Submit Answer'));
-    await settle(() => fake.seen('POST', '/chat/answer').length === 1);
-    expect(fake.seen('POST', '/chat/answer')[0].body).toEqual({ question_id: 'q1', answers: { 'Colour?': ['blue'], 'Sizes?': ['M', 'XL'] } });
+    await settle(() => agent().seen('POST', '/chat/answer').length === 1);
+    expect(agent().seen('POST', '/chat/answer')[0].body).toEqual({ question_id: 'q1', answers: { 'Colour?': ['blue'], 'Sizes?': ['M', 'XL'] } });
     expect(card.has('Answer submitted')).toBe(true);
     expect(card.container.querySelectorAll('input:not(:disabled)')).toHaveLength(0);
     await card.unmount();
 
-    fake.route('POST', '/chat/answer', () => ({ status: 404, json: { detail: NOT_WAITING } }));
+    agent().route('POST', '/chat/answer', () => ({ status: 404, json: { detail: NOT_WAITING } }));
     for (const sent of [true, false]) {
       const fallbacks: string[] = [];
       const refused = await drawCard({ kind: 'ask_question', questionId: 'q2', questions: [questions[0]] }, { onFallbackSend: (t) => (fallbacks.push(t), sent) });
@@ -131,17 +118,17 @@ describe('the secret card', () => {
   const secret = { kind: 'secret_request', requestId: 'r1', label: 'GitHub token', reason: 'to push' };
 
   it('Enter on an empty input does nothing; a typed secret is sent once and kept nowhere', async () => {
-    fake.route('POST', '/chat/secret', () => ({ json: { ok: true } }));
+    agent().route('POST', '/chat/secret', () => ({ json: { ok: true } }));
     const card = await drawCard(secret);
     const input = card.container.querySelector('input')!;
     expect([input.type, input.autocomplete, input.placeholder]).toEqual(['password', 'new-password', 'GitHub token']);
     expect(button(card.container, 'Submit').disabled).toBe(true);
     await act(async () => input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
-    expect(fake.seen('POST', '/chat/secret')).toHaveLength(0);
+    expect(agent().seen('POST', '/chat/secret')).toHaveLength(0);
     await typeInto(input, 'ghp_s3cret');
     await act(async () => input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
-    await settle(() => fake.seen('POST', '/chat/secret').length === 1);
-    expect(fake.seen('POST', '/chat/secret')[0].body).toEqual({ request_id: 'r1', value: 'ghp_s3cret' });
+    await settle(() => agent().seen('POST', '/chat/secret').length === 1);
+    expect(agent().seen('POST', '/chat/secret')[0].body).toEqual({ request_id: 'r1', value: 'ghp_s3cret' });
     expect(card.has('Submitted.')).toBe(true);
     expect(card.container.querySelector('input')).toBeNull();
     expect(card.container.innerHTML).not.toContain('ghp_s3cret');
@@ -149,11 +136,11 @@ describe('the secret card', () => {
   });
 
   it('Cancel declines with null; a refused reply says it was not delivered', async () => {
-    fake.route('POST', '/chat/secret', () => ({ status: 404, json: { detail: NOT_WAITING } }));
+    agent().route('POST', '/chat/secret', () => ({ status: 404, json: { detail: NOT_WAITING } }));
     const card = await drawCard(secret);
     await click(button(card.container, 'Cancel'));
     await settle(() => card.has(`Not delivered: ${NOT_WAITING}`));
-    expect(fake.seen('POST', '/chat/secret')[0].body).toEqual({ request_id: 'r1', value: null });
+    expect(agent().seen('POST', '/chat/secret')[0].body).toEqual({ request_id: 'r1', value: null });
     expect(card.has('Declined.')).toBe(true);
     await card.unmount();
   });
@@ -163,7 +150,7 @@ describe('the file-edit card', () => {
   const edit = { kind: 'file_diff', path: 'C:\\work\\notes\\a.md', diff: '-old\n+new', checkpointId: 'k1' };
 
   it('names the file, shows the diff on demand, and sends a revert for each quick press', async () => {
-    fake.route('POST', '/checkpoints/revert', async () => {
+    agent().route('POST', '/checkpoints/revert', async () => {
       await new Promise((resolve) => setTimeout(resolve, 30));
       return { json: { reverted: ['C:\\work\\notes\\a.md'] } };
     });
@@ -175,12 +162,12 @@ describe('the file-edit card', () => {
     await click(revert);
     await click(revert);
     await settle(() => card.has('Reverted 1 file(s)'));
-    expect(fake.seen('POST', '/checkpoints/revert').map((r) => r.body)).toEqual([{ checkpoint_id: 'k1' }, { checkpoint_id: 'k1' }]);
+    expect(agent().seen('POST', '/checkpoints/revert').map((r) => r.body)).toEqual([{ checkpoint_id: 'k1' }, { checkpoint_id: 'k1' }]);
     await card.unmount();
   });
 
   it('a failed revert keeps the button and says why', async () => {
-    fake.route('POST', '/checkpoints/revert', () => ({ status: 404, json: { detail: 'There is no such checkpoint.' } }));
+    agent().route('POST', '/checkpoints/revert', () => ({ status: 404, json: { detail: 'There is no such checkpoint.' } }));
     const card = await drawCard(edit);
     await click(button(card.container, 'Revert'));
     await settle(() => card.has('There is no such checkpoint.'));
