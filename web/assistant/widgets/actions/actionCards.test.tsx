@@ -68,7 +68,7 @@ describe('the action cards', () => {
     const mqtt = await drawCard({ kind: 'mqtt_publish', topic: 't', payload: 'p', retain: false });
     for (let i = 0; i < 2; i++) {
       await click(button(mqtt.container, 'Publish MQTT'));
-      await settle(() => agent().seen('POST', '/smarthome/mqtt/publish').length === i + 1 && !button(mqtt.container, 'Publish MQTT').disabled);
+      await settle(() => agent().seen('POST', '/smarthome/mqtt/publish').length === i + 1 && mqtt.has('Publish MQTT') && !mqtt.has('Publishing...'));
     }
     await mqtt.unmount();
 
