@@ -3,7 +3,7 @@ import type { WidgetRecord } from '../../../services/chatRecords';
 import { describe, expect, it } from 'vitest';
 import type { JsonAnswer } from '../../testing/fakeAgent';
 import { button, settle } from '../../testing/render';
-import { drawCard, useFakeAgent } from '../testing';
+import { drawCard, useFakeAgent } from '../../testing/cards';
 import { contactProfileSummary, userProfileSummary } from './actionTexts';
 
 const agent = useFakeAgent();

@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { button, settle } from '../../testing/render';
-import { drawCard, useFakeAgent } from '../testing';
+import { drawCard, useFakeAgent } from '../../testing/cards';
 import { submission } from './askQuestion';
 import { progressPercent } from './steps';
 

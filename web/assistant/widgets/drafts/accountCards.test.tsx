@@ -7,13 +7,13 @@ import { startFakeSmtp, type FakeSmtp } from '../../../../account-server/test/fa
 import { startFake, type Fake } from '../../../services/testing/loopback';
 import { startRealAccountServer, type RealAccountServer } from '../../testing/realAccountServer';
 
-type Loaded = { cards: typeof import('../testing'); dom: typeof import('../../testing/render'); react: typeof import('react') };
+type Loaded = { cards: typeof import('../../testing/cards'); dom: typeof import('../../testing/render'); react: typeof import('react') };
 
 /** The page's modules, loaded fresh with the account server at this address (it is read once at load). */
 async function loadWith(serverUrl: string): Promise<Loaded> {
   localStorage.setItem('vemo.serverUrl', serverUrl);
   vi.resetModules();
-  return { cards: await import('../testing'), dom: await import('../../testing/render'), react: await import('react') };
+  return { cards: await import('../../testing/cards'), dom: await import('../../testing/render'), react: await import('react') };
 }
 
 const realWebSocket = globalThis.WebSocket;

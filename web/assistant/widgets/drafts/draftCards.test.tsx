@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { button, settle } from '../../testing/render';
-import { drawCard, useFakeAgent } from '../testing';
+import { drawCard, useFakeAgent } from '../../testing/cards';
 
 const agent = useFakeAgent();
 

@@ -1,10 +1,10 @@
 // Drawing one card for a test, with what renderWidget would hand it.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { WidgetRecord } from '../../services/chatRecords';
-import { pointAgentAt, startFakeAgent, type FakeAgent } from '../testing/fakeAgent';
-import { draw } from '../testing/render';
-import type { WidgetCardProps } from './cardProps';
-import { WIDGET_CARDS } from './cards';
+import { pointAgentAt, startFakeAgent, type FakeAgent } from './fakeAgent';
+import { draw } from './render';
+import type { WidgetCardProps } from '../widgets/cardProps';
+import { WIDGET_CARDS } from '../widgets/cards';
 
 let keys = 0;
 
