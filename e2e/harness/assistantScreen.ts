@@ -126,9 +126,25 @@ export function click(win: string, spot: Spot): void {
   xdotool('mousemove', '--window', win, String(spot.x), String(spot.y), 'click', '1');
 }
 
-/** Waits for a spot that the probe finds on the window's screenshots. */
-export const spotOn = (win: string, probe: (shot: Shot) => Spot | null, timeoutMs = 20_000) =>
-  until(() => probe(screenshot(win)), (spot) => spot !== null, timeoutMs) as Promise<Spot>;
+/**
+ * Waits for a spot that the probe finds on the window's screenshots, at the same place on two shots in a row,
+ * so the click does not land while the list still moves.
+ */
+export async function spotOn(win: string, probe: (shot: Shot) => Spot | null, timeoutMs = 20_000): Promise<Spot> {
+  let before: Spot | null = null;
+  const same = (a: Spot | null, b: Spot | null) => a !== null && b !== null && a.x === b.x && a.y === b.y;
+  return (await until(
+    async () => {
+      const spot = probe(screenshot(win));
+      const settled = same(spot, before) ? spot : null;
+      before = spot;
+      if (!settled) await sleep(150);
+      return settled;
+    },
+    (spot) => spot !== null,
+    timeoutMs,
+  )) as Spot;
+}
 
 export async function typePrompt(win: string, text: string): Promise<void> {
   const point = await until(() => composerPoint(screenshot(win)), (p) => p !== null, 20_000);
