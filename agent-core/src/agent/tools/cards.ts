@@ -4,10 +4,10 @@
 import fs from 'node:fs';
 import { z } from 'zod';
 import { toolPath } from './files';
+import { CARD_SHOWN_RESULT } from './profile';
 import { defineTool, ToolError } from './types';
 
-export const CARD_SHOWN_RESULT =
-  'Shown to the user as a card; nothing happens until they press its button, and you will not learn the outcome.';
+export { CARD_SHOWN_RESULT };
 
 const filled = (what: string) => z.string().refine((s) => s.trim() !== '', `${what} must not be empty`);
 const shown = () => ({ result: CARD_SHOWN_RESULT });
