@@ -34,13 +34,6 @@ afterEach(async () => {
   await page.close();
 });
 
-const backendsLeft = () => {
-  try {
-    return execFileSync('pgrep', ['-f', 'dist/(agent-core|account-server)/main.js'], { encoding: 'utf8' }).split('\n').filter(Boolean);
-  } catch {
-    return [];
-  }
-};
 const hasPdfPrinter = (() => {
   try {
     execFileSync('lpstat', ['-p', 'VEMO-PDF'], { stdio: 'ignore' });
@@ -210,6 +203,6 @@ describe('desktop host', () => {
     expect(await run.exited).toBe(0);
     await until(() => sandbox.browserProcesses(), (p) => p.length === 0);
     await until(vemoWindows, (w) => w.length === 0);
-    expect(await until(backendsLeft, (p) => p.length === 0)).toEqual([]);
+    expect(await until(() => sandbox.backendProcesses(), (p) => p.length === 0)).toEqual([]);
   });
 });
