@@ -101,6 +101,7 @@ describe.skipIf(!hasPdfPrinter)('printing through CUPS', () => {
     ['a relative path', () => ({ file_path: 'a.txt', printer_name: PDF_PRINTER }), 422, /absolute path/],
     ['an empty path', () => ({ file_path: ' ', printer_name: null }), 422, /file_path/],
     ['a file lp refuses', () => ({ file_path: path.join(folder, 'empty.txt'), printer_name: PDF_PRINTER }), 422, /No file in print request/],
+    ['VEMO\'s own database', () => ({ file_path: path.join(core.dataDir, 'vemo.db'), printer_name: PDF_PRINTER }), 403, /VEMO's own database/],
   ])('refuses %s', async (_, body, status, detail) => {
     fs.writeFileSync(path.join(folder, 'a.txt'), 'a\n');
     fs.writeFileSync(path.join(folder, 'empty.txt'), '');

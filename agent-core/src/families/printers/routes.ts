@@ -5,6 +5,7 @@ import { z } from 'zod';
 import type { PrintReply, PrintersReply, PrinterInfo } from '../../../../protocol/printers';
 import { requireUser } from '../../auth';
 import { resolveUserPath } from '../../agent/paths';
+import { createReach, type Reach } from '../../agent/reach';
 import { httpError } from '../../errors';
 import { readBody } from '../../validate';
 import { defineFamily } from '../family';
@@ -18,10 +19,12 @@ const printInput = z.object({
 
 const names = (printers: PrinterInfo[]) => printers.map((p) => p.name).join(', ');
 
-/** The file to print: absolute (or under "~"), existing, and a file. */
-export function printableFile(given: string): string {
+/** The file to print, as the /fs routes take paths: absolute (or under "~"), not VEMO's own, existing, a file. */
+export function printableFile(given: string, reach: Reach): string {
   const file = resolveUserPath(given, null);
   if (file === null) throw httpError(422, `Give the file's absolute path (got "${given}").`);
+  const refusal = reach.refusal(file);
+  if (refusal) throw httpError(403, refusal);
   const stat = fs.statSync(file, { throwIfNoEntry: false });
   if (!stat) throw httpError(404, `There is no file ${file}.`);
   if (stat.isDirectory()) throw httpError(422, `${file} is a folder, not a file.`);
@@ -44,7 +47,9 @@ export function choosePrinter(printers: PrinterInfo[], named: string | null): st
 export function createPrintersFamily(system: PrintSystem = defaultPrintSystem(runCommand)) {
   return defineFamily({
     name: 'printers',
-    routes(app) {
+    routes(app, { config }) {
+      const reach = createReach(config);
+
       app.get('/devices/printers', async (request): Promise<PrintersReply> => {
         requireUser(request);
         return { printers: await system.list() };
@@ -53,7 +58,7 @@ export function createPrintersFamily(system: PrintSystem = defaultPrintSystem(ru
       app.post('/devices/print', async (request): Promise<PrintReply> => {
         requireUser(request);
         const body = readBody(request, printInput);
-        const file = printableFile(body.file_path);
+        const file = printableFile(body.file_path, reach);
         const named = body.printer_name === null || body.printer_name.trim() === '' ? null : body.printer_name;
         const printer = choosePrinter(await system.list(), named);
         await system.print(file, printer);
