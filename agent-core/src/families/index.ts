@@ -8,6 +8,7 @@ import { healthFamily } from './health/routes';
 import { notesFamily } from './notes/routes';
 import { mediaFamily } from './media/routes';
 import { memoryFamily } from './memory/routes';
+import { printersFamily } from './printers/routes';
 import { providersFamily } from './providers/routes';
 import { schedulesFamily } from './schedules/routes';
 import { tasksFamily } from './tasks/routes';
@@ -32,4 +33,5 @@ export const FAMILIES: readonly Family[] = [
   memoryFamily,
   experienceFamily,
   userProfileFamily,
+  printersFamily,
 ];
