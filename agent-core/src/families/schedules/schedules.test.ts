@@ -121,7 +121,7 @@ describe('runs against the model', () => {
     const sent = fake.requests[0].body;
     const offered = sent.tools.map((t: { function: { name: string } }) => t.function.name);
     expect(offered).toEqual(expect.arrayContaining(['read_file', 'list_tasks', 'search_notes']));
-    for (const name of ['bash', 'write_file', 'edit_file', 'ask_question', 'request_secret', 'add_task', 'create_schedule', 'open_app']) {
+    for (const name of ['bash', 'write_file', 'edit_file', 'ask_question', 'request_secret', 'add_task', 'create_schedule', 'open_app', 'send_mail', 'send_chat_message']) {
       expect(offered).not.toContain(name);
     }
     expect(sent.messages[0].content).toContain('nobody is watching');
