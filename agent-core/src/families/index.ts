@@ -5,11 +5,15 @@ import { experienceFamily } from './experience/routes';
 import type { Family } from './family';
 import { fsFamily } from './fs/routes';
 import { healthFamily } from './health/routes';
+import { notesFamily } from './notes/routes';
 import { mediaFamily } from './media/routes';
 import { mcpFamily } from './mcp/routes';
 import { memoryFamily } from './memory/routes';
 import { pluginsFamily } from './plugins/routes';
+import { printersFamily } from './printers/routes';
 import { providersFamily } from './providers/routes';
+import { schedulesFamily } from './schedules/routes';
+import { tasksFamily } from './tasks/routes';
 import { threadsFamily } from './threads/routes';
 import { titleFamily } from './title/routes';
 import { userProfileFamily } from './userProfile/routes';
@@ -24,10 +28,14 @@ export const FAMILIES: readonly Family[] = [
   threadsFamily,
   execFamily,
   fsFamily,
+  tasksFamily,
+  notesFamily,
+  schedulesFamily,
   mediaFamily,
   memoryFamily,
   experienceFamily,
   userProfileFamily,
   mcpFamily,
   pluginsFamily,
+  printersFamily,
 ];

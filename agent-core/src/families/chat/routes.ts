@@ -138,7 +138,7 @@ export const chatFamily = defineFamily({
             memory: [turnMemory(user.id), describeSkills(enabledPlugins)].filter(Boolean).join('\n\n'),
             model: () => createModelClient({ provider: body.provider, model: body.model }, providerSettings.forUser(user.id), config.ollamaUrl),
           },
-          { runtime, tools, checkpoints, log },
+          { runtime, tools, checkpoints, log, db },
           (event) => stream.emit(event),
         );
       } finally {

@@ -225,6 +225,27 @@ describe('connector tools in a turn', () => {
     expect(resultOf(await chat.done).result).toBe('hello from env');
   });
 
+  it('are never offered to a scheduled run, which nobody watches', async () => {
+    const saved = await as(ben).post('/schedules', {
+      name: 'Briefing',
+      prompt: 'Summarize.',
+      kind: 'daily',
+      time: '07:00',
+      days: [],
+      at: '',
+      every_minutes: 0,
+      until_reported: false,
+      deliver: ['notification'],
+      provider: 'ollama',
+      model: null,
+    });
+    fake.script({ text: ['Nothing new.'] });
+    expect((await as(ben).post(`/schedules/${saved.json.id}/run`)).status).toBe(200);
+    expect(offered()).toContain('read_file');
+    expect(offered().some((n) => n.startsWith('mcp_'))).toBe(false);
+    await as(ben).del(`/schedules/${saved.json.id}`);
+  });
+
   it('are not offered in plan mode', async () => {
     fake.script({ text: ['a plan'] });
     await openChat(core, ben, { provider: 'ollama', message: 'plan', plan_mode: true, thread_id: `mcp-${++threadNo}` }).done;
