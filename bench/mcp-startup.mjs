@@ -2,15 +2,13 @@
 // to the first text of a user's first turn, with 5 enabled connectors whose servers take 2 s to start, beside the
 // same with none (the floor). Connectors start in the background, so the first answer should not wait for them.
 // Everything stays on 127.0.0.1; runs and time are bounded.
-import { spawn } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { SignJWT } from 'jose';
-import { benchScratch, freePort } from './lib/scratch.mjs';
+import { benchSecrets, startAgentCore } from './lib/agentCore.mjs';
+import { benchScratch } from './lib/scratch.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const FIXTURE = path.join(ROOT, 'agent-core', 'src', 'testing', 'mcpFixture.mjs');
@@ -21,8 +19,7 @@ const WATCHDOG_MS = 240_000;
 const GOAL_RATIO = 1.1;
 
 const { tmp, children, cleanUp, watchdog } = benchScratch('mcp-startup', WATCHDOG_MS);
-const JWT_SECRET = crypto.randomBytes(32).toString('hex');
-const TOKEN = crypto.randomBytes(32).toString('hex');
+const secrets = benchSecrets();
 
 /** Ollama's /api/chat answering one short line at once. */
 function startFakeOllama() {
@@ -38,58 +35,16 @@ function startFakeOllama() {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ port: server.address().port, close: () => server.close() })));
 }
 
-const bearer = () =>
-  new SignJWT({ username: 'bench' })
-    .setProtectedHeader({ alg: 'HS256' })
-    .setSubject('1')
-    .setIssuer('vemo-account-server')
-    .setAudience('vemo')
-    .setIssuedAt()
-    .setExpirationTime('1h')
-    .sign(new TextEncoder().encode(JWT_SECRET));
-
-/** agent-core on its own data folder; resolves once it listens. */
-async function startCore(dataDir, ollamaPort) {
-  const port = await freePort();
-  const env = {
-    ...process.env,
-    VEMO_AGENT_TOKEN: TOKEN,
-    VEMO_JWT_SECRET: JWT_SECRET,
-    VEMO_AGENT_PORT: String(port),
-    VEMO_DATA_DIR: dataDir,
-    VEMO_DATABASE_URL: '',
-    OLLAMA_HOST: `127.0.0.1:${ollamaPort}`,
-  };
-  const child = spawn(process.execPath, [path.join(ROOT, 'dist', 'agent-core', 'main.js')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
-  children.push(child);
-  await new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`agent-core exited (${code})`)));
-    let out = '';
-    child.stdout.on('data', (d) => {
-      out += d;
-      if (out.includes('agent-core listening')) resolve();
-    });
-  });
-  child.stdout.resume();
-  const stop = () =>
-    new Promise((resolve) => {
-      child.removeAllListeners('exit');
-      child.once('exit', resolve);
-      child.kill('SIGTERM');
-    });
-  return { port, stop };
-}
-
-function request(port, method, urlPath, body, headers) {
+function request(core, method, urlPath, body) {
   return new Promise((resolve, reject) => {
     const payload = body === undefined ? undefined : JSON.stringify(body);
     const req = http.request(
       {
         host: '127.0.0.1',
-        port,
+        port: core.port,
         path: urlPath,
         method,
-        headers: { host: `127.0.0.1:${port}`, 'x-vemo-token': TOKEN, ...headers, ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}) },
+        headers: { ...core.headers, ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}) },
       },
       (res) => {
         let text = '';
@@ -104,11 +59,11 @@ function request(port, method, urlPath, body, headers) {
 }
 
 /** Milliseconds from the service's start to the first text of the user's first turn. */
-function firstAnswer(port, headers, t0) {
+function firstAnswer(core, t0) {
   return new Promise((resolve, reject) => {
     const payload = JSON.stringify({ provider: 'ollama', model: 'bench', message: 'hi', cwd: tmp, thread_id: `t-${Math.random()}` });
     const req = http.request(
-      { host: '127.0.0.1', port, path: '/chat', method: 'POST', headers: { host: `127.0.0.1:${port}`, 'x-vemo-token': TOKEN, ...headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } },
+      { host: '127.0.0.1', port: core.port, path: '/chat', method: 'POST', headers: { ...core.headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } },
       (res) => {
         let done = false;
         res.setEncoding('utf8');
@@ -129,27 +84,22 @@ function firstAnswer(port, headers, t0) {
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 try {
-  const main = path.join(ROOT, 'dist', 'agent-core', 'main.js');
-  if (!fs.existsSync(main)) {
-    const { buildProgram } = await import('../scripts/build.mjs');
-    await buildProgram('agent-core');
-  }
   const ollama = await startFakeOllama();
-  const headers = { authorization: `Bearer ${await bearer()}` };
+  const startCore = (dataDir) => startAgentCore({ dataDir, ollamaPort: ollama.port, secrets, children });
 
   // Two data folders: one whose user keeps 5 slow connectors, one with none.
   const withConnectors = fs.mkdtempSync(path.join(tmp, 'with-'));
   const without = fs.mkdtempSync(path.join(tmp, 'without-'));
-  const setup = await startCore(withConnectors, ollama.port);
+  const setup = await startCore(withConnectors);
   for (let i = 0; i < CONNECTORS; i++) {
-    const reply = await request(setup.port, 'POST', '/mcp/servers', {
+    const reply = await request(setup, 'POST', '/mcp/servers', {
       name: `Slow ${i}`,
       transport: 'stdio',
       command: process.execPath,
       args: [FIXTURE],
       env: { FIXTURE_START_DELAY_MS: String(SERVER_START_MS) },
       connect: false,
-    }, headers);
+    });
     if (reply.status !== 200) throw new Error(`a connector was not kept: ${reply.text}`);
   }
   await setup.stop();
@@ -158,11 +108,11 @@ try {
   for (let i = 0; i < RUNS + 1; i++) {
     for (const [kind, dir] of [['floor', without], ['connectors', withConnectors]]) {
       const t0 = performance.now();
-      const core = await startCore(dir, ollama.port);
-      const ms = await firstAnswer(core.port, headers, t0);
+      const core = await startCore(dir);
+      const ms = await firstAnswer(core, t0);
       if (kind === 'connectors') {
         // They did start: the list shows them all, still connecting.
-        const list = JSON.parse((await request(core.port, 'GET', '/mcp/servers', undefined, headers)).text);
+        const list = JSON.parse((await request(core, 'GET', '/mcp/servers')).text);
         if (list.length !== CONNECTORS) throw new Error(`${list.length} connectors listed, not ${CONNECTORS}`);
       }
       await core.stop();

@@ -9,6 +9,7 @@ import '../extensions.css';
 import { FailureLine } from '../FailureLine';
 import type { ShownCommand } from '../RunConfirmation';
 import { useAlive } from '../useAlive';
+import { useLoadedList } from '../useLoadedList';
 import { CustomServerForm, EMPTY_CUSTOM, type CustomFields } from './CustomServerForm';
 import { McpPresetCard } from './McpPresetCard';
 import { McpServerRow } from './McpServerRow';
@@ -45,9 +46,8 @@ export function customConfig(f: CustomFields): McpServerConfig {
 
 export function McpConnectorSettings() {
   const alive = useAlive();
-  const [servers, setServers] = useState<McpServer[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [listError, setListError] = useState<string | null>(null);
+  const list = useLoadedList<McpServer>(listMcpServers, alive);
+  const { items: servers, loading, error: listError, setError: setListError, load } = list;
   const [workingId, setWorkingId] = useState<string | null>(null);
   const [rowError, setRowError] = useState<{ id: string; text: string } | null>(null);
   const [customOpen, setCustomOpen] = useState(false);
@@ -60,17 +60,14 @@ export function McpConnectorSettings() {
   const [pending, setPending] = useState<PendingRun | null>(null);
   const [home, setHome] = useState('');
 
-  const load = async (): Promise<void> => {
-    setLoading(true);
+  /** Sends a configuration and reloads the list; gives why it did not connect, or null when it did. */
+  const addAndReload = async (config: McpServerConfig): Promise<string | null> => {
     try {
-      const list = await listMcpServers();
-      if (!alive()) return;
-      setServers(Array.isArray(list) ? list : []);
-      setListError(null);
+      const reply = await addMcpServer(config);
+      if (alive()) await load();
+      return reply.status === 'error' ? reply.error || 'Could not connect.' : null;
     } catch (error) {
-      if (alive()) setListError(serverErrorText(error));
-    } finally {
-      if (alive()) setLoading(false);
+      return serverErrorText(error);
     }
   };
 
@@ -88,24 +85,16 @@ export function McpConnectorSettings() {
   const connectPreset = async (preset: McpPreset, config: McpServerConfig) => {
     setConnectingId(preset.id);
     setPresetError(null);
-    try {
-      const reply = await addMcpServer(config);
-      if (!alive()) return;
-      await load();
-      if (reply.status === 'error') {
-        setPresetError(reply.error || 'Could not connect.');
-      } else {
-        setOpenPresetId((open) => (open === preset.id ? null : open));
-        setValues({});
-      }
-    } catch (error) {
-      if (alive()) setPresetError(serverErrorText(error));
-    } finally {
-      if (alive()) {
-        setConnectingId(null);
-        setPending(null);
-      }
+    const failure = await addAndReload(config);
+    if (!alive()) return;
+    if (failure !== null) {
+      setPresetError(failure);
+    } else {
+      setOpenPresetId((open) => (open === preset.id ? null : open));
+      setValues({});
     }
+    setConnectingId(null);
+    setPending(null);
   };
 
   /** A program is shown before it runs; a remote server is sent at once. */
@@ -128,24 +117,16 @@ export function McpConnectorSettings() {
   const saveCustom = async (config: McpServerConfig) => {
     setSaving(true);
     setListError(null);
-    try {
-      const reply = await addMcpServer(config);
-      if (!alive()) return;
-      await load();
-      if (reply.status === 'error') {
-        setListError(reply.error || 'Could not connect.');
-      } else {
-        setCustom((f) => ({ ...f, name: '', args: '', env: '', url: '', headers: '' }));
-        setCustomOpen(false);
-      }
-    } catch (error) {
-      if (alive()) setListError(serverErrorText(error));
-    } finally {
-      if (alive()) {
-        setSaving(false);
-        setPending(null);
-      }
+    const failure = await addAndReload(config);
+    if (!alive()) return;
+    if (failure !== null) {
+      setListError(failure);
+    } else {
+      setCustom((f) => ({ ...f, name: '', args: '', env: '', url: '', headers: '' }));
+      setCustomOpen(false);
     }
+    setSaving(false);
+    setPending(null);
   };
 
   const startCustom = () => {

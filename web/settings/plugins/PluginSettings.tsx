@@ -8,34 +8,20 @@ import { dispatchWindowEvent, PLUGINS_CHANGED_EVENT } from '../../services/windo
 import { FailureLine } from '../FailureLine';
 import '../extensions.css';
 import { useAlive } from '../useAlive';
+import { useLoadedList } from '../useLoadedList';
 import { PluginGuide } from './PluginGuide';
 import { PluginRow } from './PluginRow';
 import { pluginKey, serverCount } from './pluginRules';
 
 export function PluginSettings() {
   const alive = useAlive();
-  const [plugins, setPlugins] = useState<Plugin[]>([]);
-  const [loading, setLoading] = useState(true);
+  // One error line serves the list and every action.
+  const { items: plugins, loading, error, setError, load } = useLoadedList<Plugin>(() => listPlugins(), alive);
   const [busyId, setBusyId] = useState<string | null>(null);
   const [source, setSource] = useState('');
   const [installing, setInstalling] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   /** The plugin whose servers' command lines are shown, by its key. */
   const [confirmKey, setConfirmKey] = useState<string | null>(null);
-
-  const load = async (): Promise<void> => {
-    setLoading(true);
-    try {
-      const list = await listPlugins();
-      if (!alive()) return;
-      setPlugins(Array.isArray(list) ? list : []);
-      setError(null);
-    } catch (failure) {
-      if (alive()) setError(serverErrorText(failure));
-    } finally {
-      if (alive()) setLoading(false);
-    }
-  };
 
   useEffect(() => {
     void load();

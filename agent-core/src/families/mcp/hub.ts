@@ -43,6 +43,8 @@ interface UserConnectors {
 
 const UNREADABLE = "This connector's saved token or environment cannot be read any more. Add it again.";
 
+const connectorsOf = (user: UserConnectors): Connector[] => [...[...user.own.values()].map((o) => o.connector), ...[...user.plugins.values()].map((p) => p.connector)];
+
 const sameLaunch = (a: PluginServerSpec, b: PluginServerSpec) =>
   a.approved === b.approved && a.cwd === b.cwd && a.command === b.command && JSON.stringify(a.args) === JSON.stringify(b.args);
 
@@ -167,14 +169,13 @@ export class ConnectorHub {
   turnTools(userId: number, reserved: ReadonlySet<string>): ToolDefinition[] {
     const user = this.userSeen(userId);
     void this.syncPlugins(userId);
-    return connectorTools([...[...user.own.values()].map((o) => o.connector), ...[...user.plugins.values()].map((p) => p.connector)], reserved);
+    return connectorTools(connectorsOf(user), reserved);
   }
 
   /** The service is going down: every connector ends, programs with their whole tree. */
   async closeAll(): Promise<void> {
     this.closed = true;
-    const all = [...this.users.values()].flatMap((u) => [...[...u.own.values()].map((o) => o.connector), ...[...u.plugins.values()].map((p) => p.connector)]);
-    await Promise.all(all.map((c) => c.stop()));
+    await Promise.all([...this.users.values()].flatMap(connectorsOf).map((c) => c.stop()));
   }
 
   private own(userId: number, id: string): OwnConnector {

@@ -226,19 +226,7 @@ describe('connector tools in a turn', () => {
   });
 
   it('are never offered to a scheduled run, which nobody watches', async () => {
-    const saved = await as(ben).post('/schedules', {
-      name: 'Briefing',
-      prompt: 'Summarize.',
-      kind: 'daily',
-      time: '07:00',
-      days: [],
-      at: '',
-      every_minutes: 0,
-      until_reported: false,
-      deliver: ['notification'],
-      provider: 'ollama',
-      model: null,
-    });
+    const saved = await as(ben).post('/schedules', { name: 'Briefing', prompt: 'Summarize.', kind: 'daily', time: '07:00' });
     fake.script({ text: ['Nothing new.'] });
     expect((await as(ben).post(`/schedules/${saved.json.id}/run`)).status).toBe(200);
     expect(offered()).toContain('read_file');
