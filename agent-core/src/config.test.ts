@@ -27,6 +27,7 @@ describe('configFromEnv', () => {
       VEMO_JWT_SECRET: 'jwt',
       VEMO_SERVER_URL: 'http://127.0.0.1:8000',
       VEMO_PAGE_ORIGINS: 'http://127.0.0.1:4000, http://localhost:4000/',
+      VEMO_HELP_DOCUMENTS: JSON.stringify(['/opt/vemo/docs/user-guide.md', 'relative.md', 7]),
     });
     expect(config).toEqual({
       token: 'tok',
@@ -37,6 +38,7 @@ describe('configFromEnv', () => {
       serverUrl: 'http://127.0.0.1:8000',
       pageOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173', 'http://127.0.0.1:4000', 'http://localhost:4000'],
       ollamaUrl: 'http://127.0.0.1:11434',
+      helpDocuments: ['/opt/vemo/docs/user-guide.md'],
     });
   });
 
@@ -46,6 +48,7 @@ describe('configFromEnv', () => {
       databasePath: path.join(path.resolve('/data'), 'vemo.db'),
       jwtSecret: null,
       serverUrl: null,
+      helpDocuments: [],
     });
   });
 
