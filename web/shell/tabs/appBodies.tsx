@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import type { Session } from '../../services/client';
 import type { AppTab, OpenAppOptions } from '../appWindow';
 import { SettingsPanel } from '../../settings';
+import { MarkdownEditorApp, NotepadApp, TerminalApp } from '../../apps/documents';
 
 export interface TabBodyContext {
   tab: AppTab;
@@ -44,7 +45,7 @@ export const APP_PROPS: Readonly<Record<string, (c: TabBodyContext) => Props>> =
   smarthome: none,
   whiteboard: file,
   browser: userOnly,
-  markdown: file,
+  markdown: (c) => ({ ...file(c), onDirtyChange: (dirty: boolean) => c.patchTab(c.tab.id, { dirty }) }),
   pdf: (c) => ({ ...file(c), isActive: c.shown }),
   image: file,
   camera: none,
@@ -69,4 +70,7 @@ export const APP_PROPS: Readonly<Record<string, (c: TabBodyContext) => Props>> =
 /** The apps built into this page, by app id. */
 export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
   settings: SettingsPanel,
+  notepad: NotepadApp,
+  markdown: MarkdownEditorApp,
+  terminal: TerminalApp,
 };
