@@ -39,7 +39,13 @@ export function MarkdownEditorApp({ tabId = 'markdown', initialPath = null, onFi
   const [message, setMessage] = useState<DocumentMessage | null>(null);
   const format = useRef<TextFormat>(newFileFormat(platform()));
   const saved = useSavedText(onDirtyChange);
+  // The last path opened here or told to the shell, which hands it back as `initialPath`.
+  const known = useRef<string | null>(null);
   const trimmed = path.trim();
+  const tellPath = (next: string) => {
+    known.current = next;
+    onFilePathChange?.(next);
+  };
 
   const setPath = (next: string) => {
     pathRef.current = next;
@@ -108,7 +114,7 @@ export function MarkdownEditorApp({ tabId = 'markdown', initialPath = null, onFi
         return current.view.state.doc;
       });
       setPath(reply.path);
-      onFilePathChange?.(reply.path);
+      tellPath(reply.path);
       setMessage(null);
     } catch (error) {
       fail(error);
@@ -139,11 +145,11 @@ export function MarkdownEditorApp({ tabId = 'markdown', initialPath = null, onFi
         const chosen = await bridge.saveFile('Untitled.md', `data:text/markdown;base64,${utf8ToBase64(content)}`);
         if (!chosen) return;
         setPath(chosen);
-        onFilePathChange?.(chosen);
+        tellPath(chosen);
         setMessage({ text: `Saved ${chosen}`, error: false });
       } else {
         await writeFile(target, content, 'utf-8');
-        onFilePathChange?.(target);
+        tellPath(target);
         setMessage({ text: 'Saved.', error: false });
       }
       saved.take(written, editor.current?.view.state.doc);
@@ -154,7 +160,9 @@ export function MarkdownEditorApp({ tabId = 'markdown', initialPath = null, onFi
 
   // The shell hands back the paths this tab reported; only another file is opened.
   useEffect(() => {
-    if (initialPath && initialPath.trim() !== pathRef.current.trim()) void openMarkdownFile(initialPath);
+    if (!initialPath || initialPath === known.current) return;
+    known.current = initialPath;
+    void openMarkdownFile(initialPath);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [initialPath]);
 
