@@ -6,6 +6,7 @@ import { experienceFamily } from './experience/routes';
 import type { Family } from './family';
 import { fsFamily } from './fs/routes';
 import { healthFamily } from './health/routes';
+import { mediaFamily } from './media/routes';
 import { memoryFamily } from './memory/routes';
 import { providersFamily } from './providers/routes';
 import { threadsFamily } from './threads/routes';
@@ -23,6 +24,7 @@ export const FAMILIES: readonly Family[] = [
   execFamily,
   fsFamily,
   documentsFamily,
+  mediaFamily,
   memoryFamily,
   experienceFamily,
   userProfileFamily,

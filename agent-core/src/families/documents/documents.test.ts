@@ -100,7 +100,7 @@ describe('hostile Office files', () => {
     fs.truncateSync(file, 101 * 1024 * 1024);
     const reply = await importPath(file);
     expect(reply.status).toBe(413);
-    expect(reply.json.detail).toBe(`${file} is larger than 100 MB; it is not read.`);
+    expect(reply.json.detail).toMatch(/too large to read/);
   });
 
   it.each([

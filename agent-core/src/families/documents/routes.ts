@@ -1,14 +1,15 @@
 // /documents/import-markdown: a Word or PowerPoint file turned into Markdown for the Markdown editor; a Markdown or
 // text file is its own text.
-import fs from 'node:fs';
 import { z } from 'zod';
 import type { ImportMarkdownReply } from '../../../../protocol/index';
 import { requireUser } from '../../auth';
 import { fileName, resolveUserPath } from '../../agent/paths';
-import { HttpError, httpError } from '../../errors';
+import { createReach, type Reach } from '../../agent/reach';
+import { httpError } from '../../errors';
 import { readBody } from '../../validate';
 import { defineFamily } from '../family';
-import { decodeUtf8Text, sizeLimitText, TEXT_READ_MAX_BYTES } from '../fs/text';
+import { fsFailure } from '../fs/routes';
+import { decodeUtf8Text, TEXT_READ_MAX_BYTES } from '../fs/text';
 import { docxToMarkdown } from './docx';
 import { OFFICE_FILE_MAX_BYTES, openOfficeZip } from './officeZip';
 import { pptxToMarkdown } from './pptx';
@@ -24,39 +25,35 @@ function kindOf(file: string): Kind {
   throw httpError(415, 'Only .docx and .pptx files can be turned into Markdown.');
 }
 
-function readBounded(file: string, limit: number): Buffer {
+/** A regular file, bounded while read, never one of VEMO's own or of /proc, /sys or /dev. */
+function readBounded(reach: Reach, file: string, limit: number): Buffer {
   try {
-    const stat = fs.statSync(file);
-    if (!stat.isFile()) throw httpError(422, `${file} is not a file.`);
-    if (stat.size > limit) throw httpError(413, `${file} is larger than ${sizeLimitText(limit)}; it is not read.`);
-    return fs.readFileSync(file);
+    return reach.readFile(file, limit);
   } catch (error) {
-    if (error instanceof HttpError) throw error;
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR') throw httpError(404, `There is no file ${file}.`);
-    if (code === 'EACCES' || code === 'EPERM') throw httpError(403, `Access to ${file} is not allowed.`);
-    throw error;
+    throw fsFailure(error, file);
   }
 }
 
-export async function importAsMarkdown(file: string): Promise<string> {
+export async function importAsMarkdown(reach: Reach, file: string): Promise<string> {
   const kind = kindOf(file);
   const name = fileName(file);
-  if (kind === 'text') return decodeUtf8Text(readBounded(file, TEXT_READ_MAX_BYTES), file).replace(/^\uFEFF/, '');
-  const bytes = readBounded(file, OFFICE_FILE_MAX_BYTES);
+  if (kind === 'text') return decodeUtf8Text(readBounded(reach, file, TEXT_READ_MAX_BYTES), file).replace(/^\uFEFF/, '');
+  const bytes = readBounded(reach, file, OFFICE_FILE_MAX_BYTES);
   const parts = await openOfficeZip(bytes, name, kind === 'docx' ? 'Word' : 'PowerPoint');
   return kind === 'docx' ? docxToMarkdown(bytes, name) : pptxToMarkdown(parts, name);
 }
 
 export const documentsFamily = defineFamily({
   name: 'documents',
-  routes(app) {
+  routes(app, { config }) {
+    const reach = createReach(config);
+
     app.post('/documents/import-markdown', async (request): Promise<ImportMarkdownReply> => {
       requireUser(request);
       const body = readBody(request, importInput);
       const file = resolveUserPath(body.path, null);
       if (file === null) throw httpError(422, `Give an absolute path (got "${body.path}").`);
-      return { markdown: await importAsMarkdown(file) };
+      return { markdown: await importAsMarkdown(reach, file) };
     });
   },
 });

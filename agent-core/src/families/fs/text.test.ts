@@ -70,7 +70,7 @@ describe('/fs/read as text', () => {
     fs.truncateSync(tooLarge, 64 * MB + 1);
     const refused = await read(tooLarge);
     expect(refused.status).toBe(413);
-    expect(refused.json.detail).toBe(`${tooLarge} is larger than 64 MB.`);
+    expect(refused.json.detail).toMatch(/too large to read/);
   });
 });
 
