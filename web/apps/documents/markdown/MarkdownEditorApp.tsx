@@ -3,17 +3,17 @@
 import { Text } from '@codemirror/state';
 import type { ViewUpdate } from '@codemirror/view';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { getBridge } from '../../../services/bridge';
 import { importDocumentAsMarkdown, readFile, writeFile } from '../../../services/endpoints/files';
 import { MarkdownView } from '../../../services/MarkdownView';
 import { registerTabContentSetter, reportTabContent } from '../../../services/openTabs';
 import { EditIcon, FullViewIcon, ImportIcon, OpenIcon, PreviewIcon, SaveIcon } from '../../../services/ToolbarIcons';
-import { serverErrorText, utf8ToBase64 } from '../../../services/utils';
+import { serverErrorText } from '../../../services/utils';
 import { MessageLine, ToolbarButton, type DocumentMessage } from '../editor/DocumentChrome';
 import { reportedText, useDocumentEditor } from '../editor/documentEditor';
 import { useSavedText } from '../editor/savedText';
 import { plainFieldExtensions } from '../editor/setup';
-import { newFileFormat, readTextFormat, writeTextFormat, type TextFormat } from '../editor/textFormat';
+import { chooseFile, fileNameOf, hostPlatform, loadFileText, saveWithDialog } from '../editor/documentFile';
+import { newFileFormat, writeTextFormat, type TextFormat } from '../editor/textFormat';
 import './markdown.css';
 
 export type MarkdownViewMode = 'preview' | 'edit';
@@ -25,9 +25,7 @@ export interface MarkdownEditorAppProps {
   onDirtyChange?: (dirty: boolean) => void;
 }
 
-const fileNameOf = (path: string) => path.split(/[\\/]/).filter(Boolean).pop() ?? path;
 const isOfficeFile = (path: string) => /\.(docx|pptx)$/i.test(path);
-const platform = () => getBridge()?.platform ?? navigator.platform;
 
 export function MarkdownEditorApp({ tabId = 'markdown', initialPath = null, onFilePathChange, onDirtyChange }: MarkdownEditorAppProps) {
   const container = useRef<HTMLDivElement>(null);
@@ -37,7 +35,7 @@ export function MarkdownEditorApp({ tabId = 'markdown', initialPath = null, onFi
   const [mode, setMode] = useState<MarkdownViewMode>('preview');
   const [fullView, setFullView] = useState(false);
   const [message, setMessage] = useState<DocumentMessage | null>(null);
-  const format = useRef<TextFormat>(newFileFormat(platform()));
+  const format = useRef<TextFormat>(newFileFormat(hostPlatform()));
   const saved = useSavedText(onDirtyChange);
   // The last path opened here or told to the shell, which hands it back as `initialPath`.
   const known = useRef<string | null>(null);
@@ -81,7 +79,7 @@ export function MarkdownEditorApp({ tabId = 'markdown', initialPath = null, onFi
       current.replaceAll(markdown);
       // The converted text has no file of its own: it stays unsaved until Save gives it one.
       saved.take(Text.empty, current.view.state.doc);
-      format.current = newFileFormat(platform());
+      format.current = newFileFormat(hostPlatform());
       setPath('');
       setMode('preview');
       setMessage({ text: `Imported ${fileNameOf(source)}`, error: false });
@@ -91,28 +89,14 @@ export function MarkdownEditorApp({ tabId = 'markdown', initialPath = null, onFi
   };
 
   const openMarkdownFile = async (given: string) => {
-    let target = given.trim();
-    if (target === '') {
-      const bridge = getBridge();
-      if (!bridge) return setMessage({ text: 'Opening a file needs the VEMO desktop app.', error: true });
-      try {
-        target = (await bridge.selectFile()) ?? '';
-      } catch (error) {
-        return fail(error);
-      }
-      if (target === '') return;
-    }
-    if (isOfficeFile(target)) return importFile(target);
     try {
+      const target = given.trim() || ((await chooseFile()) ?? '');
+      if (target === '') return;
+      if (isOfficeFile(target)) return await importFile(target);
       const reply = await readFile(target, 'utf-8');
       const current = editor.current;
       if (!current) return;
-      const { text, format: read } = readTextFormat(reply.content, newFileFormat(platform()).eol);
-      format.current = read;
-      saved.replaceSaved(() => {
-        current.replaceAll(text);
-        return current.view.state.doc;
-      });
+      format.current = loadFileText(current, saved, reply.content);
       setPath(reply.path);
       tellPath(reply.path);
       setMessage(null);
@@ -122,10 +106,8 @@ export function MarkdownEditorApp({ tabId = 'markdown', initialPath = null, onFi
   };
 
   const importWithDialog = async () => {
-    const bridge = getBridge();
-    if (!bridge) return setMessage({ text: 'Importing needs the VEMO desktop app.', error: true });
     try {
-      const chosen = await bridge.selectFile();
+      const chosen = await chooseFile();
       if (chosen) await importFile(chosen);
     } catch (error) {
       fail(error);
@@ -136,23 +118,20 @@ export function MarkdownEditorApp({ tabId = 'markdown', initialPath = null, onFi
     const current = editor.current;
     if (!current) return;
     const written = current.view.state.doc;
-    const content = writeTextFormat(written, format.current);
     const target = pathRef.current.trim();
     try {
       if (target === '') {
-        const bridge = getBridge();
-        if (!bridge) return setMessage({ text: 'Saving needs the VEMO desktop app.', error: true });
-        const chosen = await bridge.saveFile('Untitled.md', `data:text/markdown;base64,${utf8ToBase64(content)}`);
+        const chosen = await saveWithDialog('Untitled.md', 'text/markdown', current, format.current);
         if (!chosen) return;
         setPath(chosen);
         tellPath(chosen);
         setMessage({ text: `Saved ${chosen}`, error: false });
       } else {
-        await writeFile(target, content, 'utf-8');
+        await writeFile(target, writeTextFormat(written, format.current), 'utf-8');
         tellPath(target);
         setMessage({ text: 'Saved.', error: false });
       }
-      saved.take(written, editor.current?.view.state.doc);
+      saved.take(written, current.view.state.doc);
     } catch (error) {
       fail(error);
     }

@@ -3,17 +3,17 @@
 import { openSearchPanel } from '@codemirror/search';
 import { EditorView, type ViewUpdate } from '@codemirror/view';
 import { useEffect, useRef, useState } from 'react';
-import { getBridge } from '../../../services/bridge';
 import { readFile, writeFile } from '../../../services/endpoints/files';
 import { registerTabContentSetter, reportTabContent } from '../../../services/openTabs';
 import { ExitFullViewIcon, FullViewIcon, NewFileIcon, OpenIcon, SaveAsIcon, SaveIcon } from '../../../services/ToolbarIcons';
-import { serverErrorText, utf8ToBase64 } from '../../../services/utils';
+import { serverErrorText } from '../../../services/utils';
 import { MessageLine, ToolbarButton, ToolbarSeparator } from '../editor/DocumentChrome';
 import { reportedText, slot, useDocumentEditor } from '../editor/documentEditor';
 import { useSavedText } from '../editor/savedText';
 import { languageForPath } from '../editor/languages';
 import { notepadBaseExtensions, notepadTheme, readNotepadTheme, storeNotepadTheme, type NotepadTheme } from '../editor/setup';
-import { newFileFormat, readTextFormat, writeTextFormat, type TextFormat } from '../editor/textFormat';
+import { chooseFile, fileNameOf, hostPlatform, loadFileText, saveWithDialog } from '../editor/documentFile';
+import { newFileFormat, writeTextFormat, type TextFormat } from '../editor/textFormat';
 import { FindIcon, MoonIcon, SunIcon, WrapIcon } from './notepadIcons';
 import { useNotepadKeys } from './notepadKeys';
 
@@ -26,14 +26,11 @@ export interface NotepadAppProps {
   onDirtyChange?: (dirty: boolean) => void;
 }
 
-const fileNameOf = (path: string) => path.split(/[\\/]/).filter(Boolean).pop() ?? path;
-const platform = () => getBridge()?.platform ?? navigator.platform;
-
 export function NotepadApp({ tabId = 'notepad', initialPath = null, isActive = true, onNewTab, onFilePathChange, onDirtyChange }: NotepadAppProps) {
   const container = useRef<HTMLDivElement>(null);
   const [path, setPath] = useState<string | null>(null);
   const pathRef = useRef<string | null>(null);
-  const format = useRef<TextFormat>(newFileFormat(platform()));
+  const format = useRef<TextFormat>(newFileFormat(hostPlatform()));
   const [message, setMessage] = useState<string | null>(null);
   const [cursor, setCursor] = useState({ line: 1, column: 1, length: 0 });
   const [wrap, setWrap] = useState(false);
@@ -79,14 +76,9 @@ export function NotepadApp({ tabId = 'notepad', initialPath = null, isActive = t
       const reply = await readFile(target, 'utf-8');
       const current = editor.current;
       if (!current) return;
-      const { text, format: read } = readTextFormat(reply.content, newFileFormat(platform()).eol);
-      format.current = read;
       changePath(target);
       setMessage(null);
-      saved.replaceSaved(() => {
-        current.replaceAll(text, [slots.current.language.compartment.reconfigure(languageForPath(target) ?? [])]);
-        return current.view.state.doc;
-      });
+      format.current = loadFileText(current, saved, reply.content, [slots.current.language.compartment.reconfigure(languageForPath(target) ?? [])]);
       current.view.dispatch({ selection: { anchor: 0 }, scrollIntoView: true });
       current.view.focus();
     } catch (error) {
@@ -95,18 +87,15 @@ export function NotepadApp({ tabId = 'notepad', initialPath = null, isActive = t
   };
 
   const saveNotepadAs = async () => {
-    const view = editor.current?.view;
-    const bridge = getBridge();
-    if (!view) return;
-    if (!bridge) return setMessage('Saving needs the VEMO desktop app.');
-    const doc = view.state.doc;
-    const current = pathRef.current;
+    const current = editor.current;
+    if (!current) return;
+    const doc = current.view.state.doc;
     try {
-      const chosen = await bridge.saveFile(current ? fileNameOf(current) : 'Untitled.txt', `data:text/plain;base64,${utf8ToBase64(writeTextFormat(doc, format.current))}`);
+      const chosen = await saveWithDialog(pathRef.current ? fileNameOf(pathRef.current) : 'Untitled.txt', 'text/plain', current, format.current);
       if (!chosen) return;
-      saved.take(doc, editor.current?.view.state.doc);
+      saved.take(doc, current.view.state.doc);
       changePath(chosen);
-      editor.current?.view.dispatch({ effects: slots.current.language.compartment.reconfigure(languageForPath(chosen) ?? []) });
+      current.view.dispatch({ effects: slots.current.language.compartment.reconfigure(languageForPath(chosen) ?? []) });
       setMessage(`Saved ${chosen}`);
     } catch (error) {
       setMessage(serverErrorText(error));
@@ -114,14 +103,14 @@ export function NotepadApp({ tabId = 'notepad', initialPath = null, isActive = t
   };
 
   const saveNotepad = async () => {
-    const view = editor.current?.view;
+    const current = editor.current;
     const target = pathRef.current;
-    if (!view) return;
+    if (!current) return;
     if (!target) return saveNotepadAs();
-    const doc = view.state.doc;
+    const doc = current.view.state.doc;
     try {
       await writeFile(target, writeTextFormat(doc, format.current), 'utf-8');
-      saved.take(doc, editor.current?.view.state.doc);
+      saved.take(doc, current.view.state.doc);
       setMessage(`Saved ${target}`);
     } catch (error) {
       setMessage(serverErrorText(error));
@@ -129,10 +118,8 @@ export function NotepadApp({ tabId = 'notepad', initialPath = null, isActive = t
   };
 
   const openWithDialog = async () => {
-    const bridge = getBridge();
-    if (!bridge) return setMessage('Opening a file needs the VEMO desktop app.');
     try {
-      const chosen = await bridge.selectFile();
+      const chosen = await chooseFile();
       if (chosen) await openNotepadFile(chosen);
     } catch (error) {
       setMessage(serverErrorText(error));
