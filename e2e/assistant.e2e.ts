@@ -8,6 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeOllama, type FakeOllama } from './fakes/ollamaModel';
+import { at, composerPoint, typePrompt } from './harness/assistantScreen';
 import { until, xdotool, type HostRun } from './harness/hostProcess';
 import {
   ACCENT,
@@ -63,25 +64,6 @@ afterEach(async () => {
   await endSandbox(sandbox);
   await model?.close();
 });
-
-/** Offset of the pixel at (x, y) in a screenshot's bytes. */
-const at = (shot: Shot, x: number, y: number) => (y * shot.width + x) * 3;
-
-/**
- * The composer's box: the lowest run of card-layer pixels on the window's middle column (the Assistant column is
- * centred there, and the composer is its last row). Resolves with the point to click in its text field.
- */
-function composerPoint(shot: Shot): { x: number; y: number; top: number } | null {
-  const x = Math.floor(shot.width / 2);
-  let y = shot.height - 1;
-  while (y > 0 && !pixelIs(shot, at(shot, x, y), LAYER_1)) y--;
-  const bottom = y;
-  while (y > 0 && pixelIs(shot, at(shot, x, y), LAYER_1)) y--;
-  const top = y + 1;
-  // A box of a text row and the pill row under it.
-  if (bottom - top < 40) return null;
-  return { x, y: top + 16, top };
-}
 
 type RowKind = 'user' | 'reply' | 'activity';
 
@@ -143,16 +125,6 @@ function longCommandRunning(): boolean {
   } catch {
     return false;
   }
-}
-
-async function typePrompt(win: string, text: string): Promise<void> {
-  const point = await until(() => composerPoint(screenshot(win)), (p) => p !== null, 20_000);
-  xdotool('windowactivate', win);
-  await sleep(300);
-  xdotool('mousemove', '--window', win, String(point!.x), String(point!.y), 'click', '1');
-  await sleep(300);
-  xdotool('type', '--delay', '20', text);
-  xdotool('key', '--clearmodifiers', 'Return');
 }
 
 const mirrorRows = (userId: number) =>
