@@ -63,6 +63,8 @@ describe('the Notepad', () => {
     await expect.poll(() => messageLine(p).innerText()).toBe(`Saved ${file}`);
     expect(readFileSync(file, 'utf8')).toBe(original);
     expect(await shellCalls(p, 'filePath')).toEqual([file]);
+    await p.keyboard.press('Control+n');
+    expect(await shellCalls(p, 'newTab')).toHaveLength(1);
   });
 
   it('refuses a binary file and keeps its document, saying why in its message line', async () => {
@@ -238,5 +240,36 @@ describe('the Terminal', () => {
     await p.route('**/exec', (route) => route.abort('connectionrefused'));
     await type(p, 'ls');
     expect(await transcript(p)).toContain('$ ls\nError: The agent service could not be reached.\n');
+  });
+
+  it('on Windows speaks PowerShell, probes folders with its quoting, and switches to WSL and back', async () => {
+    const p = await open({ app: 'terminal', cwd: 'C:\\Users\\dora\\VEMO', platform: 'win32' }, 'text=VEMO Terminal ready.');
+    // PowerShell and WSL are only on Windows: a recording fake answers as agent-core does there.
+    const sent: Array<{ command: string; cwd: string | null; shell: string | null }> = [];
+    await p.route('**/exec/shells', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ default: 'powershell', shells: ['powershell', 'wsl'], wsl_available: true }) }));
+    await p.route('**/exec', async (route) => {
+      const body = route.request().postDataJSON();
+      sent.push({ command: body.command, cwd: body.cwd, shell: body.shell });
+      const stdout = body.shell === 'wsl' ? '/mnt/c/Users/dora/VEMO\n' : "C:\\Users\\dora\\VEMO\\O'Brien\r\n";
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ stdout, stderr: '', exit_code: 0, timed_out: false }) });
+    });
+    await p.reload();
+    await p.waitForSelector('text=VEMO Terminal ready.');
+    const title = p.locator('.vemo-term-title');
+    expect(await title.innerText()).toBe('Windows PowerShell — C:\\Users\\dora\\VEMO');
+    await type(p, "cd O'Brien");
+    expect(sent.at(-1)).toEqual({ command: "Set-Location 'O''Brien'; (Get-Location).Path", cwd: 'C:\\Users\\dora\\VEMO', shell: 'powershell' });
+    expect(await title.innerText()).toBe("Windows PowerShell — C:\\Users\\dora\\VEMO\\O'Brien");
+    expect(await transcript(p)).toContain("PS C:\\Users\\dora\\VEMO> cd O'Brien");
+
+    await p.getByRole('button', { name: 'Switch to WSL Ubuntu' }).click();
+    await expect.poll(() => title.innerText()).toBe('WSL (Ubuntu / Bash) — /mnt/c/Users/dora/VEMO');
+    expect(sent.at(-1)).toEqual({ command: 'pwd', cwd: "C:\\Users\\dora\\VEMO\\O'Brien", shell: 'wsl' });
+    await type(p, 'ls');
+    expect(sent.at(-1)).toEqual({ command: 'ls', cwd: '/mnt/c/Users/dora/VEMO', shell: 'wsl' });
+    expect(await transcript(p)).toContain('wsl:/mnt/c/Users/dora/VEMO$ ls');
+
+    await p.getByRole('button', { name: 'Switch to PowerShell' }).click();
+    await expect.poll(() => title.innerText()).toBe('Windows PowerShell — C:\\Users\\dora\\VEMO');
   });
 });
