@@ -1,6 +1,7 @@
 import { Text } from '@codemirror/state';
 import { describe, expect, it } from 'vitest';
 import { languageForPath } from './languages';
+import { NOTEPAD_THEME_KEY, readNotepadTheme, storeNotepadTheme } from './setup';
 import { dominantLineEnding, newFileFormat, readTextFormat, writeTextFormat } from './textFormat';
 
 describe('languageForPath', () => {
@@ -50,5 +51,23 @@ describe('a file\'s line endings and byte-order mark', () => {
   ])('a new file on %s ends its lines with %j and has no mark', (platform, eol) => {
     expect(newFileFormat(platform)).toEqual({ eol, bom: false });
     expect(dominantLineEnding('one line', newFileFormat(platform).eol)).toBe(eol);
+  });
+});
+
+describe('the Notepad\'s theme', () => {
+  it.each([
+    ['light', 'light'],
+    ['Light', 'dark'],
+    ['dark', 'dark'],
+    [null, 'dark'],
+  ])('stored as %j reads as %s, for every user alike', (stored, theme) => {
+    if (stored === null) localStorage.removeItem(NOTEPAD_THEME_KEY);
+    else localStorage.setItem(NOTEPAD_THEME_KEY, stored);
+    expect(readNotepadTheme()).toBe(theme);
+  });
+
+  it('is stored under its plain key', () => {
+    storeNotepadTheme('light');
+    expect(localStorage.getItem('vemo.notepad.theme')).toBe('light');
   });
 });

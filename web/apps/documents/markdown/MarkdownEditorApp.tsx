@@ -7,7 +7,7 @@ import { importDocumentAsMarkdown, readFile, writeFile } from '../../../services
 import { MarkdownView } from '../../../services/MarkdownView';
 import { registerTabContentSetter, reportTabContent } from '../../../services/openTabs';
 import { EditIcon, FullViewIcon, ImportIcon, OpenIcon, PreviewIcon, SaveIcon } from '../../../services/ToolbarIcons';
-import { serverErrorText } from '../../../services/utils';
+import { failureText } from '../editor/failureText';
 import { MessageLine, ToolbarButton, type DocumentMessage } from '../editor/DocumentChrome';
 import { reportedText, useDocumentEditor } from '../editor/documentEditor';
 import { useSavedText } from '../editor/savedText';
@@ -49,7 +49,7 @@ export function MarkdownEditorApp({ tabId = 'markdown', initialPath = null, onFi
     pathRef.current = next;
     setPathState(next);
   };
-  const fail = (error: unknown) => setMessage({ text: serverErrorText(error), error: true });
+  const fail = (error: unknown) => setMessage({ text: failureText(error), error: true });
 
   const editor = useDocumentEditor(
     container,

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { readFile, writeFile } from '../../../services/endpoints/files';
 import { registerTabContentSetter, reportTabContent } from '../../../services/openTabs';
 import { ExitFullViewIcon, FullViewIcon, NewFileIcon, OpenIcon, SaveAsIcon, SaveIcon } from '../../../services/ToolbarIcons';
-import { serverErrorText } from '../../../services/utils';
+import { failureText } from '../editor/failureText';
 import { MessageLine, ToolbarButton, ToolbarSeparator } from '../editor/DocumentChrome';
 import { reportedText, slot, useDocumentEditor } from '../editor/documentEditor';
 import { useSavedText } from '../editor/savedText';
@@ -82,7 +82,7 @@ export function NotepadApp({ tabId = 'notepad', initialPath = null, isActive = t
       current.view.dispatch({ selection: { anchor: 0 }, scrollIntoView: true });
       current.view.focus();
     } catch (error) {
-      setMessage(serverErrorText(error));
+      setMessage(failureText(error));
     }
   };
 
@@ -98,7 +98,7 @@ export function NotepadApp({ tabId = 'notepad', initialPath = null, isActive = t
       current.view.dispatch({ effects: slots.current.language.compartment.reconfigure(languageForPath(chosen) ?? []) });
       setMessage(`Saved ${chosen}`);
     } catch (error) {
-      setMessage(serverErrorText(error));
+      setMessage(failureText(error));
     }
   };
 
@@ -113,7 +113,7 @@ export function NotepadApp({ tabId = 'notepad', initialPath = null, isActive = t
       saved.take(doc, current.view.state.doc);
       setMessage(`Saved ${target}`);
     } catch (error) {
-      setMessage(serverErrorText(error));
+      setMessage(failureText(error));
     }
   };
 
@@ -122,7 +122,7 @@ export function NotepadApp({ tabId = 'notepad', initialPath = null, isActive = t
       const chosen = await chooseFile();
       if (chosen) await openNotepadFile(chosen);
     } catch (error) {
-      setMessage(serverErrorText(error));
+      setMessage(failureText(error));
     }
   };
 

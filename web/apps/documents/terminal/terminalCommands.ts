@@ -1,7 +1,7 @@
 // What the Terminal does with one line: clear, a folder change turned into a probe, or a command sent to the agent
 // service's /exec. The Terminal keeps the folder itself, since every line runs in a shell of its own.
 import type { ExecResult } from '../../../services/endpoints/files';
-import { serverErrorText } from '../../../services/utils';
+import { failureText } from '../editor/failureText';
 
 export type TerminalPlatform = 'win' | 'mac' | 'linux';
 export type TerminalShell = 'powershell' | 'wsl';
@@ -84,11 +84,7 @@ export function commandOutput(result: ExecResult): string {
   return (result.stderr ? `${result.stdout}\n${result.stderr}` : result.stdout).replace(/\s+$/, '');
 }
 
-export function failureOutput(error: unknown): string {
-  // fetch fails with a TypeError when nothing answers at all.
-  if (error instanceof TypeError) return 'Error: The agent service could not be reached.';
-  return `Error: ${serverErrorText(error)}`;
-}
+export const failureOutput = (error: unknown) => `Error: ${failureText(error)}`;
 
 export type Exec = (command: string, timeoutS: number, cwd: string | undefined, shell: string | undefined) => Promise<ExecResult>;
 
