@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Host, type BackendProcess } from './app';
 import { spawnBackends } from './backends';
+import { makePrivateFolder } from './backends/dataFolder';
 import { AGENT_DEV_SERVER_URL } from './constants';
 import { startPageServer, type PageServer } from './pageServer';
 import { appDataFolder, dataFolder } from './paths';
@@ -71,7 +72,7 @@ const host: Host = new Host({
   appRoot,
   appVersion: appVersion(),
   serviceOrigins: ['http://127.0.0.1:8765', 'http://127.0.0.1:8767'],
-  startBackends: (): Promise<BackendProcess[]> => spawnBackends({ platform, dataDir: host.dataDir, agentToken: host.agentToken, appRoot, hostEnv: process.env, pageOrigin: `http://127.0.0.1:${pagePort}` }),
+  startBackends: (): Promise<BackendProcess[]> => spawnBackends({ platform, dataDir: host.dataDir, agentToken: host.agentToken, appRoot, hostEnv: process.env, pageOrigin: `http://127.0.0.1:${pagePort}`, log }),
   exit: () => {
     void (pageServer?.close() ?? Promise.resolve()).finally(() => process.exit(0));
   },
@@ -104,6 +105,8 @@ async function servePage(): Promise<void> {
 }
 
 const outcome = await (async () => {
+  // Only this account may enter the data folder, from the moment it is made.
+  makePrivateFolder(dataFolder(appData));
   // The lock comes first: a second launch must start nothing.
   const taken = await platform.requestSingleInstanceLock((argv) => host.onSecondInstance(argv));
   if (!taken) return 'handed-over' as const;

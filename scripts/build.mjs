@@ -1,6 +1,7 @@
 // Builds what VEMO runs: the page (Vite) and the three Node programs (esbuild bundles).
 import { build as esbuild } from 'esbuild';
 import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -15,9 +16,15 @@ export const PROGRAMS = {
 export async function buildProgram(name) {
   const entry = PROGRAMS[name];
   if (!entry) throw new Error(`unknown program ${name}`);
+  const outdir = path.join(ROOT, 'dist', name);
+  // A program loads what it imports only when it gets there (a backend's first process hands over at
+  // once and needs none of the service's libraries), so code reached by a dynamic import is a chunk apart.
+  rmSync(path.join(outdir, 'chunks'), { recursive: true, force: true });
   await esbuild({
-    entryPoints: [path.join(ROOT, entry)],
-    outfile: path.join(ROOT, 'dist', name, 'main.js'),
+    entryPoints: { main: path.join(ROOT, entry) },
+    outdir,
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     bundle: true,
     platform: 'node',
     format: 'esm',

@@ -1,30 +1,45 @@
-// agent-core's process: settings from the environment, then the service until SIGTERM or SIGINT.
-import { ConfigError, configFromEnv } from './config';
-import { startAgentCore } from './server';
+// Entry of the agent-core executable. Started, it hands its settings to the serving process (see
+// processStart.ts); serving, it reads them into its config and runs the service until told to stop.
+import { handOver, openStatusPipe, readSettings, SERVE_ARG } from './processStart';
 
-async function main(): Promise<void> {
+const PROGRAM = 'agent-core';
+
+async function serve(): Promise<void> {
+  const status = openStatusPipe(PROGRAM);
+  void status.send({ event: 'serving_process', pid: process.pid });
+  const fail = async (detail: string, portInUse?: number): Promise<never> => {
+    process.stderr.write(`${PROGRAM}: ${detail}\n`);
+    await status.send({ event: 'failed', detail, ...(portInUse === undefined ? {} : { port_in_use: portInUse }) });
+    process.exit(1);
+  };
+
+  // Loaded only here, as is all the rest: the process that hands over needs none of it.
+  const { configFromEnv } = await import('./config');
   let config;
   try {
-    config = configFromEnv(process.env);
+    config = configFromEnv({ ...process.env, ...(await readSettings(PROGRAM)) });
   } catch (error) {
-    if (error instanceof ConfigError) {
-      process.stderr.write(`agent-core: ${error.message}\n`);
-      process.exit(1);
-    }
-    throw error;
+    return fail(error instanceof Error ? error.message : String(error));
   }
 
+  const { startAgentCore } = await import('./server');
   let core;
   try {
     core = await startAgentCore(config);
   } catch (error) {
-    process.stderr.write(`agent-core: could not start: ${error instanceof Error ? error.message : String(error)}\n`);
-    process.exit(1);
+    if ((error as NodeJS.ErrnoException)?.code === 'EADDRINUSE') {
+      return fail(`port ${config.port} on 127.0.0.1 is held by another program.`, config.port);
+    }
+    return fail(`could not start: ${error instanceof Error ? error.message : String(error)}`);
   }
+  await status.send({ event: 'listening', port: core.port() });
 
   let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
-    if (stopping) process.exit(1); // a second signal does not wait
+  const stop = (signal: NodeJS.Signals | 'host gone') => {
+    if (stopping) {
+      if (signal !== 'host gone') process.exit(1); // a second signal does not wait
+      return;
+    }
     stopping = true;
     core.log.info({ signal }, 'agent-core stopping');
     core.close().then(
@@ -37,19 +52,10 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
-
-  // Started by the desktop host: end with it, even when it could not end us (a crash, a forced kill),
-  // so no service is left on port 8765 demanding a token of a launch that is gone.
-  const parent = Number(process.env.VEMO_PARENT_PID);
-  if (Number.isInteger(parent) && parent > 1) {
-    setInterval(() => {
-      try {
-        process.kill(parent, 0);
-      } catch {
-        stop('SIGTERM');
-      }
-    }, 2000).unref();
-  }
+  // The host (or the process in front) is gone, however it ended: end with it, so no service is left on
+  // the port demanding the token of a launch that is gone.
+  status.onClosed(() => stop('host gone'));
 }
 
-void main();
+if (process.argv.includes(SERVE_ARG)) void serve();
+else handOver(PROGRAM);

@@ -2,7 +2,8 @@
 // an installed copy starts its executables.
 import path from 'node:path';
 import type { Platform } from '../platform/types';
-import { loadBackendEnv } from './envFile';
+import { ensurePrivateFile, mendDataFolder } from './dataFolder';
+import { loadBackendEnv, loadDataKey } from './envFile';
 import { backendEnvironment, spawnBackend, type RunningBackend } from './launcher';
 
 /** Where the backends reach the account server unless VEMO_SERVER_URL says otherwise: the local one. */
@@ -16,8 +17,15 @@ export async function spawnBackends(o: {
   hostEnv: NodeJS.ProcessEnv;
   /** Where the host serves the page: the services must answer its requests (CORS). */
   pageOrigin: string;
+  log: (line: string) => void;
 }): Promise<RunningBackend[]> {
+  // Files made before the data folder was kept private are mended while the backends start.
+  const mended = mendDataFolder(o.dataDir, o.platform.os);
+  // The services' database is created private; SQLite gives its -wal and -shm files the same rights.
+  ensurePrivateFile(path.join(o.dataDir, 'vemo.db'), o.platform.os);
   const fileEnv = await loadBackendEnv(o.dataDir, o.platform.sealer);
+  const dataKey = await loadDataKey(o.dataDir, o.platform.sealer);
+  if (dataKey.problem) o.log(`backends: ${dataKey.problem}`);
   const env = backendEnvironment({ hostEnv: o.hostEnv, fileEnv, dataDir: o.dataDir, agentToken: o.agentToken, defaultServerUrl: DEFAULT_SERVER_URL });
   // Without a Telegram bot nobody could sign in on a fresh machine; the account server's own
   // confirmation page stands in for the bot until one is configured.
@@ -26,13 +34,16 @@ export async function spawnBackends(o: {
   if (!origins.includes(o.pageOrigin)) env.VEMO_PAGE_ORIGINS = [...origins, o.pageOrigin].join(',');
   const program = (name: string) => path.join(o.appRoot, 'dist', name, 'main.js');
   const port = (value: string | undefined, fallback: number) => (/^\d+$/.test(value ?? '') ? Number(value) : fallback);
+  await mended;
   return [
     spawnBackend(
-      { name: 'vemo-agent', command: process.execPath, args: [program('agent-core')], port: port(env.VEMO_AGENT_PORT, 8765) },
-      env, o.dataDir, o.platform.run, o.platform.os,
+      { name: 'vemo-agent', label: 'agent service', command: process.execPath, args: [program('agent-core')], port: port(env.VEMO_AGENT_PORT, 8765) },
+      // Only agent-core seals what it keeps.
+      dataKey.key ? { ...env, VEMO_DATA_KEY: dataKey.key } : env,
+      o.dataDir, o.platform.run, o.platform.os,
     ),
     spawnBackend(
-      { name: 'vemo-server', command: process.execPath, args: [program('account-server')], port: port(env.VEMO_ACCOUNT_PORT, 8767) },
+      { name: 'vemo-server', label: 'account server', command: process.execPath, args: [program('account-server')], port: port(env.VEMO_ACCOUNT_PORT, 8767) },
       env, o.dataDir, o.platform.run, o.platform.os,
     ),
   ];
