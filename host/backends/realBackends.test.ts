@@ -1,7 +1,7 @@
 // The built agent-core and account server, started as the host starts them: their settings must not be
 // readable afterwards, neither in their processes' environments nor by the commands the agent runs.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -63,14 +63,18 @@ async function servingPort(b: RunningBackend): Promise<number> {
   return phase.port;
 }
 
-/** The processes running the program, by their command line. */
+/** The processes running the program for this test (in its data folder), by their command line. */
 function processesOf(program: string): number[] {
   const main = path.join(ROOT, 'dist', program, 'main.js');
   return readdirSync('/proc')
     .filter((p) => /^\d+$/.test(p))
     .filter((pid) => {
       try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(main) && !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+        return (
+          readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(main) &&
+          readlinkSync(`/proc/${pid}/cwd`) === dataDir &&
+          !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'))
+        );
       } catch {
         return false;
       }
@@ -127,6 +131,7 @@ describe.skipIf(process.platform !== 'linux')('the backends started as the host 
 
   it.each(['agent-core', 'account-server'] as const)('%s ends when the host is gone, however it ended', async (program) => {
     const child = spawn(process.execPath, [path.join(ROOT, 'dist', program, 'main.js')], {
+      cwd: dataDir,
       env: { PATH: process.env.PATH ?? '', VEMO_STATUS_FD: '3', VEMO_DATA_DIR: dataDir, VEMO_AGENT_TOKEN: AGENT_TOKEN, VEMO_JWT_SECRET: SECRETS.VEMO_JWT_SECRET, VEMO_AGENT_PORT: '0', VEMO_ACCOUNT_PORT: '0' },
       stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
     });

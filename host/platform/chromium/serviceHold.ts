@@ -1,7 +1,7 @@
 // Applies a window's service gate to its page. The page's HTTP requests (frames included) to a service are
 // intercepted while the service is not serving: held while it starts, failed when it is refused. The
 // protocol does not intercept WebSockets, so while a service is not serving its socket addresses are cut off
-// for the page with an offline rule.
+// for the page with an offline rule. The hold owns the window's network domain.
 import type { ServiceGate } from '../types';
 
 type Send = (method: string, params?: object) => Promise<any>;
@@ -18,6 +18,7 @@ const socketPattern = (origin: string) => `${origin.replace(/^http/, 'ws')}/*`;
 
 export class ServiceHold {
   private readonly held: Array<{ origin: string; requestId: string }> = [];
+  private networkOn = false;
 
   constructor(
     private readonly gate: ServiceGate,
@@ -51,15 +52,31 @@ export class ServiceHold {
     return this.applySocketRule();
   }
 
+  /**
+   * The rule holds only while the window's network domain is on, which reports every request of the page
+   * over the pipe: it is on only while some service is not serving (the first second or two of a launch).
+   */
   applySocketRule(): Promise<void> {
     const cut = this.gate.origins.filter((o) => this.gate.state(o) !== 'serving');
-    return this.send('Network.emulateNetworkConditionsByRule', {
-      offline: true,
-      matchedNetworkConditions: cut.map((o) => ({ urlPattern: socketPattern(o), latency: 0, downloadThroughput: -1, uploadThroughput: -1 })),
-    }).then(
-      () => {},
-      () => {}, // an engine without the rule: sockets are not held there
+    // Sent without waiting in between: commands of one session run in the order sent, so the rule is in
+    // place before anything the caller sends next (the page's first navigation).
+    const sent: Array<Promise<unknown>> = [];
+    if (cut.length > 0 && !this.networkOn) {
+      this.networkOn = true;
+      sent.push(this.send('Network.enable'));
+    }
+    sent.push(
+      this.send('Network.emulateNetworkConditionsByRule', {
+        offline: true,
+        matchedNetworkConditions: cut.map((o) => ({ urlPattern: socketPattern(o), latency: 0, downloadThroughput: -1, uploadThroughput: -1 })),
+      }),
     );
+    if (cut.length === 0 && this.networkOn) {
+      this.networkOn = false;
+      sent.push(this.send('Network.disable'));
+    }
+    // An engine without the rule: sockets are not held there.
+    return Promise.all(sent.map((p) => p.catch(() => {}))).then(() => {});
   }
 
   private settle(requestId: string, pass: boolean): void {
