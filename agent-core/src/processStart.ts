@@ -10,19 +10,19 @@ import type { Writable } from 'node:stream';
 import type { BackendStatus } from '../../protocol/index';
 
 /** The serving process is this same program started with this argument. */
-export const SERVE_ARG = '--vemo-serve';
+const SERVE_ARG = '--vemo-serve';
 // The serving process's descriptors: its settings, read to the end, and the status pipe.
 const SETTINGS_FD = 3;
 const STATUS_FD = 4;
 
-export interface SplitEnvironment {
+interface SplitEnvironment {
   /** The user's own environment: what the commands the service runs inherit. */
   ordinary: Record<string, string>;
   /** The service's settings: every VEMO_ name and every name the host took from vemo.env. */
   settings: Record<string, string>;
 }
 
-export function splitEnvironment(env: NodeJS.ProcessEnv): SplitEnvironment {
+function splitEnvironment(env: NodeJS.ProcessEnv): SplitEnvironment {
   const fromFile = new Set((env.VEMO_ENV_FILE_KEYS ?? '').split(',').map((s) => s.trim().toUpperCase()).filter(Boolean));
   const split: SplitEnvironment = { ordinary: {}, settings: {} };
   for (const [name, value] of Object.entries(env)) {
@@ -36,14 +36,14 @@ export function splitEnvironment(env: NodeJS.ProcessEnv): SplitEnvironment {
 }
 
 /** The host's status pipe, when the host started this process with one. */
-export function hostStatusFd(value: string | undefined): number | null {
+function hostStatusFd(value: string | undefined): number | null {
   return value !== undefined && /^\d+$/.test(value) && Number(value) > 2 ? Number(value) : null;
 }
 
 const statusLine = (status: BackendStatus) => `${JSON.stringify(status)}\n`;
 
 /** In the started process: starts the serving process and hands it the settings. */
-export function handOver(program: string): void {
+function handOver(program: string): void {
   const { ordinary, settings } = splitEnvironment(process.env);
   const hostFd = hostStatusFd(process.env.VEMO_STATUS_FD);
   const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1), SERVE_ARG], {
@@ -68,10 +68,10 @@ export function handOver(program: string): void {
   child.once('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
 
-export interface StatusPipe {
+interface StatusPipe {
   /** Resolves once the line is written (or the pipe is gone). */
   send(status: BackendStatus): Promise<void>;
-  /** The host (or the process in front) is gone: the service should end. */
+  /** The host (or the process in front) is gone. */
   onClosed(listener: () => void): void;
 }
 
@@ -79,13 +79,12 @@ function inherited(fd: number, program: string): net.Socket {
   try {
     return new net.Socket({ fd, readable: true, writable: true });
   } catch {
-    process.stderr.write(`${program}: ${SERVE_ARG} is for the service's own start; run it without that argument.\n`);
+    process.stderr.write(`${program}: ${SERVE_ARG} is for the program's own start; run it without that argument.\n`);
     process.exit(1);
   }
 }
 
-/** In the serving process: the status pipe to the host. */
-export function openStatusPipe(program: string): StatusPipe {
+function openStatusPipe(program: string): StatusPipe {
   const socket = inherited(STATUS_FD, program);
   let closed = false;
   const listeners: Array<() => void> = [];
@@ -102,8 +101,7 @@ export function openStatusPipe(program: string): StatusPipe {
   };
 }
 
-/** In the serving process: the settings the started process handed over. */
-export function readSettings(program: string): Promise<Record<string, string>> {
+function readSettings(program: string): Promise<Record<string, string>> {
   const socket = inherited(SETTINGS_FD, program);
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -118,4 +116,53 @@ export function readSettings(program: string): Promise<Record<string, string>> {
       }
     });
   });
+}
+
+export interface Serving {
+  port: number;
+  close(): Promise<void>;
+}
+
+/**
+ * In the serving process: reads the settings handed over, serves with them (`serve` gets them over the ordinary
+ * environment and reads its config from that), reports on the status pipe, and stops on SIGTERM, SIGINT or
+ * the end of the pipe (the host is gone, however it ended: no service is left on the port for a launch that is
+ * gone).
+ */
+async function runServing(program: string, serve: (env: NodeJS.ProcessEnv) => Promise<Serving>): Promise<void> {
+  const status = openStatusPipe(program);
+  void status.send({ event: 'serving_process', pid: process.pid });
+  let serving: Serving;
+  try {
+    serving = await serve({ ...process.env, ...(await readSettings(program)) });
+  } catch (error) {
+    const e = error as NodeJS.ErrnoException & { port?: number; address?: string };
+    const taken = e?.code === 'EADDRINUSE' && Number.isInteger(e.port);
+    const detail = taken ? `port ${e.port} on ${e.address ?? '127.0.0.1'} is held by another program.` : e instanceof Error ? e.message : String(e);
+    process.stderr.write(`${program}: ${detail}\n`);
+    await status.send({ event: 'failed', detail, ...(taken ? { port_in_use: e.port } : {}) });
+    process.exit(1);
+  }
+  await status.send({ event: 'listening', port: serving.port });
+
+  let stopping = false;
+  const stop = (cause: 'signal' | 'host gone') => {
+    if (stopping) {
+      if (cause === 'signal') process.exit(1); // a second signal does not wait
+      return;
+    }
+    stopping = true;
+    serving.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => stop('signal'));
+  status.onClosed(() => stop('host gone'));
+}
+
+/** The program's entry: hands over when started, serves when it is the serving process. */
+export function startProgram(program: string, serve: (env: NodeJS.ProcessEnv) => Promise<Serving>): void {
+  if (process.argv.includes(SERVE_ARG)) void runServing(program, serve);
+  else handOver(program);
 }
