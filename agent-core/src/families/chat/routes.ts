@@ -3,6 +3,7 @@ import os from 'node:os';
 import { z } from 'zod';
 import type {
   BackgroundTasksReply,
+  ChatAnswerReply,
   CheckpointRevertReply,
   OkReply,
 } from '../../../../protocol/index';
@@ -159,10 +160,11 @@ export const chatFamily = defineFamily({
       return { ok: true };
     });
 
-    app.post('/chat/answer', async (request): Promise<OkReply> => {
+    // A question nobody waits for is an answer refused, not a missing endpoint.
+    app.post('/chat/answer', async (request): Promise<ChatAnswerReply> => {
       const user = requireUser(request);
       const body = readBody(request, answerInput);
-      if (!runtime.answer(user.id, body.question_id, body.answers)) throw httpError(404, NOT_WAITING);
+      if (!runtime.answer(user.id, body.question_id, body.answers)) return { ok: false, detail: NOT_WAITING };
       return { ok: true };
     });
 
