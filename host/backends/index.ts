@@ -19,8 +19,9 @@ export async function spawnBackends(o: {
   pageOrigin: string;
   log: (line: string) => void;
 }): Promise<RunningBackend[]> {
-  // Files made before the data folder was kept private are mended while the backends start.
-  const mended = mendDataFolder(o.dataDir, o.platform.os);
+  // Files made before the data folder was kept private are mended beside the start (the folder itself is
+  // private already, and a long-used browser profile holds many files).
+  void mendDataFolder(o.dataDir, o.platform.os);
   // The services' database is created private; SQLite gives its -wal and -shm files the same rights.
   ensurePrivateFile(path.join(o.dataDir, 'vemo.db'), o.platform.os);
   const fileEnv = await loadBackendEnv(o.dataDir, o.platform.sealer);
@@ -34,7 +35,6 @@ export async function spawnBackends(o: {
   if (!origins.includes(o.pageOrigin)) env.VEMO_PAGE_ORIGINS = [...origins, o.pageOrigin].join(',');
   const program = (name: string) => path.join(o.appRoot, 'dist', name, 'main.js');
   const port = (value: string | undefined, fallback: number) => (/^\d+$/.test(value ?? '') ? Number(value) : fallback);
-  await mended;
   return [
     spawnBackend(
       { name: 'vemo-agent', label: 'agent service', command: process.execPath, args: [program('agent-core')], port: port(env.VEMO_AGENT_PORT, 8765) },
