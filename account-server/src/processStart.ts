@@ -54,7 +54,11 @@ function handOver(program: string): void {
   child.once('error', (error) => {
     const detail = `could not start its serving process: ${error.message}`;
     process.stderr.write(`${program}: ${detail}\n`);
-    if (hostFd !== null) writeSync(hostFd, statusLine({ event: 'failed', detail }));
+    try {
+      if (hostFd !== null) writeSync(hostFd, statusLine({ event: 'failed', detail }));
+    } catch {
+      /* the host's pipe is gone too */
+    }
     process.exit(1);
   });
   const handedOver = new Promise<void>((resolve) => (child.stdio[SETTINGS_FD] as Writable).end(JSON.stringify(settings), resolve));
