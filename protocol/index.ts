@@ -3,4 +3,5 @@ export type * from './auth';
 export type * from './account';
 export type * from './agent-core';
 export type * from './agent-chat';
+export type * from './memory';
 export type * from './backend-status';

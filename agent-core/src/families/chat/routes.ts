@@ -22,6 +22,7 @@ import { ChatRuntime } from '../../agent/turns';
 import { httpError } from '../../errors';
 import { readBody, readQuery } from '../../validate';
 import { defineFamily } from '../family';
+import { createTurnMemory } from '../memory/turnMemory';
 import { openEventStream } from './eventStream';
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -97,6 +98,7 @@ export const chatFamily = defineFamily({
     const checkpoints = createCheckpointStore(db);
     const providerSettings = createProviderSettingsStore(db, secrets);
     const tools = createToolRegistry(AGENT_TOOLS);
+    const turnMemory = createTurnMemory(db, config.dataDir);
 
     // Turns end before the server waits for their connections; their commands end with them.
     app.addHook('preClose', async () => runtime.stopAll());
@@ -121,6 +123,7 @@ export const chatFamily = defineFamily({
             home: os.homedir(),
             shell: defaultShell(),
             slashCommands: loadSlashCommands(config.dataDir, cwd),
+            memory: turnMemory(user.id),
             model: () => createModelClient({ provider: body.provider, model: body.model }, providerSettings.forUser(user.id), config.ollamaUrl),
           },
           { runtime, tools, checkpoints, log },
