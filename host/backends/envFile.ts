@@ -64,17 +64,23 @@ async function storeSealed(dataDir: string, sealer: Sealer, name: string, value:
 
 /** The settings of vemo.env with the sign-in signing secret added: found, unsealed, or made anew. */
 export async function loadBackendEnv(dataDir: string, sealer: Sealer): Promise<Record<string, string>> {
+  return (await loadBackendSettings(dataDir, sealer)).env;
+}
+
+/** `loadBackendEnv`, and whether the secret outlives this launch (false: sign-ins end at the next start). */
+export async function loadBackendSettings(dataDir: string, sealer: Sealer): Promise<{ env: Record<string, string>; secretKept: boolean }> {
   const text = await readFile(path.join(dataDir, 'vemo.env'), 'utf8').catch(() => '');
   const env = parseEnvLines(text);
-  if (env[SECRET]) return env;
+  if (env[SECRET]) return { env, secretKept: true };
   let secret = await unsealEntry(dataDir, sealer, SECRET);
+  let secretKept = secret !== null;
   if (!secret) {
     secret = randomBytes(32).toString('hex');
     // When it cannot be sealed, the secret serves this launch only.
-    await storeSealed(dataDir, sealer, SECRET, secret);
+    secretKept = await storeSealed(dataDir, sealer, SECRET, secret);
   }
   env[SECRET] = secret;
-  return env;
+  return { env, secretKept };
 }
 
 export interface DataKey {

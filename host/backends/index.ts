@@ -3,7 +3,7 @@
 import path from 'node:path';
 import type { Platform } from '../platform/types';
 import { ensurePrivateFile, mendDataFolder } from './dataFolder';
-import { loadBackendEnv, loadDataKey } from './envFile';
+import { loadBackendSettings, loadDataKey } from './envFile';
 import { backendEnvironment, spawnBackend, type RunningBackend } from './launcher';
 
 /** Where the backends reach the account server unless VEMO_SERVER_URL says otherwise: the local one. */
@@ -17,6 +17,10 @@ export async function spawnBackends(o: {
   hostEnv: NodeJS.ProcessEnv;
   /** Where the host serves the page: the services must answer its requests (CORS). */
   pageOrigin: string;
+  /** The key with which this launch's window confirms a sign-in on this PC. */
+  localConfirmKey: string;
+  /** Told whether the sign-in secret outlives this launch. */
+  onSecretKept?: (kept: boolean) => void;
   log: (line: string) => void;
 }): Promise<RunningBackend[]> {
   // Files made before the data folder was kept private are mended beside the start (the folder itself is
@@ -24,10 +28,12 @@ export async function spawnBackends(o: {
   void mendDataFolder(o.dataDir, o.platform.os);
   // The services' database is created private; SQLite gives its -wal and -shm files the same rights.
   ensurePrivateFile(path.join(o.dataDir, 'vemo.db'), o.platform.os);
-  const fileEnv = await loadBackendEnv(o.dataDir, o.platform.sealer);
+  const { env: fileEnv, secretKept } = await loadBackendSettings(o.dataDir, o.platform.sealer);
+  o.onSecretKept?.(secretKept);
   const dataKey = await loadDataKey(o.dataDir, o.platform.sealer);
   if (dataKey.problem) o.log(`backends: ${dataKey.problem}`);
   const env = backendEnvironment({ hostEnv: o.hostEnv, fileEnv, dataDir: o.dataDir, agentToken: o.agentToken, defaultServerUrl: DEFAULT_SERVER_URL });
+  env.VEMO_LOCAL_CONFIRM_KEY = o.localConfirmKey;
   // Without a Telegram bot nobody could sign in on a fresh machine; the account server's own
   // confirmation page stands in for the bot until one is configured.
   if (!env.VEMO_TELEGRAM_BOT_TOKEN && env.VEMO_LOCAL_LOGIN_CONFIRM === undefined) env.VEMO_LOCAL_LOGIN_CONFIRM = '1';
