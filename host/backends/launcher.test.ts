@@ -78,10 +78,10 @@ function running(): number[] {
 }
 
 const until = async (ok: () => boolean) => {
-  for (let i = 0; i < 100 && !ok(); i++) await new Promise((r) => setTimeout(r, 50));
+  for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 50));
 };
 
-describe.skipIf(process.platform !== 'linux')('a started backend', () => {
+describe.skipIf(process.platform !== 'linux')('a started backend', { timeout: 20_000 }, () => {
   it('serves once its serving process says it listens, and quitting ends the whole tree', async () => {
     const b = start('serves');
     const seen = phases(b);

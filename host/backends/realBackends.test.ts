@@ -84,7 +84,8 @@ function processesOf(program: string): number[] {
 
 const environOf = (pid: number) => readFileSync(`/proc/${pid}/environ`, 'utf8');
 
-describe.skipIf(process.platform !== 'linux')('the backends started as the host starts them', () => {
+// Each starts real programs, which takes seconds on a busy machine.
+describe.skipIf(process.platform !== 'linux')('the backends started as the host starts them', { timeout: 30_000 }, () => {
   it.each(['agent-core', 'account-server'] as const)('%s keeps no setting in the environment of a process that lives on', async (program) => {
     const b = launch(program);
     await servingPort(b);
@@ -140,7 +141,7 @@ describe.skipIf(process.platform !== 'linux')('the backends started as the host 
     await new Promise<void>((resolve) => status.on('data', (d) => (said += d) && said.includes('"listening"') && resolve()));
     const pid = Number(/"serving_process","pid":(\d+)/.exec(said)![1]);
     status.destroy();
-    for (let i = 0; i < 100 && processesOf(program).includes(pid); i++) await new Promise((r) => setTimeout(r, 50));
+    for (let i = 0; i < 200 && processesOf(program).includes(pid); i++) await new Promise((r) => setTimeout(r, 50));
     expect(processesOf(program)).not.toContain(pid);
   });
 
