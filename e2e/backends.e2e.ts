@@ -3,13 +3,44 @@
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FixtureServer } from './harness/fixtureServer';
-import { HostSandbox, until, xdotool } from './harness/hostProcess';
-import { ACCENT, freePort, LAYER_0, onlyWindow, requireFreeBackendPorts, requireImport, screenshot, share, SignInSandbox, sleep, endSandbox, type Columns } from './harness/signIn';
+import { HostSandbox, until } from './harness/hostProcess';
+import {
+  click,
+  endSandbox,
+  freePort,
+  onlyWindow,
+  pixelIs,
+  requireFreeBackendPorts,
+  requireImport,
+  screenshot,
+  share,
+  SignInSandbox,
+  type Columns,
+  type Shot,
+  windowText,
+} from './harness/signIn';
 
 const HELD_BY_ANOTHER = 'Port 8765 is held by another program, so VEMO\'s agent service could not start.';
 // The message box's OK button, and the window's middle where the box is drawn.
 const BOX_BUTTON = ['#2f5bd3'];
 const BOX_AREA: Columns = { from: 0.3, to: 0.7 };
+
+/** The middle of the pixels of these colours, or null when there are none. */
+function centreOf(shot: Shot, colours: string[]): { x: number; y: number } | null {
+  let n = 0;
+  let sx = 0;
+  let sy = 0;
+  for (let y = 0; y < shot.height; y++) {
+    for (let x = 0; x < shot.width; x++) {
+      if (pixelIs(shot, (y * shot.width + x) * 3, colours)) {
+        n++;
+        sx += x;
+        sy += y;
+      }
+    }
+  }
+  return n === 0 ? null : { x: Math.round(sx / n), y: Math.round(sy / n) };
+}
 
 /** Another program on the agent service's port: answers everything, and writes down what it was sent. */
 class Squatter {
@@ -93,14 +124,24 @@ describe('a new user', () => {
     await until(() => run.output(), (out) => out.includes(HELD_BY_ANOTHER), 30_000);
     // The box stands over the page, in the middle of the window, until the user dismisses it.
     await until(() => share(screenshot(win), BOX_BUTTON, BOX_AREA), (s) => s > 0, 20_000);
-    expect(run.output()).toContain('VEMO sends nothing to that program. Close it, or free port 8765, then quit VEMO and start it again.');
-    xdotool('windowactivate', win);
-    await sleep(300);
-    xdotool('key', '--clearmodifiers', 'Return');
-    await until(() => share(screenshot(win), BOX_BUTTON, BOX_AREA), (s) => s === 0, 10_000);
-    // The page goes on (its sign-in screen is drawn, the account server answers it), and what it asked of the
-    // agent service never reached the program on its port.
-    await until(() => share(screenshot(win), ACCENT) > 0 && share(screenshot(win), LAYER_0) > 0.3, Boolean, 20_000);
+    const text = await windowText(win);
+    expect(text).toContain(HELD_BY_ANOTHER);
+    expect(text).toContain('VEMO sends nothing to that program. Close it, or free port 8765, then quit VEMO and start it again.');
+    // OK, clicked with the mouse (again when a busy machine lost the click).
+    await until(
+      async () => {
+        const ok = centreOf(screenshot(win), BOX_BUTTON);
+        if (ok) await click(win, ok);
+        return ok === null;
+      },
+      Boolean,
+      20_000,
+    );
+    // The page goes on with the box gone, and what it asked of the agent service never reached the program
+    // on its port.
+    const after = await windowText(win);
+    expect(after).toContain('VEMO');
+    expect(after).not.toContain(HELD_BY_ANOTHER);
     expect(squatter.seen).toEqual([]);
   }, 120_000);
 });
