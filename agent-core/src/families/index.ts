@@ -7,6 +7,7 @@ import { fsFamily } from './fs/routes';
 import { healthFamily } from './health/routes';
 import { mediaFamily } from './media/routes';
 import { memoryFamily } from './memory/routes';
+import { printersFamily } from './printers/routes';
 import { providersFamily } from './providers/routes';
 import { threadsFamily } from './threads/routes';
 import { titleFamily } from './title/routes';
@@ -26,4 +27,5 @@ export const FAMILIES: readonly Family[] = [
   memoryFamily,
   experienceFamily,
   userProfileFamily,
+  printersFamily,
 ];
