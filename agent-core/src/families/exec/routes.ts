@@ -39,55 +39,55 @@ export interface ExecOptions {
 }
 
 /** The shells and the process start are given by tests, which play Windows on any computer. */
-export const createExecFamily = ({ shells: shellsHere = availableShells, start = startProcess }: ExecOptions = {}) =>
-  defineFamily({
-    name: 'exec',
-    routes(app) {
-      // Commands still running when the service stops end with it.
-      const running = new ProcessSet();
-      app.addHook('onClose', async () => running.killAll());
+export const createExecFamily = ({ shells: shellsHere = availableShells, start = startProcess }: ExecOptions = {}) => defineFamily({
+  name: 'exec',
+  routes(app) {
+    // Commands still running when the service stops end with it.
+    const running = new ProcessSet();
+    // Before the server waits for requests in flight: a running command holds its request open.
+    app.addHook('preClose', async () => running.killAll());
 
-      app.get('/exec/shells', async (request): Promise<ShellAvailability> => {
-        requireUser(request);
-        return shellsHere();
-      });
+    app.get('/exec/shells', async (request): Promise<ShellAvailability> => {
+      requireUser(request);
+      return shellsHere();
+    });
 
-      app.post('/exec', async (request, reply): Promise<ExecResult> => {
-        requireUser(request);
-        const body = readBody(request, execInput);
-        const shells = shellsHere();
-        const shell = body.shell ?? shells.default;
-        if (!shells.shells.includes(shell)) throw httpError(422, `The shell "${shell}" is not available here; use one of ${shells.shells.join(', ')}.`);
-        // WSL's folder is a Linux one, handed to wsl.exe; the Windows side starts it from the home folder.
-        const linuxCwd = shell === 'wsl' ? (body.cwd?.trim() || '~') : undefined;
-        const cwd = shell === 'wsl' ? os.homedir() : folderOf(body.cwd);
-        const { file, args } = shellInvocation(shell, body.command, linuxCwd);
-        let stdout = '';
-        let stderr = '';
-        const child = start(file, args, {
-          cwd,
-          onOutput(text, stream) {
-            if (stream === 'stdout') stdout = keepTail(stdout + text);
-            else stderr = keepTail(stderr + text);
-          },
-        });
-        running.add(child);
-        // A caller that gives up takes its command with it.
-        const onGone = () => child.kill();
-        reply.raw.on('close', onGone);
-        let timedOut = false;
-        const timer = setTimeout(() => {
-          timedOut = true;
-          child.kill();
-        }, body.timeout_s * 1000);
-        const exit = await child.exited;
-        clearTimeout(timer);
-        reply.raw.off('close', onGone);
-        // What the command started in the background goes on, as it would in a terminal.
-        running.delete(child);
-        return { stdout, stderr, exit_code: exit.code, timed_out: timedOut };
+    app.post('/exec', async (request, reply): Promise<ExecResult> => {
+      requireUser(request);
+      const body = readBody(request, execInput);
+      const shells = shellsHere();
+      const shell = body.shell ?? shells.default;
+      if (!shells.shells.includes(shell)) throw httpError(422, `The shell "${shell}" is not available here; use one of ${shells.shells.join(', ')}.`);
+      // WSL's folder is a Linux one, handed to wsl.exe; the Windows side starts it from the home folder.
+      const linuxCwd = shell === 'wsl' ? (body.cwd?.trim() || '~') : undefined;
+      const cwd = shell === 'wsl' ? os.homedir() : folderOf(body.cwd);
+      const { file, args } = shellInvocation(shell, body.command, linuxCwd);
+      let stdout = '';
+      let stderr = '';
+      const child = start(file, args, {
+        cwd,
+        onOutput(text, stream) {
+          if (stream === 'stdout') stdout = keepTail(stdout + text);
+          else stderr = keepTail(stderr + text);
+        },
       });
-    },
-  });
+      running.add(child);
+      // A caller that gives up takes its command with it.
+      const onGone = () => child.kill();
+      reply.raw.on('close', onGone);
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        child.kill();
+      }, body.timeout_s * 1000);
+      const exit = await child.exited;
+      clearTimeout(timer);
+      reply.raw.off('close', onGone);
+      // What the command started in the background goes on, as it would in a terminal.
+      running.delete(child);
+      return { stdout, stderr, exit_code: exit.code, timed_out: timedOut };
+    });
+  },
+});
 
 export const execFamily = createExecFamily();
