@@ -1,5 +1,6 @@
 // Connectors against the fixture server written with the SDK: over stdio (also behind a wrapper, as `npx` is),
 // Streamable HTTP and SSE on loopback, and called by real turns against the fake model server.
+import { createCipheriv, hkdfSync, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -301,7 +302,38 @@ describe('a remote connector', () => {
   });
 });
 
+/** A value as the build before the data key sealed it, under the signing secret. */
+function sealedBeforeTheDataKey(plain: string, context: string): string {
+  const key = Buffer.from(hkdfSync('sha256', Buffer.from(TEST_JWT_SECRET, 'utf8'), 'vemo-agent-core', 'secret-box v1 aes-256-gcm', 32));
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  cipher.setAAD(Buffer.from(context, 'utf8'));
+  const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
+  return `v1.${Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64url')}`;
+}
+
 describe('the service', () => {
+  it('moves a connector saved before the data key to it, and still gives the connector its env', async () => {
+    const log = fixtureLog();
+    const first = await startTestCore();
+    const config = { dataDir: first.dataDir, databasePath: first.db.name };
+    const env = JSON.stringify({ FIXTURE_LOG: log.file, GREETING: 'from before' });
+    first.db
+      .prepare("INSERT INTO agent_mcp_servers (user_id, id, name, transport, command, args, env_sealed, url, headers_sealed, enabled, created_at) VALUES (21, 'old', 'Old', 'stdio', ?, ?, ?, '', NULL, 1, 1)")
+      .run(process.execPath, JSON.stringify([FIXTURE]), sealedBeforeTheDataKey(env, 'user:21:mcp:old:env'));
+    await first.close();
+    const second = await startTestCore({ config });
+    try {
+      const row = second.db.prepare("SELECT env_sealed FROM agent_mcp_servers WHERE id = 'old'").get() as { env_sealed: string };
+      expect(row.env_sealed.startsWith('v2.')).toBe(true);
+      const servers = await until(async () => (await as(ana, () => second).get('/mcp/servers')).json as McpServer[], (s) => s[0]?.status === 'connected');
+      expect(servers[0]).toMatchObject({ id: 'old', error: '' });
+    } finally {
+      await second.stop();
+      fs.rmSync(config.dataDir, { recursive: true, force: true });
+    }
+  });
+
   it("starts a user's enabled connectors when it first sees the user, and ends them all when it exits", async () => {
     const log = fixtureLog();
     const first = await startTestCore();

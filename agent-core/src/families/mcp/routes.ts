@@ -8,7 +8,7 @@ import { readBody, readParams } from '../../validate';
 import { defineFamily } from '../family';
 import { mcpServerInput } from './configSchema';
 import { connectorHub } from './hub';
-import { MCP_MIGRATIONS } from './store';
+import { MCP_MIGRATIONS, MCP_SEALED_COLUMNS } from './store';
 
 const idParams = z.object({ id: z.string().min(1).max(200) });
 const enabledInput = z.object({ enabled: z.boolean() });
@@ -16,6 +16,7 @@ const enabledInput = z.object({ enabled: z.boolean() });
 export const mcpFamily = defineFamily({
   name: 'mcp',
   migrations: MCP_MIGRATIONS,
+  sealed: MCP_SEALED_COLUMNS,
   routes(app, context) {
     const hub = connectorHub(context);
     context.onUserSeen((userId) => void hub.userSeen(userId));

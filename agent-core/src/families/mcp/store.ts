@@ -3,7 +3,7 @@
 import type { McpTransport } from '../../../../protocol/extensions';
 import type { Db } from '../../db/database';
 import type { Migration } from '../../db/migrations';
-import type { SecretBox } from '../../secretBox';
+import type { SealedColumn, SecretBox } from '../../secretBox';
 import { defineUserStore } from '../userStore';
 
 export const MCP_MIGRATIONS: readonly Migration[] = [
@@ -58,8 +58,17 @@ interface Row {
   enabled: number;
 }
 
+const place = (userId: unknown, id: unknown, what: 'env' | 'headers') => `user:${userId}:mcp:${id}:${what}`;
+
+/** Where the service's key has changed, these move to the new one. */
+export const MCP_SEALED_COLUMNS: SealedColumn[] = (['env', 'headers'] as const).map((what) => ({
+  table: 'agent_mcp_servers',
+  column: `${what}_sealed`,
+  keys: ['user_id', 'id'],
+  context: (row) => place(row.user_id, row.id, what),
+}));
+
 export function createConnectorStore(db: Db, secrets: SecretBox) {
-  const place = (userId: number, id: string, what: 'env' | 'headers') => `user:${userId}:mcp:${id}:${what}`;
   const seal = (userId: number, id: string, what: 'env' | 'headers', map: Record<string, string>) =>
     Object.keys(map).length === 0 ? null : secrets.seal(JSON.stringify(map), place(userId, id, what));
   const open = (userId: number, id: string, what: 'env' | 'headers', sealed: string | null): Record<string, string> | null => {
