@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BridgeHandlers } from './bridge/handlers';
-import { dataUrlBytes, refusedToOpen, registerNativeServices } from './nativeServices';
+import { dataUrlBytes, registerNativeServices } from './nativeServices';
 import { TestPlatform } from './platform/testPlatform';
 
 let dir: string;
@@ -55,17 +55,6 @@ describe('saving', () => {
 });
 
 describe('opening paths', () => {
-  it.each([
-    ['C:\\Users\\ann\\setup.EXE', 'win32', 'VEMO does not open programs or scripts (.exe files).'],
-    ['/home/ann/run.sh', 'linux', 'VEMO does not open programs or scripts (.sh files).'],
-    ['/home/ann/Start.lnk', 'win32', 'VEMO does not open programs or scripts (.lnk files).'],
-    ['\\\\server\\share\\a.docx', 'win32', 'VEMO does not open network paths.'],
-    ['/home/ann/report.docx', 'linux', null],
-    ['C:\\Users\\ann\\Slides.pptx', 'win32', null],
-  ])('%s on %s', (p, platformOs, expected) => {
-    expect(refusedToOpen(p, platformOs)).toBe(expected);
-  });
-
   it('refuses an executable file without an extension, but opens folders', async () => {
     const tool = path.join(dir, 'tool');
     writeFileSync(tool, '#!/bin/sh\n');

@@ -12,6 +12,8 @@ export interface MessageBoxOptions {
   buttons: string[];
   defaultId: number;
   cancelId: number;
+  /** An image (PNG file) shown beside the message. */
+  iconPath?: string;
 }
 
 export type FacilityKind = 'native' | 'substitute' | 'absent';
@@ -49,6 +51,8 @@ export interface WindowOptions {
   hidden: boolean;
   /** Script run in the page's top frame before any of its own scripts. */
   bridgeScript?: string;
+  /** The key the bridge script's receiver expects with each host-to-page message. */
+  bridgeKey?: string;
   /**
    * Requests of the page to these origins wait until `until` settles (the services it calls are still
    * starting), so they neither fail nor hold up the page's first paint.

@@ -27,7 +27,9 @@ export class CdpError extends Error {
 export class CdpConnection extends EventEmitter {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private buffer = '';
+  // The bytes of the message being read, in the chunks they came in: each chunk is scanned once and the
+  // pieces are joined once, when the message's NUL arrives, so a large message costs its own length.
+  private partial: Buffer[] = [];
   private closedReason: string | null = null;
 
   constructor(
@@ -35,8 +37,7 @@ export class CdpConnection extends EventEmitter {
     fromBrowser: Readable,
   ) {
     super();
-    fromBrowser.setEncoding('utf8');
-    fromBrowser.on('data', (chunk: string) => this.onData(chunk));
+    fromBrowser.on('data', (chunk: Buffer | string) => this.onData(typeof chunk === 'string' ? Buffer.from(chunk) : chunk));
     fromBrowser.on('close', () => this.close('The browser closed its debugging pipe.'));
     fromBrowser.on('error', () => this.close('The browser closed its debugging pipe.'));
     toBrowser.on('error', () => this.close('The browser closed its debugging pipe.'));
@@ -66,20 +67,23 @@ export class CdpConnection extends EventEmitter {
     this.emit('close', reason);
   }
 
-  private onData(chunk: string): void {
-    this.buffer += chunk;
+  private onData(chunk: Buffer): void {
+    let start = 0;
     let end: number;
-    while ((end = this.buffer.indexOf('\0')) >= 0) {
-      const text = this.buffer.slice(0, end);
-      this.buffer = this.buffer.slice(end + 1);
+    while ((end = chunk.indexOf(0, start)) >= 0) {
+      const last = chunk.subarray(start, end);
+      const whole = this.partial.length === 0 ? last : Buffer.concat([...this.partial, last]);
+      this.partial = [];
+      start = end + 1;
       let message: any;
       try {
-        message = JSON.parse(text);
+        message = JSON.parse(whole.toString('utf8'));
       } catch {
         continue;
       }
       this.dispatch(message);
     }
+    if (start < chunk.length) this.partial.push(chunk.subarray(start));
   }
 
   private dispatch(message: any): void {
