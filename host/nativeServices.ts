@@ -1,9 +1,7 @@
 // Dialogs, saving, opening, printing and PDF for the page.
-import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { PrintResult, SaveFilter } from '../protocol/bridge';
 import type { BridgeHandlers } from './bridge/handlers';
 import { openChecked } from './pathGuard';
@@ -31,14 +29,10 @@ function filterList(value: unknown): SaveFilter[] {
   });
 }
 
-export async function htmlToPdf(platform: Platform, html: string): Promise<Buffer> {
-  const file = path.join(os.tmpdir(), `vemo-import-${Date.now()}-${randomBytes(6).toString('hex')}.html`);
-  await writeFile(file, html, { encoding: 'utf8', flag: 'wx', mode: 0o600 });
-  try {
-    return await platform.renderPdf(pathToFileURL(file).href);
-  } finally {
-    await unlink(file).catch(() => {});
-  }
+// The document is handed to the renderer as it is, never through a file: from a file's address it
+// could reach the other files of the machine.
+export function htmlToPdf(platform: Platform, html: string): Promise<Buffer> {
+  return platform.renderPdf(html);
 }
 
 export async function printHtml(platform: Platform, html: string, deviceName?: string): Promise<PrintResult> {
@@ -61,13 +55,13 @@ export async function printHtml(platform: Platform, html: string, deviceName?: s
 export function registerNativeServices(handlers: BridgeHandlers, platform: Platform): void {
   handlers.register('selectDirectory', () => platform.showOpenDialog('folder'));
   handlers.register('selectFile', () => platform.showOpenDialog('file'));
-  handlers.register('selectSavePath', (_c, defaultName: unknown, filters: unknown) =>
-    platform.showSaveDialog(defaultName === undefined ? '' : text(defaultName, 'The file name'), filterList(filters)),
+  handlers.register('selectSavePath', ({ window }, defaultName: unknown, filters: unknown) =>
+    platform.showSaveDialog(defaultName === undefined ? '' : text(defaultName, 'The file name'), filterList(filters), window),
   );
-  handlers.register('saveFile', async (_c, defaultName: unknown, dataUrl: unknown) => {
+  handlers.register('saveFile', async ({ window }, defaultName: unknown, dataUrl: unknown) => {
     const name = defaultName === undefined ? '' : text(defaultName, 'The file name');
     const bytes = dataUrlBytes(text(dataUrl, 'The file content'));
-    const chosen = await platform.showSaveDialog(name, []);
+    const chosen = await platform.showSaveDialog(name, [], window);
     if (!chosen) return null;
     await writeFile(chosen, bytes);
     return chosen;

@@ -13,11 +13,11 @@ export interface Sealer {
 }
 
 const PS_SEAL = `Add-Type -AssemblyName System.Security
-$b = [Text.Encoding]::UTF8.GetBytes($env:VEMO_ARG_TEXT)
+$b = [Text.Encoding]::UTF8.GetBytes($ARG_TEXT)
 [Convert]::ToBase64String([Security.Cryptography.ProtectedData]::Protect($b, $null, 'CurrentUser'))`;
 
 const PS_UNSEAL = `Add-Type -AssemblyName System.Security
-$b = [Convert]::FromBase64String($env:VEMO_ARG_SEALED)
+$b = [Convert]::FromBase64String($ARG_SEALED)
 [Text.Encoding]::UTF8.GetString([Security.Cryptography.ProtectedData]::Unprotect($b, $null, 'CurrentUser'))`;
 
 export const ABSENT_SEALER: Sealer = {

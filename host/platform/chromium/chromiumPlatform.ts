@@ -238,40 +238,58 @@ export class ChromiumPlatform implements Platform {
         ...window,
       });
       const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
-      return await work(sessionId);
+      try {
+        return await work(sessionId);
+      } finally {
+        this.sealedCleanups.get(sessionId)?.();
+        this.sealedCleanups.delete(sessionId);
+      }
     } finally {
       await cdp.send('Target.disposeBrowserContext', { browserContextId }).catch(() => {});
     }
   }
 
-  private async load(sessionId: string, url: string): Promise<void> {
+  /**
+   * Shows a document the host was handed (to print or to render as PDF) as it stands: scripts off, and no
+   * request leaves it, so nothing but what it embeds as data reaches the paper (no local file, no network).
+   * It is set into a blank page, not loaded from a file, so it has no address of its own to reach from.
+   */
+  private async showSealed(sessionId: string, html: string): Promise<void> {
     const cdp = this.cdp!;
+    const onRequest = (p: any, sid?: string) => {
+      if (sid !== sessionId) return;
+      // A refused document request (a refresh, a frame) would replace the page by an error page; an
+      // empty answer leaves it as it is.
+      const answer =
+        p.resourceType === 'Document'
+          ? cdp.send('Fetch.fulfillRequest', { requestId: p.requestId, responseCode: 204, responseHeaders: [] }, sessionId)
+          : cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }, sessionId);
+      answer.catch(() => {});
+    };
+    cdp.on('Fetch.requestPaused', onRequest);
+    this.sealedCleanups.set(sessionId, () => cdp.off('Fetch.requestPaused', onRequest));
     await cdp.send('Page.enable', {}, sessionId);
-    const loaded = new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        cdp.off('Page.loadEventFired', on);
-        reject(new Error('The document could not be loaded in time.'));
-      }, 30_000);
-      const on = (_p: unknown, sid?: string) => {
-        if (sid !== sessionId) return;
-        clearTimeout(timer);
-        cdp.off('Page.loadEventFired', on);
-        resolve();
-      };
-      cdp.on('Page.loadEventFired', on);
-    });
-    const { errorText } = await cdp.send('Page.navigate', { url }, sessionId);
-    if (errorText) throw new Error(`The document could not be loaded (${errorText}).`);
-    await loaded;
+    await cdp.send('Emulation.setScriptExecutionDisabled', { value: true }, sessionId);
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId);
+    const { frameTree } = await cdp.send('Page.getFrameTree', {}, sessionId);
+    await cdp.send('Page.setDocumentContent', { frameId: frameTree.frame.id, html }, sessionId);
+    // The host's own look at the document (scripts of the page stay off): its pictures and fonts drawn.
+    await cdp.send(
+      'Runtime.evaluate',
+      {
+        expression: `Promise.all([...document.images].map((i) => i.decode().catch(() => {}))).then(() => document.fonts.ready).then(() => true)`,
+        awaitPromise: true,
+      },
+      sessionId,
+    );
   }
+
+  private readonly sealedCleanups = new Map<string, () => void>();
 
   async printWithDialog(html: string): Promise<void> {
     await this.inThrowawayPage({ windowState: 'normal', width: 900, height: 700 }, async (sessionId) => {
-      const cdp = this.cdp!;
-      await this.load(sessionId, 'about:blank');
-      const { frameTree } = await cdp.send('Page.getFrameTree', {}, sessionId);
-      await cdp.send('Page.setDocumentContent', { frameId: frameTree.frame.id, html }, sessionId);
-      await cdp.send(
+      await this.showSealed(sessionId, html);
+      await this.cdp!.send(
         'Runtime.evaluate',
         {
           expression: `new Promise((done) => {
@@ -285,9 +303,9 @@ export class ChromiumPlatform implements Platform {
     });
   }
 
-  async renderPdf(url: string): Promise<Buffer> {
+  async renderPdf(html: string): Promise<Buffer> {
     return this.inThrowawayPage({ windowState: 'minimized', width: 1280, height: 720 }, async (sessionId) => {
-      await this.load(sessionId, url);
+      await this.showSealed(sessionId, html);
       const { data } = await this.cdp!.send('Page.printToPDF', { printBackground: true, preferCSSPageSize: true }, sessionId);
       return Buffer.from(data, 'base64');
     });
@@ -308,8 +326,10 @@ export class ChromiumPlatform implements Platform {
     return showOpenDialog(this.run, this.os, kind);
   }
 
-  showSaveDialog(defaultName: string, filters: SaveFilter[]): Promise<string | null> {
-    return showSaveDialog(this.run, this.os, defaultName, filters);
+  showSaveDialog(defaultName: string, filters: SaveFilter[], parent?: PlatformWindow | null): Promise<string | null> {
+    // The window that asked is the one in front (its page was just clicked); it is the engine's.
+    const owner = parent && !parent.isDestroyed() && this.browser?.pid ? { pid: this.browser.pid } : {};
+    return showSaveDialog(this.run, this.os, defaultName, filters, owner);
   }
 
   listPrinters(): Promise<SystemPrinter[]> {
