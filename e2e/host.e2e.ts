@@ -1,5 +1,5 @@
 // The desktop host end to end: the real host drives the real browser under X; the page is a fixture
-// served where the host looks for a development server.
+// named as the host's development server.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -26,7 +26,7 @@ let sandbox: HostSandbox;
 beforeEach(async () => {
   page = new FixtureServer();
   await page.start();
-  sandbox = new HostSandbox(page.port);
+  sandbox = new HostSandbox(page.port, { devServer: true });
 });
 
 afterEach(async () => {
@@ -34,13 +34,6 @@ afterEach(async () => {
   await page.close();
 });
 
-const backendsLeft = () => {
-  try {
-    return execFileSync('pgrep', ['-f', 'dist/(agent-core|account-server)/main.js'], { encoding: 'utf8' }).split('\n').filter(Boolean);
-  } catch {
-    return [];
-  }
-};
 const hasPdfPrinter = (() => {
   try {
     execFileSync('lpstat', ['-p', 'VEMO-PDF'], { stdio: 'ignore' });
@@ -164,11 +157,10 @@ describe('desktop host', () => {
     const files = page.reports.filter((r) => r.kind === 'file').map((r) => r.data);
     expect(files).toEqual([{ action: 'delete', path: '/tmp/vemo-e2e/old notes' }]);
 
-    const since = Date.now();
-    page.command({ op: 'call-later', member: 'showMenu', args: ['help', 40, 40] });
+    const picked = page.callLater('showMenu', ['help', 40, 40]);
     await settle();
     xdotool('key', 'Down', 'Return');
-    const pick = await page.waitFor('result', (d) => d.member === 'showMenu', since);
+    const pick = await picked;
     expect(pick.value).toEqual({ action: 'open-file', path: expect.stringMatching(/docs\/user-guide\.md$/) });
   });
 
@@ -210,6 +202,6 @@ describe('desktop host', () => {
     expect(await run.exited).toBe(0);
     await until(() => sandbox.browserProcesses(), (p) => p.length === 0);
     await until(vemoWindows, (w) => w.length === 0);
-    expect(await until(backendsLeft, (p) => p.length === 0)).toEqual([]);
+    expect(await until(() => sandbox.backendProcesses(), (p) => p.length === 0)).toEqual([]);
   });
 });

@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { Host, type BackendProcess } from './app';
 import { spawnBackends } from './backends';
 import { AGENT_DEV_SERVER_URL } from './constants';
-import { startPageServer, type PageServer } from './pageServer';
+import { contentSecurityPolicy, serviceOrigins } from './pagePolicy';
+import { devServerOrigin, startPageServer, type PageServer } from './pageServer';
 import { appDataFolder, dataFolder } from './paths';
 import { findBrowser } from './platform/browserFinder';
 import { ChromiumPlatform } from './platform/chromium/chromiumPlatform';
@@ -55,23 +56,34 @@ function preflight(): void {
   if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     fail('no display: run VEMO in a desktop session, set DISPLAY, or start it under xvfb-run.');
   }
-  if (!existsSync(path.join(pageRoot, 'index.html'))) fail('the page is not built: run npm start (it builds what is missing).');
+  if (!devServer && !existsSync(path.join(pageRoot, 'index.html'))) fail('the page is not built: run npm start (it builds what is missing).');
 }
 
 const pagePort = Number(process.env.VEMO_PAGE_PORT || new URL(AGENT_DEV_SERVER_URL).port);
+// A development server is used only when a setting names it; the host serves the built page otherwise.
+const devServer = (() => {
+  try {
+    return devServerOrigin(process.env.VEMO_DEV_SERVER_URL, platform.isPackaged);
+  } catch (error) {
+    return fail((error as Error).message);
+  }
+})();
+const pageOrigin = devServer ?? `http://127.0.0.1:${pagePort}`;
+const services = serviceOrigins(process.env);
+const iconPath = path.join(appRoot, 'build', 'icon.png');
 let pageServer: PageServer | null = null;
 const host: Host = new Host({
   platform,
   env: process.env,
-  pageUrl: `http://127.0.0.1:${pagePort}/`,
-  pageOrigin: `http://127.0.0.1:${pagePort}`,
-  iconPath: path.join(appRoot, 'build', 'icon.png'),
+  pageUrl: `${pageOrigin}/`,
+  pageOrigin,
+  iconPath,
   log,
   bridgeNames: { binding: HOST_BINDING, receiver: RECEIVER },
   appRoot,
   appVersion: appVersion(),
-  serviceOrigins: ['http://127.0.0.1:8765', 'http://127.0.0.1:8767'],
-  startBackends: (): Promise<BackendProcess[]> => spawnBackends({ platform, dataDir: host.dataDir, agentToken: host.agentToken, appRoot, hostEnv: process.env, pageOrigin: `http://127.0.0.1:${pagePort}` }),
+  serviceOrigins: services,
+  startBackends: (): Promise<BackendProcess[]> => spawnBackends({ platform, dataDir: host.dataDir, agentToken: host.agentToken, appRoot, hostEnv: process.env, pageOrigin }),
   exit: () => {
     void (pageServer?.close() ?? Promise.resolve()).finally(() => process.exit(0));
   },
@@ -81,11 +93,11 @@ platform.onExternalOpenRequest((url) => void host.openExternal(url).catch((e) =>
 // Ctrl+C and a service manager's stop quit exactly as "Quit VEMO" does.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void host.quit());
 
-function answersHttp(port: number): Promise<boolean> {
+function answers(origin: string): Promise<boolean> {
   return new Promise((resolve) => {
-    const req = http.get({ host: '127.0.0.1', port, path: '/', timeout: 3000 }, (res) => {
+    const req = http.get(`${origin}/`, { timeout: 3000 }, (res) => {
       res.resume();
-      resolve(res.statusCode === 200);
+      resolve(true);
     });
     req.on('error', () => resolve(false));
     req.on('timeout', () => req.destroy());
@@ -93,13 +105,19 @@ function answersHttp(port: number): Promise<boolean> {
 }
 
 async function servePage(): Promise<void> {
+  if (devServer) {
+    if (!(await answers(devServer))) fail(`nothing answers at ${devServer}, the development server VEMO_DEV_SERVER_URL names.`);
+    log(`page: the development server at ${devServer}`);
+    return;
+  }
   try {
-    pageServer = await startPageServer(pageRoot, '127.0.0.1', pagePort);
+    pageServer = await startPageServer(pageRoot, '127.0.0.1', pagePort, {
+      headers: { 'Content-Security-Policy': contentSecurityPolicy(services) },
+      iconPath,
+    });
   } catch (error: any) {
     if (error?.code !== 'EADDRINUSE') throw error;
-    // A development server may already serve the page there.
-    if (!(await answersHttp(pagePort))) fail(`port ${pagePort} is taken by another program; VEMO serves its window page there.`);
-    log(`page: using the development server at http://127.0.0.1:${pagePort}`);
+    fail(`port ${pagePort} is taken by another program; VEMO serves its window page there (quit that program, or set VEMO_PAGE_PORT to a free port).`);
   }
 }
 

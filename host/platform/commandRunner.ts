@@ -1,6 +1,8 @@
 // The one way the host runs system tools (dialogs, spooler, PowerShell). Arguments go to the program
 // as a list, never through a shell, so no value can become part of a command. Tests inject their own.
 import { spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
 
 export interface CommandResult {
   code: number | null;
@@ -61,5 +63,18 @@ export function powershell(run: CommandRunner, script: string, values: Record<st
   // Read whole before it runs: fed line by line, PowerShell would take an "else" on its own line as a new command.
   return run('powershell.exe', ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', 'Invoke-Expression ([Console]::In.ReadToEnd())'], {
     input: powershellInput(script, values),
+  });
+}
+
+/** Whether a program of that name can be run from PATH. */
+export function onPath(name: string, env: NodeJS.ProcessEnv = process.env): boolean {
+  return (env.PATH ?? '').split(path.delimiter).some((dir) => {
+    if (!dir) return false;
+    try {
+      accessSync(path.join(dir, name), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
   });
 }

@@ -10,10 +10,13 @@ import { acquireInstanceLock, type InstanceLock } from '../singleInstance';
 import { openPathWithSystem, openWithSystem, readLoginItem, revealInFileManager, writeLoginItem } from '../osShell';
 import type { Facility, LoginItemSettings, Platform, PlatformWindow, TrayOptions, WindowOptions } from '../types';
 import type { SaveFilter, SystemPrinter } from '../../../protocol/bridge';
-import { runCommand, type CommandRunner } from '../commandRunner';
+import { onPath, runCommand, type CommandRunner } from '../commandRunner';
 import { showOpenDialog, showSaveDialog } from '../desktopDialogs';
 import { listPrinters, printPdfFile } from '../printers';
 import { systemSealer, type Sealer } from '../sealer';
+
+/** How long a pop-up may stay blank while it is on its way to an address. */
+const BLANK_POPUP_GRACE_MS = 1000;
 
 export interface ChromiumPlatformOptions {
   browserPath: string;
@@ -75,9 +78,18 @@ export class ChromiumPlatform implements Platform {
       this.sealer.available
         ? { name: 'sealed strings', kind: this.os === 'win32' ? 'native' : 'substitute', note: this.os === 'win32' ? 'DPAPI' : 'a key in the Secret Service keyring' }
         : { name: 'sealed strings', kind: 'absent', note: 'no keyring: the sign-in secret lasts one launch' },
-      { name: 'file dialogs', kind: 'native', note: this.os === 'win32' ? 'Windows Forms' : this.os === 'darwin' ? 'AppleScript' : 'zenity' },
+      this.fileDialogs(),
       { name: 'printing', kind: 'native', note: this.os === 'win32' ? 'the Windows spooler' : 'CUPS' },
     ];
+  }
+
+  // What was found, not what is hoped for: without zenity no dialog can be shown on Linux.
+  private fileDialogs(): Facility {
+    if (this.os === 'win32') return { name: 'file dialogs', kind: 'native', note: 'Windows Forms' };
+    if (this.os === 'darwin') return { name: 'file dialogs', kind: 'native', note: 'AppleScript' };
+    return onPath('zenity')
+      ? { name: 'file dialogs', kind: 'native', note: 'zenity' }
+      : { name: 'file dialogs', kind: 'absent', note: 'install zenity: apt-get install zenity' };
   }
 
   async requestSingleInstanceLock(onSecondInstance: (argv: string[]) => void): Promise<boolean> {
@@ -130,6 +142,7 @@ export class ChromiumPlatform implements Platform {
     cdp.on('Target.targetCreated', (p: any) => this.onTarget(p.targetInfo));
     cdp.on('Target.targetInfoChanged', (p: any) => this.onTarget(p.targetInfo));
     cdp.on('Target.targetDestroyed', (p: any) => {
+      this.keep(p.targetId);
       this.windows.get(p.targetId)?.markDestroyed();
       this.windows.delete(p.targetId);
     });
@@ -155,23 +168,46 @@ export class ChromiumPlatform implements Platform {
     if (this.defaultContextId && info.browserContextId && info.browserContextId !== this.defaultContextId) return;
     const awaited = this.awaitedWindows.get(info.url);
     if (awaited) {
+      this.keep(info.targetId);
       this.awaitedWindows.delete(info.url);
       awaited(info.targetId);
       return;
     }
-    if (this.windows.has(info.targetId) || String(info.url).startsWith(WINDOW_MARKER)) return;
+    if (this.windows.has(info.targetId) || String(info.url).startsWith(WINDOW_MARKER)) {
+      this.keep(info.targetId);
+      return;
+    }
     this.closeStray(info);
   }
 
   // Every page of this engine is one the host opened; anything else (a link opened in a new window,
-  // window.open) must not become a window, and http(s) addresses go to the system's browser.
+  // window.open) must not become a window, and http(s) addresses go to the system's browser. A pop-up
+  // starts blank; one that has not named a real address shortly after is closed blank, so no page
+  // script can keep a window of its own to drive.
   private strayTargets = new Set<string>();
+  private blankStrays = new Map<string, NodeJS.Timeout>();
   private closeStray(info: any): void {
-    if (this.strayTargets.has(info.targetId)) return;
+    const id = String(info.targetId);
+    if (this.strayTargets.has(id)) return;
     const url = String(info.url ?? '');
-    if (url === '' || url === 'about:blank') return; // wait for its real address
-    this.strayTargets.add(info.targetId);
-    void this.cdp?.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+    if (url === '' || url === 'about:blank') {
+      if (!this.blankStrays.has(id)) this.blankStrays.set(id, setTimeout(() => this.endStray(id, ''), BLANK_POPUP_GRACE_MS));
+      return;
+    }
+    this.endStray(id, url);
+  }
+
+  /** A window of the host's own, first seen blank. */
+  private keep(id: string): void {
+    clearTimeout(this.blankStrays.get(id));
+    this.blankStrays.delete(id);
+  }
+
+  private endStray(id: string, url: string): void {
+    this.keep(id);
+    if (this.strayTargets.has(id)) return;
+    this.strayTargets.add(id);
+    void this.cdp?.send('Target.closeTarget', { targetId: id }).catch(() => {});
     if (/^https?:/i.test(url)) this.lastBlockedOpen(url);
   }
 
