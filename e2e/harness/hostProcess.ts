@@ -113,6 +113,8 @@ export class HostSandbox {
       }
     }
     rmSync(this.dir, { recursive: true, force: true });
+    // The next test's window must not be taken for this one's.
+    await until(vemoWindows, (w) => w.length === 0, 5000).catch(() => {});
   }
 }
 
