@@ -1,7 +1,7 @@
 // The desktop host end to end: the real host drives the real browser under X; the page is a fixture
 // named as the host's development server.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -120,6 +120,29 @@ describe('desktop host', () => {
     );
     expect(info).toMatch(/Pages:\s+1\n/);
   });
+
+  it('saves a 48 MB file the page hands over (64 MB across the bridge) where the save dialog says', async () => {
+    sandbox.launch();
+    await page.waitFor('bridge');
+    const target = path.join(sandbox.dir, 'big.bin');
+    sandbox.answerDialogs(target);
+    const since = Date.now();
+    page.command({
+      op: 'eval',
+      code: `(async () => {
+        const bytes = new Uint8Array(48 * 1024 * 1024);
+        for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7) & 255;
+        const url = await new Promise((done) => { const r = new FileReader(); r.onload = () => done(r.result); r.readAsDataURL(new Blob([bytes])); });
+        return vemo.saveFile('big.bin', url);
+      })()`,
+    });
+    expect(await page.waitFor('eval', () => true, since, 60_000)).toEqual({ ok: true, value: target });
+    const written = readFileSync(target);
+    expect(written.length).toBe(48 * 1024 * 1024);
+    const expected = Buffer.alloc(written.length);
+    for (let i = 0; i < expected.length; i++) expected[i] = (i * 7) & 255;
+    expect(written.equals(expected)).toBe(true);
+  }, 90_000);
 
   it('sends a context-menu pick to every live subscription and none that ended', async () => {
     sandbox.launch();

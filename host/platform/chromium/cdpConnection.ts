@@ -1,6 +1,7 @@
 // One DevTools protocol connection over the browser's debugging pipe: NUL-terminated JSON messages,
 // request ids, events, and flattened sessions of attached targets.
 import { EventEmitter } from 'node:events';
+import { StringDecoder } from 'node:string_decoder';
 import type { Readable, Writable } from 'node:stream';
 
 export interface CdpEvent {
@@ -27,9 +28,11 @@ export class CdpError extends Error {
 export class CdpConnection extends EventEmitter {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  // The bytes of the message being read, in the chunks they came in: each chunk is scanned once and the
-  // pieces are joined once, when the message's NUL arrives, so a large message costs its own length.
-  private partial: Buffer[] = [];
+  // The text of the message being read: each chunk is scanned for the end once and decoded as it comes
+  // (while the pipe brings the next), and the pieces are joined once, by the parse, so a large message
+  // costs its own length.
+  private partial = '';
+  private readonly decoder = new StringDecoder('utf8');
   private closedReason: string | null = null;
 
   constructor(
@@ -71,19 +74,19 @@ export class CdpConnection extends EventEmitter {
     let start = 0;
     let end: number;
     while ((end = chunk.indexOf(0, start)) >= 0) {
-      const last = chunk.subarray(start, end);
-      const whole = this.partial.length === 0 ? last : Buffer.concat([...this.partial, last]);
-      this.partial = [];
+      // A NUL is never part of a longer UTF-8 character, so the decoder holds nothing over at the end.
+      const whole = this.partial + this.decoder.write(chunk.subarray(start, end)) + this.decoder.end();
+      this.partial = '';
       start = end + 1;
       let message: any;
       try {
-        message = JSON.parse(whole.toString('utf8'));
+        message = JSON.parse(whole);
       } catch {
         continue;
       }
       this.dispatch(message);
     }
-    if (start < chunk.length) this.partial.push(chunk.subarray(start));
+    if (start < chunk.length) this.partial += this.decoder.write(chunk.subarray(start));
   }
 
   private dispatch(message: any): void {
