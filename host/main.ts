@@ -6,13 +6,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Host, type BackendProcess } from './app';
 import { spawnBackends } from './backends';
-import { AGENT_DEV_SERVER_URL } from './constants';
+import { AGENT_DEV_SERVER_URL, HAND_OVER_ONLY_ARG, QUIT_ARG } from './constants';
 import { contentSecurityPolicy, serviceOrigins } from './pagePolicy';
 import { devServerOrigin, startPageServer, type PageServer } from './pageServer';
 import { appDataFolder, dataFolder } from './paths';
 import { findBrowser } from './platform/browserFinder';
 import { ChromiumPlatform } from './platform/chromium/chromiumPlatform';
 import { HOST_BINDING, RECEIVER } from './platform/chromium/chromiumWindow';
+import { handOverToRunning } from './platform/singleInstance';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appRoot = path.resolve(here, '..', '..');
@@ -22,9 +23,19 @@ const fail = (line: string): never => {
   process.exit(1);
 };
 
-const browserPath = findBrowser();
 const home = os.homedir();
 const appData = appDataFolder(process.platform, process.env, home);
+
+// `npm start` asks first whether a VEMO runs, so that a second launch and --quit build nothing: exit 0
+// when the running one took the arguments, 3 when none runs.
+if (process.argv.includes(HAND_OVER_ONLY_ARG)) {
+  const argv = process.argv.slice(2).filter((a) => a !== HAND_OVER_ONLY_ARG);
+  const taken = await handOverToRunning(dataFolder(appData), argv).catch(() => false);
+  if (taken && argv.includes(QUIT_ARG)) log('asked the running VEMO to quit.');
+  process.exit(taken ? 0 : 3);
+}
+
+const browserPath = findBrowser();
 const platform = new ChromiumPlatform({
   browserPath: browserPath ?? '',
   launchCommand: [process.execPath, fileURLToPath(import.meta.url)],
@@ -131,6 +142,6 @@ const outcome = await (async () => {
 })().catch((error) => fail(error instanceof Error ? error.message : String(error)));
 
 if (outcome === 'handed-over') {
-  if (process.argv.includes('--quit')) log('asked the running VEMO to quit.');
+  if (process.argv.includes(QUIT_ARG)) log('asked the running VEMO to quit.');
   process.exit(0);
 }

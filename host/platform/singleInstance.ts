@@ -181,3 +181,28 @@ async function windowsLock(
   }
   throw new Error('VEMO could not take its single-instance lock.');
 }
+
+/**
+ * Hands `argv` to the running VEMO of this data folder, if one runs; never takes the lock. True when one
+ * took them.
+ */
+export async function handOverToRunning(dataDir: string, argv: string[], o: LockOptions = {}): Promise<boolean> {
+  const os = o.os ?? process.platform;
+  if (os !== 'win32') {
+    try {
+      return await handOver(unixLockPath(dataDir, o.env ?? process.env, o.uid ?? process.getuid?.() ?? -1), argv);
+    } catch {
+      return false;
+    }
+  }
+  const id = o.windows ?? systemWindowsIdentity();
+  const pipeName = o.windowsPipe ?? windowsPipeName;
+  const sid = await id.sid();
+  for (let name = 0; name < 4; name++) {
+    const pipe = pipeName(dataDir, sid, name);
+    const owner = await id.pipeOwner(pipe, sid);
+    if (owner === 'none') return false;
+    if (owner === 'mine') return handOver(pipe, argv);
+  }
+  return false;
+}
