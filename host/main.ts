@@ -137,7 +137,8 @@ const outcome = await (async () => {
   const taken = await platform.requestSingleInstanceLock((argv) => host.onSecondInstance(argv));
   if (!taken) return 'handed-over' as const;
   preflight();
-  await servePage();
+  // The window engine starts while the page is served and the host gets ready: it takes longest.
+  await Promise.all([platform.ready({ dataDir: host.dataDir }), servePage()]);
   return host.start({ lockTaken: true });
 })().catch((error) => fail(error instanceof Error ? error.message : String(error)));
 

@@ -97,10 +97,18 @@ export class ChromiumPlatform implements Platform {
     return this.lock !== null;
   }
 
+  // The engine is what takes longest to start: it starts as soon as the data folder is known, and its
+  // first window waits, on a blank page, for the host to ask for the main window.
+  private prelaunched: Promise<string> | null = null;
   async ready({ dataDir }: { dataDir: string }): Promise<void> {
+    if (this.dataDir === dataDir) return;
     this.dataDir = dataDir;
     this.profileDir = path.join(dataDir, 'window-profile');
     mkdirSync(this.profileDir, { recursive: true });
+    const { marker, targetId } = this.expectWindow();
+    this.launchBrowser(marker);
+    this.prelaunched = targetId;
+    targetId.catch(() => {});
   }
 
   private baseArgs(): string[] {
@@ -217,7 +225,8 @@ export class ChromiumPlatform implements Platform {
   }
 
   /** Opens a new app window of the engine on a marker page and attaches to it. */
-  private async openAppTarget(): Promise<{ targetId: string; sessionId: string }> {
+  /** A marker for the next window the host asks for, and the target that will show it. */
+  private expectWindow(): { marker: string; targetId: Promise<string> } {
     const marker = `${WINDOW_MARKER}${++this.windowCount}--%3E`;
     const targetId = new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -229,12 +238,24 @@ export class ChromiumPlatform implements Platform {
         resolve(id);
       });
     });
-    if (!this.browser) {
-      this.launchBrowser(marker);
+    return { marker, targetId };
+  }
+
+  private async openAppTarget(): Promise<{ targetId: string; sessionId: string }> {
+    let targetId: Promise<string>;
+    if (this.prelaunched) {
+      targetId = this.prelaunched;
+      this.prelaunched = null;
     } else {
-      // A second start on the same profile hands the new app window to the running engine.
-      const handOff = spawn(this.options.browserPath, [...this.baseArgs(), `--app=${marker}`], { stdio: 'ignore' });
-      handOff.on('error', () => {});
+      const next = this.expectWindow();
+      targetId = next.targetId;
+      if (!this.browser) {
+        this.launchBrowser(next.marker);
+      } else {
+        // A second start on the same profile hands the new app window to the running engine.
+        const handOff = spawn(this.options.browserPath, [...this.baseArgs(), `--app=${next.marker}`], { stdio: 'ignore' });
+        handOff.on('error', () => {});
+      }
     }
     const id = await targetId;
     const { sessionId } = await this.cdp!.send('Target.attachToTarget', { targetId: id, flatten: true });

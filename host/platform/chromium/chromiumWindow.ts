@@ -298,6 +298,8 @@ export class ChromiumWindow implements PlatformWindow {
   private async setBounds(bounds: Record<string, unknown>): Promise<void> {
     if (this.destroyed) return;
     const { windowId, bounds: current } = await this.cdp.send('Browser.getWindowForTarget', { targetId: this.targetId });
+    // Each change lays the page out again: none that changes nothing.
+    if (Object.entries(bounds).every(([k, v]) => current[k] === v && (k === 'windowState' || current.windowState === 'normal'))) return;
     // Sizes apply only to a window in the normal state.
     if (!('windowState' in bounds) && current.windowState !== 'normal') {
       await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
