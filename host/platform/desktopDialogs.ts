@@ -1,9 +1,19 @@
 // Native file dialogs: zenity on Linux desktops, PowerShell's Windows Forms dialogs on Windows,
 // AppleScript on macOS. A cancelled dialog gives null.
 import type { SaveFilter } from '../../protocol/bridge';
-import { powershell, type CommandRunner } from './commandRunner';
+import { onPath, powershell, type CommandRunner } from './commandRunner';
+import type { Facility } from './types';
 
 export type OpenKind = 'folder' | 'file';
+
+/** What shows file dialogs here, as found (not as hoped for): without zenity, nothing on Linux. */
+export function fileDialogFacility(os: string, env: NodeJS.ProcessEnv = process.env): Facility {
+  if (os === 'win32') return { name: 'file dialogs', kind: 'native', note: 'Windows Forms' };
+  if (os === 'darwin') return { name: 'file dialogs', kind: 'native', note: 'AppleScript' };
+  return onPath('zenity', env)
+    ? { name: 'file dialogs', kind: 'native', note: 'zenity' }
+    : { name: 'file dialogs', kind: 'absent', note: 'install zenity: apt-get install zenity' };
+}
 
 const NO_DIALOG = 'No file dialog is available on this desktop: install zenity (on Debian: apt-get install zenity).';
 

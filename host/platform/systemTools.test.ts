@@ -1,6 +1,9 @@
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { powershell, runCommand, type CommandOptions, type CommandResult, type CommandRunner } from './commandRunner';
-import { proposedName, showOpenDialog, showSaveDialog, zenitySaveArgs } from './desktopDialogs';
+import { fileDialogFacility, proposedName, showOpenDialog, showSaveDialog, zenitySaveArgs } from './desktopDialogs';
 import { parseLpstat, printPdfFile } from './printers';
 import { keyringSealer, systemSealer } from './sealer';
 
@@ -25,6 +28,18 @@ describe('file dialogs through zenity', () => {
     const { run, calls } = scripted(result);
     expect(await showOpenDialog(run, 'linux', 'folder')).toBe(expected);
     expect(calls[0]).toEqual(['zenity', ['--file-selection', '--directory', '--title', 'Choose a folder']]);
+  });
+
+  it('the start-up line says what was found', () => {
+    const tools = mkdtempSync(path.join(os.tmpdir(), 'vemo-tools-'));
+    try {
+      expect(fileDialogFacility('linux', { PATH: tools })).toEqual({ name: 'file dialogs', kind: 'absent', note: 'install zenity: apt-get install zenity' });
+      writeFileSync(path.join(tools, 'zenity'), '#!/bin/sh\n');
+      chmodSync(path.join(tools, 'zenity'), 0o755);
+      expect(fileDialogFacility('linux', { PATH: tools })).toMatchObject({ kind: 'native', note: 'zenity' });
+    } finally {
+      rmSync(tools, { recursive: true, force: true });
+    }
   });
 
   it('says what to install when zenity is missing, and passes other failures on', async () => {

@@ -10,8 +10,8 @@ import { acquireInstanceLock, type InstanceLock } from '../singleInstance';
 import { openPathWithSystem, openWithSystem, readLoginItem, revealInFileManager, writeLoginItem } from '../osShell';
 import type { Facility, LoginItemSettings, Platform, PlatformWindow, TrayOptions, WindowOptions } from '../types';
 import type { SaveFilter, SystemPrinter } from '../../../protocol/bridge';
-import { onPath, runCommand, type CommandRunner } from '../commandRunner';
-import { showOpenDialog, showSaveDialog } from '../desktopDialogs';
+import { runCommand, type CommandRunner } from '../commandRunner';
+import { fileDialogFacility, showOpenDialog, showSaveDialog } from '../desktopDialogs';
 import { listPrinters, printPdfFile } from '../printers';
 import { systemSealer, type Sealer } from '../sealer';
 
@@ -78,18 +78,9 @@ export class ChromiumPlatform implements Platform {
       this.sealer.available
         ? { name: 'sealed strings', kind: this.os === 'win32' ? 'native' : 'substitute', note: this.os === 'win32' ? 'DPAPI' : 'a key in the Secret Service keyring' }
         : { name: 'sealed strings', kind: 'absent', note: 'no keyring: the sign-in secret lasts one launch' },
-      this.fileDialogs(),
+      fileDialogFacility(this.os),
       { name: 'printing', kind: 'native', note: this.os === 'win32' ? 'the Windows spooler' : 'CUPS' },
     ];
-  }
-
-  // What was found, not what is hoped for: without zenity no dialog can be shown on Linux.
-  private fileDialogs(): Facility {
-    if (this.os === 'win32') return { name: 'file dialogs', kind: 'native', note: 'Windows Forms' };
-    if (this.os === 'darwin') return { name: 'file dialogs', kind: 'native', note: 'AppleScript' };
-    return onPath('zenity')
-      ? { name: 'file dialogs', kind: 'native', note: 'zenity' }
-      : { name: 'file dialogs', kind: 'absent', note: 'install zenity: apt-get install zenity' };
   }
 
   async requestSingleInstanceLock(onSecondInstance: (argv: string[]) => void): Promise<boolean> {
