@@ -35,4 +35,5 @@ export * from './endpoints/workstations';
 export * from './endpoints/smarthome';
 export * from './session';
 export * from './accountSignIn';
+export * from './authMethods';
 export * from './openTabs';
