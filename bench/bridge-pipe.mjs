@@ -43,6 +43,10 @@ async function timeBare() {
       if (d[d.length - 1] === 0) resolve(seen);
     });
   });
+  return timed(w, bytes, done);
+}
+
+async function timed(w, bytes, done) {
   const t0 = performance.now();
   w.go();
   await done;
@@ -62,12 +66,7 @@ async function timeBridge() {
       resolve(request.args[1].length);
     }),
   );
-  const t0 = performance.now();
-  w.go();
-  await done;
-  const ms = performance.now() - t0;
-  w.child.kill();
-  return { ms, bytes };
+  return timed(w, bytes, done);
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

@@ -37,6 +37,15 @@ function guardScript(lockedOrigin: string | undefined): string {
 })();`;
 }
 
+/** A binding's JSON payload, or null for anything that is not JSON. */
+function parsedOrNull(payload: string): any {
+  try {
+    return JSON.parse(payload);
+  } catch {
+    return null;
+  }
+}
+
 interface ContextInfo {
   origin: string;
   frameId: string;
@@ -426,34 +435,19 @@ export class ChromiumWindow implements PlatformWindow {
     const context = this.contexts.get(contextId);
     if (!context || context.frameId !== this.mainFrameId) return;
     if (name === GUARD_BINDING && context.name === GUARD_WORLD) {
-      let refused: { url?: unknown; byUser?: unknown } = {};
-      try {
-        refused = JSON.parse(payload);
-      } catch {
-        return;
-      }
+      const refused = parsedOrNull(payload);
       // Like a pop-up, an address leaves for the system's browser only on the user's click.
-      if (typeof refused.url === 'string' && refused.byUser === true) this.onBlockedNavigation(refused.url);
+      if (typeof refused?.url === 'string' && refused.byUser === true) this.onBlockedNavigation(refused.url);
       return;
     }
     if (name === MENU_BINDING && context.name === MENU_WORLD) {
-      let pick: { token?: string; index?: number } = {};
-      try {
-        pick = JSON.parse(payload);
-      } catch {
-        return;
-      }
-      if (!this.overlayToken || pick.token !== this.overlayToken) return;
+      const pick = parsedOrNull(payload);
+      if (!pick || !this.overlayToken || pick.token !== this.overlayToken) return;
       this.overlayDone?.(typeof pick.index === 'number' ? pick.index : -1);
       return;
     }
     if (name !== HOST_BINDING || contextId !== this.mainContextId()) return;
-    let message: any;
-    try {
-      message = JSON.parse(payload);
-    } catch {
-      return;
-    }
+    const message = parsedOrNull(payload);
     if (message?.kind === 'contextmenu') {
       const p = message.params ?? {};
       this.contextMenuHandler?.({
