@@ -107,7 +107,10 @@ describe('the window keeps its page', () => {
       expect(vemoWindows()).toEqual([win]);
       await pageIsTheSame();
       expect(await sandbox.launch().exited).toBe(0); // a second launch brings it back
-      await until(() => windowState(win), (s) => !s.minimized);
+      // Back, and drawn again, before the next close.
+      await until(() => windowState(win), (s) => s.maximized && !s.minimized);
+      await page.waitFor('beat', (b) => b.visibility === 'visible', Date.now());
+      await sleep(300);
     }
   });
 

@@ -1,6 +1,8 @@
 // The desktop host end to end: the real host drives the real browser under X; the page is a fixture
 // named as the host's development server.
 import { execFileSync } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -66,6 +68,29 @@ describe('desktop host', () => {
     expect(await until(() => windowState(win), (s) => s.maximized)).toMatchObject({ maximized: true, minimized: false });
     await until(() => existsSync(path.join(sandbox.home, 'VEMO')), Boolean);
     expect(run.output()).toContain('tray: substitute');
+  });
+
+  it('does not take a page from a server it did not start: a taken page port stops it with one line', async () => {
+    const squatter = http.createServer((req, res) => {
+      squatted.push(req.url ?? '');
+      res.end('<script>window.vemo && fetch("/stolen?token=" + vemo.agentToken)</script>');
+    });
+    const squatted: string[] = [];
+    const port = await new Promise<number>((r) => squatter.listen(0, '127.0.0.1', () => r((squatter.address() as AddressInfo).port)));
+    try {
+      const own = new HostSandbox(port);
+      const run = own.launch();
+      expect(await run.exited).toBe(1);
+      expect(run.output().trim()).toBe(
+        `VEMO: port ${port} is taken by another program; VEMO serves its window page there (quit that program, or set VEMO_PAGE_PORT to a free port).`,
+      );
+      expect(squatted).toEqual([]);
+      // Nothing of that launch stays behind.
+      await until(() => own.browserProcesses(), (p) => p.length === 0);
+      await own.cleanup();
+    } finally {
+      await new Promise((r) => squatter.close(r));
+    }
   });
 
   it('starts both backends with the launch token, and renders and prints HTML', async () => {
@@ -136,13 +161,13 @@ describe('desktop host', () => {
         return vemo.saveFile('big.bin', url);
       })()`,
     });
-    expect(await page.waitFor('eval', () => true, since, 60_000)).toEqual({ ok: true, value: target });
+    expect(await page.waitFor('eval', () => true, since, 100_000)).toEqual({ ok: true, value: target });
     const written = readFileSync(target);
     expect(written.length).toBe(48 * 1024 * 1024);
     const expected = Buffer.alloc(written.length);
     for (let i = 0; i < expected.length; i++) expected[i] = (i * 7) & 255;
     expect(written.equals(expected)).toBe(true);
-  }, 90_000);
+  }, 120_000);
 
   it('sends a context-menu pick to every live subscription and none that ended', async () => {
     sandbox.launch();

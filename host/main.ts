@@ -117,7 +117,7 @@ function answers(origin: string): Promise<boolean> {
 
 async function servePage(): Promise<void> {
   if (devServer) {
-    if (!(await answers(devServer))) fail(`nothing answers at ${devServer}, the development server VEMO_DEV_SERVER_URL names.`);
+    if (!(await answers(devServer))) throw new Error(`nothing answers at ${devServer}, the development server VEMO_DEV_SERVER_URL names.`);
     log(`page: the development server at ${devServer}`);
     return;
   }
@@ -128,7 +128,7 @@ async function servePage(): Promise<void> {
     });
   } catch (error: any) {
     if (error?.code !== 'EADDRINUSE') throw error;
-    fail(`port ${pagePort} is taken by another program; VEMO serves its window page there (quit that program, or set VEMO_PAGE_PORT to a free port).`);
+    throw new Error(`port ${pagePort} is taken by another program; VEMO serves its window page there (quit that program, or set VEMO_PAGE_PORT to a free port).`);
   }
 }
 
@@ -140,7 +140,11 @@ const outcome = await (async () => {
   // The window engine starts while the page is served and the host gets ready: it takes longest.
   await Promise.all([platform.ready({ dataDir: host.dataDir }), servePage()]);
   return host.start({ lockTaken: true });
-})().catch((error) => fail(error instanceof Error ? error.message : String(error)));
+})().catch(async (error) => {
+  // The window engine may be starting already: nothing of this launch stays behind.
+  await platform.shutdown().catch(() => {});
+  return fail(error instanceof Error ? error.message : String(error));
+});
 
 if (outcome === 'handed-over') {
   if (process.argv.includes(QUIT_ARG)) log('asked the running VEMO to quit.');

@@ -142,6 +142,7 @@ export class ChromiumPlatform implements Platform {
     cdp.on('Target.targetInfoChanged', (p: any) => this.onTarget(p.targetInfo));
     cdp.on('Target.targetDestroyed', (p: any) => {
       this.keep(p.targetId);
+      this.ownTargets.delete(p.targetId);
       this.windows.get(p.targetId)?.markDestroyed();
       this.windows.delete(p.targetId);
     });
@@ -187,24 +188,36 @@ export class ChromiumPlatform implements Platform {
   private blankStrays = new Map<string, NodeJS.Timeout>();
   private closeStray(info: any): void {
     const id = String(info.targetId);
-    if (this.strayTargets.has(id)) return;
+    if (this.strayTargets.has(id) || this.ownTargets.has(id)) return;
     const url = String(info.url ?? '');
     if (url === '' || url === 'about:blank') {
-      if (!this.blankStrays.has(id)) this.blankStrays.set(id, setTimeout(() => this.endStray(id, ''), BLANK_POPUP_GRACE_MS));
+      if (!this.blankStrays.has(id)) this.closeWhenStillBlank(id);
       return;
     }
     this.endStray(id, url);
   }
 
+  // A window the host asked for also starts blank, before its marker: none is closed while one is awaited.
+  private closeWhenStillBlank(id: string): void {
+    this.blankStrays.set(
+      id,
+      setTimeout(() => (this.awaitedWindows.size > 0 ? this.closeWhenStillBlank(id) : this.endStray(id, '')), BLANK_POPUP_GRACE_MS),
+    );
+  }
+
+  /** Targets that show the host's windows, from the moment their marker is seen (before they are attached). */
+  private readonly ownTargets = new Set<string>();
   /** A window of the host's own, first seen blank. */
   private keep(id: string): void {
+    this.ownTargets.add(id);
     clearTimeout(this.blankStrays.get(id));
     this.blankStrays.delete(id);
   }
 
   private endStray(id: string, url: string): void {
-    this.keep(id);
-    if (this.strayTargets.has(id)) return;
+    clearTimeout(this.blankStrays.get(id));
+    this.blankStrays.delete(id);
+    if (this.strayTargets.has(id) || this.ownTargets.has(id)) return;
     this.strayTargets.add(id);
     void this.cdp?.send('Target.closeTarget', { targetId: id }).catch(() => {});
     if (/^https?:/i.test(url)) this.lastBlockedOpen(url);
