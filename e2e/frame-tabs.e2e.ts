@@ -6,15 +6,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { until, xdotool } from './harness/hostProcess';
 import {
   SignInSandbox,
-  confirmOnLocalPage,
   endSandbox,
   freePort,
   onlyWindow,
   portTaken,
-  pressReturnUntil,
   requireFreeBackendPorts,
   rgbOf,
   screenshot,
+  signInNewUser,
   sleep,
   type Shot,
 } from './harness/signIn';
@@ -102,10 +101,8 @@ describe('the app window', () => {
     sandbox.launch();
     const win = await onlyWindow();
     await until(() => portTaken(8767), Boolean, 30_000);
-    await pressReturnUntil(win, () => sandbox.links().length > 0, 40_000);
-    await confirmOnLocalPage(sandbox.links().at(-1)!, USERNAME, 'Tabs Tester');
-    await until(() => sandbox.serverLogSinceStart().includes('/auth/telegram/finish'), Boolean, 20_000);
-    await pressReturnUntil(win, () => sandbox.agentLog().includes('/fs/drives'));
+    await signInNewUser(sandbox, win, USERNAME, 'Tabs Tester');
+    await until(() => sandbox.agentLog().includes('/fs/drives'), Boolean, 20_000);
 
     const inDock = (shot: Shot) => (spot: Spot) => spot.x >= shot.width - DOCK_WIDTH;
     const greens = () => {

@@ -34,6 +34,8 @@ export interface HostOptions {
   serviceOrigins?: string[];
   /** Starts the backends (none when absent). */
   startBackends?: () => Promise<BackendProcess[]>;
+  /** Once the backends are started: whether their sign-in secret outlives this launch. */
+  signInKept?: () => boolean;
 }
 
 export interface BackendProcess {
@@ -53,6 +55,8 @@ export class Host {
   readonly agentToken = makeAgentToken();
   /** Carried by every host-to-page message, so that only the host can raise them. */
   private readonly bridgeKey = makeAgentToken();
+  /** Shown to the account server by this launch's window alone, to confirm a sign-in on this PC. */
+  readonly localConfirmKey = makeAgentToken();
   readonly dataDir: string;
   readonly handlers = new BridgeHandlers();
   mainWindow: PlatformWindow | null = null;
@@ -138,6 +142,7 @@ export class Host {
       bridgeKey: this.bridgeKey,
       bridgeScript: bridgeScript({
         agentToken: this.agentToken,
+        localConfirmKey: this.localConfirmKey,
         platform: platform.os,
         origin: this.o.pageOrigin,
         receiverKey: this.bridgeKey,
@@ -238,6 +243,10 @@ export class Host {
       if (window) await this.closeWindow(window);
     });
     h.register('openExternal', (_ctx: HandlerContext, url: unknown) => this.openExternal(url));
+    h.register('signInKept', async () => {
+      await this.backendsStarting;
+      return this.o.signInKept?.() ?? false;
+    });
     registerNativeServices(h, this.o.platform);
     registerMenus(h, {
       platform: this.o.platform,

@@ -83,6 +83,7 @@ const pageOrigin = devServer ?? `http://127.0.0.1:${pagePort}`;
 const services = serviceOrigins(process.env);
 const iconPath = path.join(appRoot, 'build', 'icon.png');
 let pageServer: PageServer | null = null;
+let signInKept = false;
 const host: Host = new Host({
   platform,
   env: process.env,
@@ -94,7 +95,18 @@ const host: Host = new Host({
   appRoot,
   appVersion: appVersion(),
   serviceOrigins: services,
-  startBackends: (): Promise<BackendProcess[]> => spawnBackends({ platform, dataDir: host.dataDir, agentToken: host.agentToken, appRoot, hostEnv: process.env, pageOrigin }),
+  startBackends: (): Promise<BackendProcess[]> =>
+    spawnBackends({
+      platform,
+      dataDir: host.dataDir,
+      agentToken: host.agentToken,
+      localConfirmKey: host.localConfirmKey,
+      onSecretKept: (kept) => (signInKept = kept),
+      appRoot,
+      hostEnv: process.env,
+      pageOrigin,
+    }),
+  signInKept: () => signInKept,
   exit: () => {
     void (pageServer?.close() ?? Promise.resolve()).finally(() => process.exit(0));
   },
