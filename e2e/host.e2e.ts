@@ -124,6 +124,35 @@ describe('desktop host', () => {
     }
   });
 
+  it('renders HTML to PDF with scripts off, and nothing of the machine or the network in it', async () => {
+    const requests: string[] = [];
+    const site = http.createServer((req, res) => {
+      requests.push(req.url ?? '');
+      res.end('<h1>FROM THE NETWORK</h1>');
+    });
+    const port = await new Promise<number>((r) => site.listen(0, '127.0.0.1', () => r((site.address() as AddressInfo).port)));
+    const secret = path.join(sandbox.dir, 'secret.txt');
+    writeFileSync(secret, 'LOCAL SECRET');
+    try {
+      sandbox.launch();
+      await page.waitFor('bridge');
+      const html = `<h1>Invoice</h1><script>document.write('SCRIPT RAN')</script>
+        <iframe src="file://${secret}"></iframe><object data="file://${secret}"></object>
+        <img src="http://127.0.0.1:${port}/pixel.png"><iframe src="http://127.0.0.1:${port}/frame"></iframe>
+        <meta http-equiv="refresh" content="0;url=http://127.0.0.1:${port}/refresh">`;
+      const pdf = await page.call('htmlToPdfBase64', [html]);
+      expect(pdf.ok).toBe(true);
+      const file = path.join(sandbox.dir, 'out.pdf');
+      writeFileSync(file, Buffer.from(pdf.value, 'base64'));
+      const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+      expect(text).toContain('Invoice');
+      for (const leak of ['SCRIPT RAN', 'LOCAL SECRET', 'FROM THE NETWORK']) expect(text).not.toContain(leak);
+      expect(requests).toEqual([]);
+    } finally {
+      await new Promise((r) => site.close(r));
+    }
+  });
+
   it.skipIf(!hasPdfPrinter)('prints to a named printer without a dialog', async () => {
     sandbox.launch();
     await page.waitFor('bridge');
