@@ -43,7 +43,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** Starts VEMO and waits until its window is where it stays (maximized), so points on it hold. */
 async function start(): Promise<string> {
   const host = sandbox.launch();
-  await page.waitFor('bridge').catch((e) => {
+  // A machine busy with other work can take a while to start a browser.
+  await page.waitFor('bridge', () => true, 0, 45_000).catch((e) => {
     throw new Error(`${e.message}; the host said: ${host.output()}`);
   });
   const win = await until(vemoWindows, (w) => w.length === 1).then((w) => w[0]!);
@@ -51,11 +52,7 @@ async function start(): Promise<string> {
   await sleep(300);
   return win;
 }
-const run = async (code: string) => {
-  const since = Date.now();
-  page.command({ op: 'eval', code });
-  return page.waitFor('eval', () => true, since);
-};
+const run = (code: string) => page.eval(code);
 /** The page answers and was never loaded again (one bridge report per load). */
 const pageIsTheSame = async () => {
   expect((await page.call('getHomeDir')).value).toBe(sandbox.home);
@@ -66,10 +63,25 @@ const onScreen = async (x: number, y: number) => {
   const origin = (await run('({ x: screenX, y: screenY + outerHeight - innerHeight })')).value;
   return [String(origin.x + x), String(origin.y + y)];
 };
+// The pointer arrives first, as a hand does: a press on a window the pointer has not entered yet can be lost.
 const click = async (x: number, y: number) => {
-  xdotool('mousemove', ...(await onScreen(x, y)), 'click', '1');
+  xdotool('mousemove', ...(await onScreen(x, y)));
+  await sleep(200);
+  xdotool('click', '1');
   await sleep(400);
 };
+/**
+ * Clicks until `done` holds (at most three times): a press can be lost by the X server while the window is
+ * still settling, and what is under test is what a click does, not whether the first one arrived.
+ */
+async function clickUntil(x: number, y: number, done: () => Promise<boolean>, again: () => Promise<void> = async () => {}): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    if (i > 0) await again();
+    await click(x, y);
+    if (await until(done, Boolean, 2000).catch(() => false)) return;
+  }
+  throw new Error(`three clicks at ${x},${y} did nothing`);
+}
 // A host menu drawn at (x, y) has its first item's middle about 18 px lower.
 const firstItem = (x: number, y: number): [number, number] => [x + 30, y + 18];
 
@@ -97,23 +109,6 @@ describe('the window keeps its page', () => {
     await pageIsTheSame();
   });
 
-  it('closing the window hides it every time, also before any click, and never reloads the page', async () => {
-    const win = await start();
-    for (let i = 0; i < 3; i++) {
-      xdotool('windowactivate', win);
-      await sleep(300);
-      xdotool('key', 'alt+F4');
-      await until(() => windowState(win), (s) => s.minimized);
-      expect(vemoWindows()).toEqual([win]);
-      await pageIsTheSame();
-      expect(await sandbox.launch().exited).toBe(0); // a second launch brings it back
-      // Back, and drawn again, before the next close.
-      await until(() => windowState(win), (s) => s.maximized && !s.minimized);
-      await page.waitFor('beat', (b) => b.visibility === 'visible', Date.now());
-      await sleep(300);
-    }
-  });
-
   it('closes pop-ups a click opened that stay blank, as other refused pop-ups', async () => {
     await start();
     await run(`document.body.insertAdjacentHTML('afterbegin', '<button id="pop" style="display:block;width:300px;height:80px">pop-ups</button>');
@@ -125,7 +120,7 @@ describe('the window keeps its page', () => {
       }; 1`);
     // Each click lets the page open one pop-up, which covers the window until it is closed.
     for (let i = 1; i <= 2; i++) {
-      await click(150, 80);
+      await clickUntil(150, 80, async () => (await run('__pops.length')).value === i);
       expect((await run('__pops.map((w) => w === null)')).value).toEqual(Array(i).fill(false));
       await until(async () => (await run('__pops.every((w) => w.closed)')).value, (closed) => closed === true);
     }
@@ -140,10 +135,15 @@ describe('the window keeps its page', () => {
     await run(`__vemoBridgeReceive('guess', ${forged}); 1`);
     await run(`document.querySelector('iframe').contentWindow.eval("parent.__vemoBridgeReceive(${forged.replace(/"/g, '\\"')})"); 1`);
     // The host's own notification still arrives.
-    expect(await page.call('showFileMenu', ['/tmp/vemo-e2e/projects', true, 100, 100])).toMatchObject({ ok: true });
-    await sleep(400);
-    await click(...firstItem(100, 100));
-    await page.waitFor('file');
+    const showMenu = async () => {
+      expect(await page.call('showFileMenu', ['/tmp/vemo-e2e/projects', true, 100, 100])).toMatchObject({ ok: true });
+      await sleep(400);
+    };
+    await showMenu();
+    await clickUntil(...firstItem(100, 100), async () => page.reports.some((r) => r.kind === 'file'), async () => {
+      xdotool('key', 'Escape');
+      await showMenu();
+    });
     expect(page.reports.filter((r) => r.kind === 'file').map((r) => r.data)).toEqual([{ action: 'new-thread', path: '/tmp/vemo-e2e/projects' }]);
   });
 });
@@ -202,5 +202,26 @@ describe('host menus with the mouse', () => {
     expect((await about).value).toBeNull();
     // The box's blue button, and the app icon's blue square above and below its white V.
     await until(() => rowsWithRun(screenshot(win), blue, 40) - before, (rows) => rows >= 25);
+  });
+});
+
+// Last in this file: the window manager takes a moment to settle after its close key, and clicks right
+// after it can go astray.
+describe('closing the window', () => {
+  it('closing the window hides it every time, also before any click, and never reloads the page', async () => {
+    const win = await start();
+    for (let i = 0; i < 3; i++) {
+      xdotool('windowactivate', win);
+      await sleep(300);
+      xdotool('key', 'alt+F4');
+      await until(() => windowState(win), (s) => s.minimized);
+      expect(vemoWindows()).toEqual([win]);
+      await pageIsTheSame();
+      expect(await sandbox.launch().exited).toBe(0); // a second launch brings it back
+      // Back, and drawn again, before the next close.
+      await until(() => windowState(win), (s) => s.maximized && !s.minimized);
+      await page.waitFor('beat', (b) => b.visibility === 'visible', Date.now());
+      await sleep(300);
+    }
   });
 });

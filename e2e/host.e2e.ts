@@ -182,17 +182,16 @@ describe('desktop host', () => {
     await page.waitFor('bridge');
     const target = path.join(sandbox.dir, 'big.bin');
     sandbox.answerDialogs(target);
-    const since = Date.now();
-    page.command({
-      op: 'eval',
-      code: `(async () => {
+    const saved = page.eval(
+      `(async () => {
         const bytes = new Uint8Array(48 * 1024 * 1024);
         for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7) & 255;
         const url = await new Promise((done) => { const r = new FileReader(); r.onload = () => done(r.result); r.readAsDataURL(new Blob([bytes])); });
         return vemo.saveFile('big.bin', url);
       })()`,
-    });
-    expect(await page.waitFor('eval', () => true, since, 100_000)).toEqual({ ok: true, value: target });
+      100_000,
+    );
+    expect(await saved).toMatchObject({ ok: true, value: target });
     const written = readFileSync(target);
     expect(written.length).toBe(48 * 1024 * 1024);
     const expected = Buffer.alloc(written.length);

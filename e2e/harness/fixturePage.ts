@@ -52,7 +52,7 @@ if (!v) {
         });
         continue;
       }
-      if (c.op === 'eval') { try { report('eval', { ok: true, value: await (0, eval)(c.code) }); } catch (e) { report('eval', { ok: false, error: String(e && e.message) }); } continue; }
+      if (c.op === 'eval') { try { report('eval', { id: c.id, ok: true, value: await (0, eval)(c.code) }); } catch (e) { report('eval', { id: c.id, ok: false, error: String(e && e.message) }); } continue; }
       const target = c.member.split('.').reduce((o, k) => o[k], v);
       const answer = () => Promise.resolve().then(() => target(...(c.args || []))).then(
         (value) => report('result', { id: c.id, member: c.member, ok: true, value }),

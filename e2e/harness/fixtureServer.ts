@@ -84,6 +84,13 @@ export class FixtureServer {
     return this.waitFor('result', (d) => d.id === id, 0, timeoutMs);
   }
 
+  /** Runs code in the page and gives its outcome ({ ok, value } or { ok, error }), told apart by its id. */
+  async eval(code: string, timeoutMs?: number): Promise<any> {
+    const id = this.nextId++;
+    this.command({ op: 'eval', id, code });
+    return this.waitFor('eval', (d) => d.id === id, 0, timeoutMs);
+  }
+
   /** Starts a call that waits for the user (a menu, a dialog); its outcome comes later, through the promise. */
   callLater(member: string, args: unknown[] = [], timeoutMs?: number): Promise<any> {
     const id = this.nextId++;
