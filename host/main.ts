@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Host, type BackendProcess } from './app';
 import { spawnBackends } from './backends';
+import { makePrivateFolder } from './backends/dataFolder';
 import { AGENT_DEV_SERVER_URL, HAND_OVER_ONLY_ARG, QUIT_ARG } from './constants';
 import { contentSecurityPolicy, serviceOrigins } from './pagePolicy';
 import { devServerOrigin, startPageServer, type PageServer } from './pageServer';
@@ -105,6 +106,7 @@ const host: Host = new Host({
       appRoot,
       hostEnv: process.env,
       pageOrigin,
+      log,
     }),
   signInKept: () => signInKept,
   exit: () => {
@@ -145,6 +147,8 @@ async function servePage(): Promise<void> {
 }
 
 const outcome = await (async () => {
+  // Only this account may enter the data folder, from the moment it is made.
+  makePrivateFolder(dataFolder(appData));
   // The lock comes first: a second launch must start nothing.
   const taken = await platform.requestSingleInstanceLock((argv) => host.onSecondInstance(argv));
   if (!taken) return 'handed-over' as const;
