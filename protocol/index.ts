@@ -4,3 +4,4 @@ export type * from './account';
 export type * from './agent-core';
 export type * from './agent-chat';
 export type * from './memory';
+export type * from './contact-profiles';

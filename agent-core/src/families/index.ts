@@ -1,5 +1,6 @@
 import { chatFamily } from './chat/routes';
 import { commandsFamily } from './commands/routes';
+import { contactProfilesFamily } from './contactProfiles/routes';
 import { execFamily } from './exec/routes';
 import { experienceFamily } from './experience/routes';
 import type { Family } from './family';
@@ -26,4 +27,5 @@ export const FAMILIES: readonly Family[] = [
   memoryFamily,
   experienceFamily,
   userProfileFamily,
+  contactProfilesFamily,
 ];

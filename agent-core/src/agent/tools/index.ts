@@ -1,3 +1,4 @@
+import { CONTACT_TOOLS } from './contacts';
 import { CONVERSATION_TOOLS } from './conversation';
 import { FILE_TOOLS } from './files';
 import { PROFILE_TOOLS } from './profile';
@@ -6,4 +7,4 @@ import type { ToolDefinition } from './types';
 import { WINDOW_TOOLS } from './window';
 
 /** Every tool the agent is offered; a later tool group adds one line here. */
-export const AGENT_TOOLS: readonly ToolDefinition[] = [...SHELL_TOOLS, ...FILE_TOOLS, ...CONVERSATION_TOOLS, ...WINDOW_TOOLS, ...PROFILE_TOOLS];
+export const AGENT_TOOLS: readonly ToolDefinition[] = [...SHELL_TOOLS, ...FILE_TOOLS, ...CONVERSATION_TOOLS, ...WINDOW_TOOLS, ...PROFILE_TOOLS, ...CONTACT_TOOLS];
