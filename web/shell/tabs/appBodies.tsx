@@ -5,6 +5,10 @@ import type { ComponentType } from 'react';
 import type { Session } from '../../services/client';
 import type { AppTab, OpenAppOptions } from '../appWindow';
 import { SettingsPanel } from '../../settings';
+import { CallApp } from '../../apps/communication/call/CallApp';
+import { ContactsApp } from '../../apps/communication/contacts/ContactsApp';
+import { MeetingApp } from '../../apps/communication/meeting/MeetingApp';
+import { MessageApp } from '../../apps/communication/message/MessageApp';
 
 export interface TabBodyContext {
   tab: AppTab;
@@ -69,4 +73,8 @@ export const APP_PROPS: Readonly<Record<string, (c: TabBodyContext) => Props>> =
 /** The apps built into this page, by app id. */
 export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
   settings: SettingsPanel,
+  chat: MessageApp,
+  contacts: ContactsApp,
+  calls: CallApp,
+  meeting: MeetingApp,
 };
