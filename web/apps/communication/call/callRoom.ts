@@ -1,6 +1,6 @@
 // One call: its peer connection, its socket and the camera-and-microphone stream, from Join room to Hang up.
 import { getIceServers, openCallSocket } from '../../../services';
-import { mediaUnavailableText, openCameraAndMic, sendFrame, stopStream, watchCallSocket } from '../shared/media';
+import { mediaUnavailableText, openCameraAndMic, sendFrame, sentDescription, stopStream, watchCallSocket } from '../shared/media';
 
 export type CallStatus = 'idle' | 'connecting' | 'in-call';
 
@@ -24,7 +24,6 @@ export interface CallRoom {
   hangUp(): void;
 }
 
-const description = (d: RTCSessionDescriptionInit) => ({ type: d.type, sdp: d.sdp });
 
 export function createCallRoom(token: string, room: string, events: CallEvents): CallRoom {
   let ended = false;
@@ -53,7 +52,7 @@ export function createCallRoom(token: string, room: string, events: CallEvents):
         const answer = await conn.createAnswer();
         await conn.setLocalDescription(answer);
         if (ended) return;
-        sendFrame(socket, { type: 'answer', sdp: description(answer) });
+        sendFrame(socket, { type: 'answer', sdp: sentDescription(conn, answer) });
         events.status('in-call');
       } else if (frame.type === 'answer' && frame.sdp) {
         await conn.setRemoteDescription(frame.sdp as RTCSessionDescriptionInit);
@@ -103,7 +102,7 @@ export function createCallRoom(token: string, room: string, events: CallEvents):
       if (!conn || !socket || ended) return;
       const offer = await conn.createOffer();
       await conn.setLocalDescription(offer);
-      if (!ended && socket) sendFrame(socket, { type: 'offer', sdp: description(offer) });
+      if (!ended && socket) sendFrame(socket, { type: 'offer', sdp: sentDescription(conn, offer) });
     },
     hangUp,
   };

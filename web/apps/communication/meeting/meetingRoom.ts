@@ -2,7 +2,7 @@
 // call socket with frames addressed by user id. The newcomer offers; members already there answer.
 import type { CallParticipant } from '../../../../protocol/account';
 import { openCallSocket } from '../../../services';
-import { sendFrame, stopStream, watchCallSocket } from '../shared/media';
+import { sendFrame, sentDescription, stopStream, watchCallSocket } from '../shared/media';
 
 export interface MeetingPeer {
   userId: number;
@@ -34,7 +34,6 @@ export interface MeetingRoom {
 export const notContactText = (username: string) => `Participant "${username}" ignored because they are not in VEMO Contacts.`;
 export const offerRefusedText = (who: string | number) => `Offer from "${who}" rejected because they are not in VEMO Contacts.`;
 
-const description = (d: RTCSessionDescriptionInit) => ({ type: d.type, sdp: d.sdp });
 /** A field that is there: a user id of 0 counts. */
 const present = (value: unknown) => value !== undefined && value !== null;
 
@@ -85,7 +84,7 @@ export function joinMeetingRoom(options: {
     const { pc } = createMeetingPeer(participant.user_id, participant.username);
     const offer = await pc.createOffer();
     await pc.setLocalDescription(offer);
-    if (!left) send({ type: 'offer', to_user_id: participant.user_id, sdp: description(offer) });
+    if (!left) send({ type: 'offer', to_user_id: participant.user_id, sdp: sentDescription(pc, offer) });
   }
 
   async function onFrame(frame: Record<string, unknown>): Promise<void> {
@@ -131,7 +130,7 @@ export function joinMeetingRoom(options: {
         await pc.setRemoteDescription(frame.sdp as RTCSessionDescriptionInit);
         const answer = await pc.createAnswer();
         await pc.setLocalDescription(answer);
-        if (!left) send({ type: 'answer', to_user_id: from, sdp: description(answer) });
+        if (!left) send({ type: 'answer', to_user_id: from, sdp: sentDescription(pc, answer) });
         events.changed();
         return;
       }

@@ -13,6 +13,15 @@ export function stopStream(stream: MediaStream | null | undefined): void {
   for (const track of stream?.getTracks() ?? []) track.stop();
 }
 
+/**
+ * The `sdp` of an offer or answer frame: the description as now set, with the candidates gathered so far, so an
+ * offer made again on the same connection still carries them.
+ */
+export function sentDescription(pc: RTCPeerConnection, made: RTCSessionDescriptionInit): RTCSessionDescriptionInit {
+  const d = pc.localDescription ?? made;
+  return { type: d.type, sdp: d.sdp };
+}
+
 /** A frame parsed as a JSON object, or null. */
 export function parseFrame(data: unknown): Record<string, unknown> | null {
   try {
