@@ -66,16 +66,17 @@ describe('upsert_contact_profile', () => {
     expect(stored.json.profiles).toEqual([]);
   });
 
-  it('tells the model what does not fit', async () => {
+  it('tells the model what does not fit, and shows no card for it', async () => {
     const cases: Array<[Record<string, unknown>, RegExp]> = [
       [{ organization: 'ITB' }, /display_name/],
       [{ display_name: '  ' }, /display_name/],
       [{ display_name: 'Dewi', preferred_channel: 'sms' }, /preferred_channel/],
     ];
     for (const [args, fault] of cases) {
-      const { result } = await toolTurn(budi, 'upsert_contact_profile', args);
-      expect(result.is_error, JSON.stringify(args)).toBe(true);
-      expect(result.result).toMatch(fault);
+      const { call: announced } = await toolTurn(budi, 'upsert_contact_profile', args);
+      expect(announced, JSON.stringify(args)).toBeUndefined();
+      const told = fake.requests.at(-1)!.body.messages.find((m: { role: string }) => m.role === 'tool');
+      expect(told.content).toMatch(fault);
     }
   });
 });

@@ -16,6 +16,8 @@ export const upsertContactProfileTool = defineTool({
     'The profile with the same vemo_username, else the same phone, is updated; otherwise a new one is made. Give only ' +
     'the fields to change: they replace the stored ones. The user saves it with one click.',
   effect: 'show',
+  // The card is the confirmation; a call the card could not be drawn for is refused before it is announced.
+  actsInWindow: true,
   input: z.object({
     display_name: z.string().trim().min(1),
     phone_number: z.string().optional(),
