@@ -52,7 +52,7 @@ export function AccountContactsPane(props: AccountContactsPaneProps) {
         {props.contacts.map((c) => (
           <li key={c.id}>
             <span className="vemo-contacts-who">
-              <b>{c.display_name}</b> <span className="vemo-contacts-muted">{`(${c.username}, ${c.phone_number})`}</span>
+              <b>{c.display_name}</b> <span className="vemo-contacts-muted">{c.phone_number ? `(${c.username}, ${c.phone_number})` : `(${c.username})`}</span>
             </span>
             <span className="vemo-comm-row">
               <button type="button" onClick={() => props.onMessage(c.username)}>

@@ -154,6 +154,7 @@ export function MessageApp({ session, initialPeer }: MessageAppProps) {
       {openPeer && (
         <>
           <div ref={list} className="vemo-comm-messages" aria-label={`Conversation with ${openPeer}`}>
+            {shown.length === 0 && <span className="vemo-comm-empty">No messages with {openPeer} yet.</span>}
             {shown.map((m) => (
               <div key={m.id} className={m.from === username ? 'vemo-comm-message vemo-comm-own' : 'vemo-comm-message'}>
                 <b>{m.from}:</b>
