@@ -22,6 +22,34 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
+/** Inputs of a list, each with a "✕" that removes it, and a button that adds an empty one. */
+function TextList(props: {
+  items: string[];
+  placeholder(index: number): string;
+  removeLabel(index: number): string;
+  addLabel: string;
+  onChange(items: string[]): void;
+}) {
+  const { items, onChange } = props;
+  return (
+    <>
+      {items.map((item, i) => (
+        <div key={i} className="vemo-comm-row">
+          <input placeholder={props.placeholder(i)} value={item} onChange={(e) => onChange(replaced(items, i, e.target.value))} />
+          <button type="button" aria-label={props.removeLabel(i)} onClick={() => onChange(without(items, i))}>
+            ✕
+          </button>
+        </div>
+      ))}
+      <div>
+        <button type="button" onClick={() => onChange([...items, ''])}>
+          {props.addLabel}
+        </button>
+      </div>
+    </>
+  );
+}
+
 const without = <T,>(list: T[], index: number) => list.filter((_, i) => i !== index);
 const replaced = <T,>(list: T[], index: number, item: T) => list.map((old, i) => (i === index ? item : old));
 
@@ -41,36 +69,24 @@ export function ProfileEditorView({ editor, onChange, onSave, onCancel, saving }
       <div style={PROFILE_FIELD_STYLE}>
         Phone Numbers
         <input placeholder="Primary phone (+62...)" aria-label="Primary phone" value={editor.phone_number} onChange={(e) => onChange({ phone_number: e.target.value })} />
-        {editor.extra_phones.map((phone, i) => (
-          <div key={i} className="vemo-comm-row">
-            <input placeholder={`Phone ${i + 2}`} value={phone} onChange={(e) => onChange({ extra_phones: replaced(editor.extra_phones, i, e.target.value) })} />
-            <button type="button" aria-label={`Remove phone ${i + 2}`} onClick={() => onChange({ extra_phones: without(editor.extra_phones, i) })}>
-              ✕
-            </button>
-          </div>
-        ))}
-        <div>
-          <button type="button" onClick={() => onChange({ extra_phones: [...editor.extra_phones, ''] })}>
-            ＋ Add phone
-          </button>
-        </div>
+        <TextList
+          items={editor.extra_phones}
+          placeholder={(i) => `Phone ${i + 2}`}
+          removeLabel={(i) => `Remove phone ${i + 2}`}
+          addLabel="＋ Add phone"
+          onChange={(extra_phones) => onChange({ extra_phones })}
+        />
       </div>
 
       <div style={PROFILE_FIELD_STYLE}>
         Email
-        {editor.emails.map((email, i) => (
-          <div key={i} className="vemo-comm-row">
-            <input placeholder={i === 0 ? 'Primary email' : `Email ${i + 1}`} value={email} onChange={(e) => onChange({ emails: replaced(editor.emails, i, e.target.value) })} />
-            <button type="button" aria-label={`Remove email ${i + 1}`} onClick={() => onChange({ emails: without(editor.emails, i) })}>
-              ✕
-            </button>
-          </div>
-        ))}
-        <div>
-          <button type="button" onClick={() => onChange({ emails: [...editor.emails, ''] })}>
-            ＋ Add email
-          </button>
-        </div>
+        <TextList
+          items={editor.emails}
+          placeholder={(i) => (i === 0 ? 'Primary email' : `Email ${i + 1}`)}
+          removeLabel={(i) => `Remove email ${i + 1}`}
+          addLabel="＋ Add email"
+          onChange={(emails) => onChange({ emails })}
+        />
       </div>
 
       <div className="vemo-contacts-grid">
