@@ -58,6 +58,18 @@ function secretBoxOf(config: AgentCoreConfig, db: Db, families: readonly Family[
   return box;
 }
 
+/**
+ * A connection kept alive after its last reply would hold `close` for the whole keep-alive time (72 s):
+ * while closing, idle connections are let go as soon as their request in flight has been answered.
+ */
+function closeIdleWhileClosing(app: FastifyInstance): void {
+  app.addHook('preClose', async () => {
+    const timer = setInterval(() => app.server.closeIdleConnections(), 50);
+    timer.unref();
+    app.server.once('close', () => clearInterval(timer));
+  });
+}
+
 /** Builds the service (database, migrations, gate, families) without listening yet. */
 export async function createAgentCore(config: AgentCoreConfig, options: AgentCoreOptions = {}): Promise<AgentCore> {
   const log = createLogger(options.logDestination);
@@ -98,6 +110,7 @@ export async function createAgentCore(config: AgentCoreConfig, options: AgentCor
     app.addHook('preHandler', async (request) => {
       request.raw.socket.setTimeout(0);
     });
+    closeIdleWhileClosing(app);
     await installGate(app, { token: config.token, pageOrigins: config.pageOrigins });
     installUser(app, config.jwtSecret);
 

@@ -84,6 +84,30 @@ function processesOf(program: string): number[] {
 
 const environOf = (pid: number) => readFileSync(`/proc/${pid}/environ`, 'utf8');
 
+const userToken = () =>
+  new SignJWT({ username: 'alice' })
+    .setProtectedHeader({ alg: 'HS256' })
+    .setSubject('1')
+    .setIssuer('vemo-account-server')
+    .setAudience('vemo')
+    .setIssuedAt()
+    .setExpirationTime('1h')
+    .sign(new TextEncoder().encode(SECRETS.VEMO_JWT_SECRET));
+
+/** Living (not zombie) processes whose first argument is `name`. */
+function livingWithArgument(name: string): number[] {
+  return readdirSync('/proc')
+    .filter((p) => /^\d+$/.test(p))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0] === name && !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
 // Each starts real programs, which takes seconds on a busy machine.
 describe.skipIf(process.platform !== 'linux')('the backends started as the host starts them', { timeout: 30_000 }, () => {
   it.each(['agent-core', 'account-server'] as const)('%s keeps no setting in the environment of a process that lives on', async (program) => {
@@ -100,14 +124,7 @@ describe.skipIf(process.platform !== 'linux')('the backends started as the host 
 
   it('a command the agent runs reads no setting from its own, its parent\'s or its grandparent\'s environment', async () => {
     const port = await servingPort(launch('agent-core'));
-    const bearer = await new SignJWT({ username: 'alice' })
-      .setProtectedHeader({ alg: 'HS256' })
-      .setSubject('1')
-      .setIssuer('vemo-account-server')
-      .setAudience('vemo')
-      .setIssuedAt()
-      .setExpirationTime('1h')
-      .sign(new TextEncoder().encode(SECRETS.VEMO_JWT_SECRET));
+    const bearer = await userToken();
     const command = [
       'env',
       'parent=$PPID',
@@ -128,6 +145,26 @@ describe.skipIf(process.platform !== 'linux')('the backends started as the host 
     expect(parent).toContain('ORDINARY_MARK=the-users-own');
     for (const value of secretValues) expect(stdout).not.toContain(value);
     expect(stdout).not.toMatch(/^VEMO_/m);
+  });
+
+  it('a command that ignores SIGTERM ends with agent-core, which ends at once', async () => {
+    const b = launch('agent-core');
+    const port = await servingPort(b);
+    const marker = `vemo-stubborn-${process.pid}-${Date.now()}`;
+    // The reply never comes: the service ends while the command runs.
+    void fetch(`http://127.0.0.1:${port}/exec`, {
+      method: 'POST',
+      headers: { 'X-VEMO-Token': AGENT_TOKEN, authorization: `Bearer ${await userToken()}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ command: `trap "" TERM; exec -a ${marker} sleep 60`, timeout_s: 120, cwd: null, shell: 'bash' }),
+    }).catch(() => undefined);
+    const stubborn = () => livingWithArgument(marker);
+    for (let i = 0; i < 200 && stubborn().length === 0; i++) await new Promise((r) => setTimeout(r, 25));
+    expect(stubborn()).toHaveLength(1);
+    b.kill();
+    // An idle kept-alive connection (the request's) must not hold it for the keep-alive time.
+    await b.ended;
+    for (let i = 0; i < 100 && stubborn().length > 0; i++) await new Promise((r) => setTimeout(r, 25));
+    expect(stubborn()).toEqual([]);
   });
 
   it.each(['agent-core', 'account-server'] as const)('%s ends when the host is gone, however it ended', async (program) => {
