@@ -10,6 +10,7 @@ import { CallApp } from '../../apps/communication/call/CallApp';
 import { ContactsApp } from '../../apps/communication/contacts/ContactsApp';
 import { MeetingApp } from '../../apps/communication/meeting/MeetingApp';
 import { MessageApp } from '../../apps/communication/message/MessageApp';
+import { MarkdownEditorApp, NotepadApp, TerminalApp } from '../../apps/documents';
 
 export interface TabBodyContext {
   tab: AppTab;
@@ -49,7 +50,7 @@ export const APP_PROPS: Readonly<Record<string, (c: TabBodyContext) => Props>> =
   smarthome: none,
   whiteboard: file,
   browser: userOnly,
-  markdown: file,
+  markdown: (c) => ({ ...file(c), onDirtyChange: (dirty: boolean) => c.patchTab(c.tab.id, { dirty }) }),
   pdf: (c) => ({ ...file(c), isActive: c.shown }),
   image: file,
   camera: none,
@@ -79,4 +80,7 @@ export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
   contacts: ContactsApp,
   calls: CallApp,
   meeting: MeetingApp,
+  notepad: NotepadApp,
+  markdown: MarkdownEditorApp,
+  terminal: TerminalApp,
 };
