@@ -5,3 +5,4 @@ export type * from './agent-core';
 export type * from './agent-chat';
 export type * from './memory';
 export type * from './printers';
+export type * from './email';

@@ -2,6 +2,7 @@
 // tool call. Prompts injected meanwhile enter the context at the next step boundary.
 import { randomUUID } from 'node:crypto';
 import type { Logger } from 'pino';
+import type { Db } from '../db/database';
 import type { AgentChatRequest, AgentEvent, ShellName } from '../../../protocol/agent-chat';
 import type { CheckpointStore } from './checkpoints';
 import type { Reach } from './reach';
@@ -36,6 +37,7 @@ export interface TurnDeps {
   tools: ToolRegistry;
   checkpoints: CheckpointStore;
   log: Logger;
+  db: Db;
 }
 
 const newCallId = () => `call_${randomUUID().replace(/-/g, '').slice(0, 24)}`;
@@ -142,6 +144,7 @@ export async function runTurn(turn: Turn, setup: TurnSetup, deps: TurnDeps, emit
     userId: turn.userId,
     threadId: turn.threadId,
     callId,
+    db: deps.db,
     cwd: setup.cwd,
     home: setup.home,
     reach: setup.reach,

@@ -1,5 +1,6 @@
 import { chatFamily } from './chat/routes';
 import { commandsFamily } from './commands/routes';
+import { emailFamily } from './email/routes';
 import { execFamily } from './exec/routes';
 import { experienceFamily } from './experience/routes';
 import type { Family } from './family';
@@ -28,4 +29,5 @@ export const FAMILIES: readonly Family[] = [
   experienceFamily,
   userProfileFamily,
   printersFamily,
+  emailFamily,
 ];

@@ -1,6 +1,7 @@
 import { CARD_TOOLS } from './cards';
 import { CONVERSATION_TOOLS } from './conversation';
 import { FILE_TOOLS } from './files';
+import { MAIL_TOOLS } from './mail';
 import { PROFILE_TOOLS } from './profile';
 import { SHELL_TOOLS } from './shell';
 import type { ToolDefinition } from './types';
@@ -14,4 +15,5 @@ export const AGENT_TOOLS: readonly ToolDefinition[] = [
   ...WINDOW_TOOLS,
   ...PROFILE_TOOLS,
   ...CARD_TOOLS,
+  ...MAIL_TOOLS,
 ];
