@@ -21,8 +21,13 @@ export interface Dovecot {
   starttlsPort: number;
   /** Puts a raw message into the user's INBOX; its flags as given (none: unread). */
   append(address: string, raw: string | Buffer, flags?: string[]): Promise<number>;
+  /** Gives the user a new password; dovecot looks at its passwd-file again at most once a second. */
+  setPassword(address: string, password: string): Promise<void>;
+  addUser(user: DovecotUser): Promise<void>;
   /** Logs in as the user to look at INBOX the way the server holds it. */
   client(address: string): Promise<ImapFlow>;
+  /** The flags the server holds for one message of the user's INBOX. */
+  flags(address: string, uid: number): Promise<Set<string>>;
   log(): string;
   stop(): Promise<void>;
 }
@@ -72,7 +77,15 @@ export async function startDovecot(options: {
   for (const sub of ['run', 'state', 'mail']) fs.mkdirSync(path.join(dir, sub));
   fs.chmodSync(path.join(dir, 'mail'), 0o777);
   const at = (name: string) => path.join(dir, name);
-  fs.writeFileSync(at('passwd'), options.users.map((u) => `${u.address}:{PLAIN}${u.password}::::::\n`).join(''));
+  const users = options.users.map((u) => ({ ...u }));
+  let written = 0;
+  const writeUsers = () => {
+    fs.writeFileSync(at('passwd'), users.map((u) => `${u.address}:{PLAIN}${u.password}::::::\n`).join(''));
+    // dovecot reads the file again when its modification time (whole seconds) moves on.
+    written = Math.max(written + 1, Math.floor(Date.now() / 1000));
+    fs.utimesSync(at('passwd'), written, written);
+  };
+  writeUsers();
   const tlsPort = options.tlsPort ?? (await freePort());
   const starttlsPort = options.starttlsPort ?? (await freePort());
   const oauth = options.oauthUserinfoUrl
@@ -122,6 +135,12 @@ service imap-login {
     ssl = yes
   }
 }
+# Tests sign in wrongly on purpose: no growing delay for the loopback address.
+service anvil {
+  unix_listener anvil-auth-penalty {
+    mode = 0
+  }
+}
 service stats {
   unix_listener stats-reader {
     mode = 0666
@@ -146,7 +165,7 @@ service stats {
   }
 
   const passwordOf = (address: string) => {
-    const user = options.users.find((u) => u.address === address);
+    const user = users.find((u) => u.address === address);
     if (!user) throw new Error(`no test user ${address}`);
     return user.password;
   };
@@ -176,7 +195,27 @@ service stats {
       if (!result) throw new Error('APPEND was refused');
       return Number(result.uid);
     },
+    async addUser(user) {
+      users.push({ ...user });
+      writeUsers();
+      await new Promise((r) => setTimeout(r, 1100));
+    },
+    async setPassword(address, password) {
+      users.find((u) => u.address === address)!.password = password;
+      writeUsers();
+      await new Promise((r) => setTimeout(r, 1100));
+    },
     client,
+    async flags(address, uid) {
+      const c = await client(address);
+      try {
+        await c.mailboxOpen('INBOX', { readOnly: true });
+        const message = await c.fetchOne(String(uid), { flags: true }, { uid: true });
+        return (message && message.flags) || new Set<string>();
+      } finally {
+        await c.logout();
+      }
+    },
     log: () => output,
     async stop() {
       for (const c of appenders.values()) await c.then((x) => x.logout()).catch(() => undefined);

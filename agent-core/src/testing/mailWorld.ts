@@ -1,6 +1,7 @@
 // Everything the email family's tests talk to, on loopback: a test certificate authority, dovecot (IMAP), an
 // SMTP server, Google's sign-in as a fake, and agent-core with its email family pointed at them.
 import fs from 'node:fs';
+import type { AgentCoreConfig } from '../config';
 import os from 'node:os';
 import path from 'node:path';
 import { createEmailFamily } from '../families/email/routes';
@@ -28,7 +29,7 @@ export interface MailWorld {
   stop(): Promise<void>;
 }
 
-export async function startMailWorld(extra: Partial<EmailFamilyOptions> = {}): Promise<MailWorld> {
+export async function startMailWorld(config: Partial<AgentCoreConfig> = {}): Promise<MailWorld> {
   const certDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-mail-certs-'));
   const certs = makeTestCertificates(certDir);
   const oauth = await startOAuthFake();
@@ -43,9 +44,8 @@ export async function startMailWorld(extra: Partial<EmailFamilyOptions> = {}): P
         smtp: { host: '127.0.0.1', port: smtp.tlsPort, implicitTls: true },
       },
     },
-    ...extra,
   };
-  const core = await startTestCore({ replace: [createEmailFamily(familyOptions)] });
+  const core = await startTestCore({ replace: [createEmailFamily(familyOptions)], config });
   const tokens = new Map<number, string>();
   return {
     certs,

@@ -13,6 +13,8 @@ export interface OAuthFake {
   /** Refresh tokens issued so far are refused (the user revoked VEMO's access). */
   revokeRefreshTokens(): void;
   isAccessToken(token: string): boolean;
+  /** Every token handed out so far, access and refresh alike. */
+  issuedTokens(): string[];
   /** The address whose access token this is, or null. */
   emailOf(token: string): string | null;
   /** The authorize requests' queries and the token requests' bodies, in order. */
@@ -32,6 +34,7 @@ export async function startOAuthFake(): Promise<OAuthFake> {
   const refreshTokens = new Map<string, { sub: string; email: string }>();
   const authorizeQueries: Array<Record<string, string>> = [];
   const tokenRequests: Array<Record<string, string>> = [];
+  const issued: string[] = [];
 
   server.service.on('beforeAuthorizeRedirect', (_redirect: unknown, req: { query: Record<string, string> }) => {
     authorizeQueries.push({ ...req.query });
@@ -52,8 +55,10 @@ export async function startOAuthFake(): Promise<OAuthFake> {
       delete response.body.refresh_token;
     } else if (typeof response.body.refresh_token === 'string') {
       refreshTokens.set(response.body.refresh_token, who);
+      issued.push(response.body.refresh_token);
     }
     accessTokens.set(String(response.body.access_token), who);
+    issued.push(String(response.body.access_token));
   });
 
   server.service.on('beforeUserinfo', (response: { body: Record<string, unknown>; statusCode: number }, req: { headers: Record<string, string | undefined> }) => {
@@ -74,6 +79,7 @@ export async function startOAuthFake(): Promise<OAuthFake> {
     expireAccessTokens: () => accessTokens.clear(),
     revokeRefreshTokens: () => refreshTokens.clear(),
     isAccessToken: (token) => accessTokens.has(token),
+    issuedTokens: () => [...issued],
     emailOf: (token) => accessTokens.get(token)?.email ?? null,
     authorizeQueries,
     tokenRequests,

@@ -28,6 +28,8 @@ export interface SmtpFake {
   starttlsPort: number;
   received: ReceivedMail[];
   behaviour: SmtpBehaviour;
+  /** Sign-in names to passwords; a test may change them. */
+  users: Record<string, string>;
   /** When the last DATA was answered (ms since the epoch). */
   lastAcceptedAt(): number | null;
   close(): Promise<void>;
@@ -112,6 +114,7 @@ export async function startSmtpFake(options: {
     tlsPort,
     starttlsPort,
     received,
+    users: options.users,
     get behaviour() {
       return fake.behaviour;
     },

@@ -70,6 +70,7 @@ export async function connectWithin(client: ImapFlow): Promise<void> {
 
 interface Entry {
   version: string;
+  used: boolean;
   client: Promise<ImapFlow>;
   timer: NodeJS.Timeout | null;
   busy: number;
@@ -111,6 +112,10 @@ export class ImapPool {
       const client = await entry.client;
       const lock = await client.getMailboxLock('INBOX', { readOnly });
       try {
+        // The server tells a session of mail that came since its last command only after that command's
+        // results: a NOOP first, so the work sees the inbox as it is now.
+        if (entry.used) await client.noop();
+        entry.used = true;
         return await work(client);
       } finally {
         lock.release();
@@ -133,6 +138,7 @@ export class ImapPool {
     if (known) this.close(target.key);
     const entry: Entry = {
       version: target.version,
+      used: false,
       busy: 0,
       timer: null,
       client: (async () => {
