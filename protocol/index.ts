@@ -3,6 +3,7 @@ export type * from './auth';
 export type * from './account';
 export type * from './agent-core';
 export type * from './agent-chat';
+export type * from './organizer';
 export type * from './memory';
 export type * from './printers';
 export type * from './email';

@@ -2,6 +2,7 @@ import { CARD_TOOLS } from './cards';
 import { CONVERSATION_TOOLS } from './conversation';
 import { FILE_TOOLS } from './files';
 import { MAIL_TOOLS } from './mail';
+import { ORGANIZER_TOOLS } from './organizer';
 import { PROFILE_TOOLS } from './profile';
 import { SHELL_TOOLS } from './shell';
 import type { ToolDefinition } from './types';
@@ -15,5 +16,6 @@ export const AGENT_TOOLS: readonly ToolDefinition[] = [
   ...WINDOW_TOOLS,
   ...PROFILE_TOOLS,
   ...CARD_TOOLS,
+  ...ORGANIZER_TOOLS,
   ...MAIL_TOOLS,
 ];

@@ -26,6 +26,9 @@ export interface ToolContext {
   userId: number;
   threadId: string;
   callId: string;
+  /** The turn's model choice, for tools that set up later runs. */
+  provider: string;
+  model: string | null;
   /** The service's database, for tools that write the user's own records. */
   db: Db;
   /** The workspace folder: where relative paths and commands start. */
