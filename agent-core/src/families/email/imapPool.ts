@@ -1,6 +1,6 @@
 // One IMAP connection per mailbox, opened on first use and closed after five idle minutes. Work on a
 // mailbox takes the connection's INBOX lock, so two requests never interleave their commands.
-import { ImapFlow } from 'imapflow';
+import type { ImapFlow } from 'imapflow';
 import { imapTransport, type MailTls, type ServerAddress } from './servers';
 
 export const IMAP_IDLE_CLOSE_MS = 5 * 60_000;
@@ -25,7 +25,12 @@ export interface ImapTarget {
   login: () => Promise<ImapLogin>;
 }
 
-export function newImapClient(server: ServerAddress, login: ImapLogin, tls: MailTls, extra: { verifyOnly?: boolean } = {}): ImapFlow {
+// Loaded at the first mailbox use: the service starts without paying for the mail libraries.
+let imapflow: Promise<typeof import('imapflow')> | null = null;
+
+export async function newImapClient(server: ServerAddress, login: ImapLogin, tls: MailTls): Promise<ImapFlow> {
+  imapflow ??= import('imapflow');
+  const { ImapFlow } = await imapflow;
   return new ImapFlow({
     ...imapTransport(server, tls),
     auth: login.accessToken !== undefined ? { user: login.user, accessToken: login.accessToken } : { user: login.user, pass: login.pass ?? '' },
@@ -38,7 +43,6 @@ export function newImapClient(server: ServerAddress, login: ImapLogin, tls: Mail
     greetingTimeout: MAIL_CONNECT_TIMEOUT_MS,
     socketTimeout: IMAP_SOCKET_TIMEOUT_MS,
     maxLiteralSize: MAX_LITERAL_BYTES,
-    ...extra,
   });
 }
 
@@ -142,7 +146,7 @@ export class ImapPool {
       busy: 0,
       timer: null,
       client: (async () => {
-        const client = newImapClient(target.server, await target.login(), this.tls);
+        const client = await newImapClient(target.server, await target.login(), this.tls);
         // A connection the server ends between uses is forgotten, so the next use opens a new one.
         client.on('close', () => this.drop(target.key, entry));
         client.on('error', () => this.drop(target.key, entry));

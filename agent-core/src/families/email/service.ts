@@ -117,10 +117,14 @@ export function createMailService(db: Db, secrets: SecretBox, options: EmailFami
   }
 
   async function checkLogins(address: string, password: string, target: MailServers): Promise<void> {
-    const imap = newImapClient(target.imap, { user: address, pass: password }, tls);
-    imap.on('error', () => undefined);
+    const checkImap = async () => {
+      const imap = await newImapClient(target.imap, { user: address, pass: password }, tls);
+      imap.on('error', () => undefined);
+      await connectWithin(imap);
+      await imap.logout();
+    };
     const [imapResult, smtpResult] = await Promise.allSettled([
-      connectWithin(imap).then(() => imap.logout()),
+      checkImap(),
       verifySmtp(target.smtp, { user: address, pass: password }, tls),
     ]);
     if (imapResult.status === 'rejected') throw connectFailure(imapResult.reason, address, target.imap);

@@ -1,6 +1,6 @@
 // Sending through the mailbox's own SMTP server. nodemailer writes every header (From, To, Subject,
 // In-Reply-To, References) from checked fields; a send counts only once the server accepted the DATA.
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import { HttpError, httpError } from '../../errors';
 import type { OutgoingMail } from './input';
 import { connectFailure, isSignInRefusal, serverText, unreachableReason } from './mailErrors';
@@ -16,8 +16,13 @@ export interface SmtpLogin {
   accessToken?: string;
 }
 
-function transport(server: ServerAddress, login: SmtpLogin, tls: MailTls) {
-  return nodemailer.createTransport({
+// Loaded at the first send or check, not when the service starts.
+let nodemailer: Promise<typeof import('nodemailer')> | null = null;
+
+async function transport(server: ServerAddress, login: SmtpLogin, tls: MailTls): Promise<Transporter> {
+  nodemailer ??= import('nodemailer');
+  const { createTransport } = await nodemailer;
+  return createTransport({
     ...smtpTransport(server, tls),
     auth: login.accessToken !== undefined ? { type: 'OAuth2', user: login.user, accessToken: login.accessToken } : { user: login.user, pass: login.pass ?? '' },
     // nodemailer's debug output includes the AUTH exchange.
@@ -33,7 +38,7 @@ function transport(server: ServerAddress, login: SmtpLogin, tls: MailTls) {
 
 /** Connects, secures and signs in, then leaves: the check made before a mailbox is kept. */
 export async function verifySmtp(server: ServerAddress, login: SmtpLogin, tls: MailTls): Promise<void> {
-  const mailer = transport(server, login, tls);
+  const mailer = await transport(server, login, tls);
   try {
     await within(mailer.verify(), MAIL_CONNECT_TIMEOUT_MS, () => new ConnectTimeout());
   } finally {
@@ -62,7 +67,7 @@ const addressText = (a: unknown) => (typeof a === 'string' ? a : String((a as { 
 
 /** Resolves once the server has accepted the message for every recipient; anything less is a 502. */
 export async function sendMail(server: ServerAddress, login: SmtpLogin, tls: MailTls, from: string, mail: OutgoingMail): Promise<void> {
-  const mailer = transport(server, login, tls);
+  const mailer = await transport(server, login, tls);
   try {
     const info = await mailer.sendMail({
       from,
@@ -73,9 +78,9 @@ export async function sendMail(server: ServerAddress, login: SmtpLogin, tls: Mai
       disableFileAccess: true,
       disableUrlAccess: true,
     });
-    const rejected = info.rejected.map(addressText);
+    const rejected = (info.rejected ?? []).map(addressText);
     if (rejected.length > 0) {
-      const accepted = info.accepted.map(addressText);
+      const accepted = (info.accepted ?? []).map(addressText);
       throw httpError(502, `${NOT_ACCEPTED} for ${rejected.join(', ')}; it was sent to ${accepted.join(', ')}.`);
     }
   } catch (error) {
