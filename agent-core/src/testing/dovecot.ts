@@ -116,6 +116,8 @@ default_internal_user = nobody
 default_internal_group = nogroup
 default_login_user = nobody
 first_valid_uid = 1
+# Test mail need not survive a crash; seeding thousands of messages is much faster without it.
+mail_fsync = never
 mail_location = maildir:${at('mail')}/%u
 passdb {
   driver = passwd-file
