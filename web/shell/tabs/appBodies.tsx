@@ -6,6 +6,8 @@ import { TasksApp } from '../../apps/documents/tasks/TasksApp';
 import type { Session } from '../../services/client';
 import type { AppTab, OpenAppOptions } from '../appWindow';
 import { SettingsPanel } from '../../settings';
+import { EmailApp } from '../../apps/communication/email/EmailApp';
+import { CalendarApp } from '../../apps/communication/calendar/CalendarApp';
 
 export interface TabBodyContext {
   tab: AppTab;
@@ -70,5 +72,7 @@ export const APP_PROPS: Readonly<Record<string, (c: TabBodyContext) => Props>> =
 /** The apps built into this page, by app id. */
 export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
   tasks: TasksApp,
+  email: EmailApp,
+  calendar: CalendarApp,
   settings: SettingsPanel,
 };
