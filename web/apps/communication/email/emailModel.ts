@@ -87,11 +87,11 @@ export function connectBody(form: ConnectForm): NewEmailAccount {
 const sameLocalDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
 /** Today's mail by its local time, older mail by day and month; an unreadable date as it came. */
-export function formatMailDate(text: string, now: Date = new Date()): string {
+export function formatMailDate(text: string, now: Date = new Date(), locale?: string): string {
   const date = new Date(text);
   if (text.trim() === '' || Number.isNaN(date.getTime())) return text;
-  if (sameLocalDay(date, now)) return date.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
-  return date.toLocaleDateString(undefined, { day: 'numeric', month: 'short' });
+  if (sameLocalDay(date, now)) return date.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
+  return date.toLocaleDateString(locale, { day: 'numeric', month: 'short' });
 }
 
 /** The reader's date line: local date and time, or the text as it came. */
