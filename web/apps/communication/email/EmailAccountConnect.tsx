@@ -32,6 +32,10 @@ function openInBrowser(url: string): Promise<void> {
   return Promise.resolve();
 }
 
+// Masked text fields rather than password fields: the window's browser would otherwise offer to keep the
+// mail password in its own store, beside the agent service's sealed copy.
+const MASKED_STYLE = { ...INPUT_STYLE, WebkitTextSecurity: 'disc' } as const;
+
 const NO_FORM: ConnectForm = { kind: 'gmail', address: '', password: '', imapHost: '', smtpHost: '', port: '465' };
 
 export function EmailAccountConnect({ onConnected, onCancel }: EmailAccountConnectProps) {
@@ -128,16 +132,17 @@ export function EmailAccountConnect({ onConnected, onCancel }: EmailAccountConne
                 Create a <b>Desktop app</b> OAuth Client ID in Google Cloud Console (enable Gmail API &amp; Google Drive API):
               </div>
               <input style={INPUT_STYLE} placeholder="Google OAuth Client ID (*.apps.googleusercontent.com)" value={clientId} onChange={(e) => setClientId(e.target.value)} />
-              <input style={INPUT_STYLE} type="password" placeholder="Client Secret (optional for Desktop PKCE)" value={clientSecret} onChange={(e) => setClientSecret(e.target.value)} />
+              <input style={MASKED_STYLE} type="text" autoComplete="off" spellCheck={false} placeholder="Client Secret (optional for Desktop PKCE)" value={clientSecret} onChange={(e) => setClientSecret(e.target.value)} />
             </>
           )}
         </div>
       )}
       <input style={INPUT_STYLE} placeholder="Email address" autoComplete="off" value={form.address} onChange={(e) => set({ address: e.target.value })} />
       <input
-        style={INPUT_STYLE}
-        type="password"
-        autoComplete="new-password"
+        style={MASKED_STYLE}
+        type="text"
+        autoComplete="off"
+        spellCheck={false}
         placeholder={gmail ? 'App Password (16 characters)' : 'Password or app password'}
         value={form.password}
         onChange={(e) => set({ password: e.target.value })}
