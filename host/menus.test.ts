@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BridgeHandlers } from './bridge/handlers';
-import { buildFileMenu, lastComponent, registerMenus, type MenuHost } from './menus';
+import { buildFileMenu, helpDocumentPaths, lastComponent, registerMenus, type MenuHost } from './menus';
 import { TestPlatform, TestWindow } from './platform/testPlatform';
 import type { MenuItem } from './platform/types';
 
@@ -45,6 +45,15 @@ describe('title bar menus', () => {
     expect(dev.win.zoomSteps).toEqual(['in']);
     expect(await dev.showMenu('nonsense')).toBeNull();
     expect(await dev.handlers.call({ window: null }, 'showMenu', ['help', 0, 0])).toBeNull();
+  });
+
+  it('names to agent-core every document the Help menu opens, and only those', async () => {
+    for (const packaged of [false, true]) {
+      const { platform, showMenu } = setup(packaged);
+      const picked = [];
+      for (const label of ['User Guide', 'Architecture', 'App Version README']) picked.push(((await showMenu('help', label)) as { path: string }).path);
+      expect(helpDocumentPaths({ platform, appRoot: '/opt/vemo' })).toEqual(picked);
+    }
   });
 
   it('quits, closes (hides) and shows the About box', async () => {

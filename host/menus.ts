@@ -23,6 +23,11 @@ export function resolveDocPath(h: Pick<MenuHost, 'platform' | 'appRoot'>, shippe
   return h.platform.isPackaged ? path.join(h.appRoot, 'docs', shipped) : path.join(h.appRoot, ...inRepo.split('/'));
 }
 
+/** Every Help document's path; agent-core serves these before anyone signs in. */
+export function helpDocumentPaths(h: Pick<MenuHost, 'platform' | 'appRoot'>): string[] {
+  return HELP_DOCS.map(([, shipped, inRepo]) => resolveDocPath(h, shipped, inRepo));
+}
+
 export function buildMenuTemplate(key: unknown, win: PlatformWindow, h: MenuHost, onPick: (pick: MenuPick) => void): MenuItem[] | null {
   switch (key) {
     case 'vemo':

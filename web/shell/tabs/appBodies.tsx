@@ -6,6 +6,7 @@ import { TasksApp } from '../../apps/documents/tasks/TasksApp';
 import type { Session } from '../../services/client';
 import type { AppTab, OpenAppOptions } from '../appWindow';
 import { SettingsPanel } from '../../settings';
+import { MarkdownEditorApp, NotepadApp, TerminalApp } from '../../apps/documents';
 import { EmailApp } from '../../apps/communication/email/EmailApp';
 import { CalendarApp } from '../../apps/communication/calendar/CalendarApp';
 
@@ -47,7 +48,7 @@ export const APP_PROPS: Readonly<Record<string, (c: TabBodyContext) => Props>> =
   smarthome: none,
   whiteboard: file,
   browser: userOnly,
-  markdown: file,
+  markdown: (c) => ({ ...file(c), onDirtyChange: (dirty: boolean) => c.patchTab(c.tab.id, { dirty }) }),
   pdf: (c) => ({ ...file(c), isActive: c.shown }),
   image: file,
   camera: none,
@@ -75,4 +76,7 @@ export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
   email: EmailApp,
   calendar: CalendarApp,
   settings: SettingsPanel,
+  notepad: NotepadApp,
+  markdown: MarkdownEditorApp,
+  terminal: TerminalApp,
 };
