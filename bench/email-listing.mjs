@@ -1,8 +1,6 @@
 // The inbox listing: the newest 40 of 5,000 messages through agent-core's GET /email/accounts/<id>/messages
 // (the built dist/agent-core/main.js, warm: its IMAP connection open), beside one open imapflow client doing the
 // same search and fetch (the floor). A real dovecot on loopback holds the mail; runs and time are bounded.
-import { spawn } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -10,8 +8,8 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import esbuild from 'esbuild';
 import { ImapFlow } from 'imapflow';
-import { SignJWT } from 'jose';
-import { benchScratch, freePort } from './lib/scratch.mjs';
+import { startBuiltAgentCore } from './lib/agentCore.mjs';
+import { benchScratch } from './lib/scratch.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const MESSAGES = 5000;
@@ -57,47 +55,6 @@ async function seed(kit, dovecot) {
   );
 }
 
-async function startAgentCore(caPath) {
-  const main = path.join(ROOT, 'dist', 'agent-core', 'main.js');
-  if (!fs.existsSync(main)) {
-    const { buildProgram } = await import('../scripts/build.mjs');
-    await buildProgram('agent-core');
-  }
-  const port = await freePort();
-  const env = {
-    ...process.env,
-    VEMO_AGENT_TOKEN: crypto.randomBytes(32).toString('hex'),
-    VEMO_JWT_SECRET: crypto.randomBytes(32).toString('hex'),
-    VEMO_AGENT_PORT: String(port),
-    VEMO_DATA_DIR: path.join(tmp, 'data'),
-    VEMO_DATABASE_URL: '',
-    // The test authority, as an installed copy trusts the system's.
-    NODE_EXTRA_CA_CERTS: caPath,
-  };
-  const child = spawn(process.execPath, [main], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  children.push(child);
-  let err = '';
-  child.stderr.on('data', (d) => (err += d));
-  await new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`agent-core exited (${code}): ${err.trim()}`)));
-    let out = '';
-    child.stdout.on('data', (d) => {
-      out += d;
-      if (out.includes('agent-core listening')) resolve();
-    });
-  });
-  child.stdout.resume();
-  const jwt = await new SignJWT({ username: 'bench' })
-    .setProtectedHeader({ alg: 'HS256' })
-    .setSubject('1')
-    .setIssuer('vemo-account-server')
-    .setAudience('vemo')
-    .setIssuedAt()
-    .setExpirationTime('1h')
-    .sign(new TextEncoder().encode(env.VEMO_JWT_SECRET));
-  return { port, headers: { host: `127.0.0.1:${port}`, 'x-vemo-token': env.VEMO_AGENT_TOKEN, authorization: `Bearer ${jwt}` } };
-}
-
 function request(core, method, urlPath, body) {
   return new Promise((resolve, reject) => {
     const payload = body === undefined ? undefined : JSON.stringify(body);
@@ -131,7 +88,8 @@ try {
   const seeded = await timed(() => seed(kit, dovecot));
   console.log(`seeded ${MESSAGES} messages by APPEND in ${(seeded.ms / 1000).toFixed(1)} s`);
 
-  const core = await startAgentCore(certs.caPath);
+  // The test authority, as an installed copy trusts the system's.
+  const core = await startBuiltAgentCore({ dataDir: path.join(tmp, 'data'), children, env: { NODE_EXTRA_CA_CERTS: certs.caPath } });
   const account = await request(core, 'POST', '/email/accounts', {
     provider: 'custom', address: USER.address, password: USER.password,
     imap_host: '127.0.0.1', imap_port: dovecot.starttlsPort, smtp_host: '127.0.0.1', smtp_port: smtp.starttlsPort,

@@ -31,27 +31,24 @@ export interface MailTls {
   ca?: string | Buffer | Array<string | Buffer>;
 }
 
-/** Options for imapflow's TLS: direct TLS on 993, else STARTTLS that must succeed. */
-export function imapTransport(server: ServerAddress, tls: MailTls) {
-  const secure = server.implicitTls ?? server.port === IMPLICIT_TLS_IMAP_PORT;
+/** Host, port, whether TLS starts at once (on the implicit-TLS port of the protocol), and the trusted authorities. */
+function transport(server: ServerAddress, tls: MailTls, implicitPort: number) {
   return {
     host: server.host,
     port: server.port,
-    secure,
-    ...(secure ? {} : { doSTARTTLS: true }),
+    secure: server.implicitTls ?? server.port === implicitPort,
     tls: { ...(tls.ca === undefined ? {} : { ca: tls.ca }), minVersion: 'TLSv1.2' as const },
   };
 }
 
-/** Options for nodemailer's SMTP transport: direct TLS on 465, else STARTTLS required before AUTH. */
+/** imapflow's options: direct TLS on 993, else STARTTLS that must succeed. */
+export function imapTransport(server: ServerAddress, tls: MailTls) {
+  const base = transport(server, tls, IMPLICIT_TLS_IMAP_PORT);
+  return base.secure ? base : { ...base, doSTARTTLS: true };
+}
+
+/** nodemailer's options: direct TLS on 465, else STARTTLS required before AUTH. */
 export function smtpTransport(server: ServerAddress, tls: MailTls) {
-  const secure = server.implicitTls ?? server.port === IMPLICIT_TLS_SMTP_PORT;
-  return {
-    host: server.host,
-    port: server.port,
-    secure,
-    requireTLS: !secure,
-    ignoreTLS: false,
-    tls: { ...(tls.ca === undefined ? {} : { ca: tls.ca }), minVersion: 'TLSv1.2' as const },
-  };
+  const base = transport(server, tls, IMPLICIT_TLS_SMTP_PORT);
+  return { ...base, requireTLS: !base.secure, ignoreTLS: false };
 }

@@ -12,27 +12,11 @@ import {
   todayIso,
   type CalendarEvent,
 } from '../../../services/calendar';
+import { APP_BUTTON_STYLE, APP_INPUT_STYLE } from '../../../services/styles';
 import { buildMonthCells, CALENDAR_REMINDER_INTERVAL_MS, cellPreview, changeMonth, dueReminders, reminderBody, reminderKey, type MonthShown } from './calendarModel';
 
-const BUTTON: CSSProperties = {
-  padding: '4px 10px',
-  borderRadius: 6,
-  border: '1px solid var(--v-border)',
-  background: 'var(--v-layer-2)',
-  color: 'var(--v-text)',
-  font: 'inherit',
-  cursor: 'pointer',
-};
-const INPUT: CSSProperties = {
-  padding: '6px 8px',
-  borderRadius: 6,
-  border: '1px solid var(--v-border)',
-  background: 'var(--v-layer-1)',
-  color: 'var(--v-text)',
-  font: 'inherit',
-  boxSizing: 'border-box',
-  width: '100%',
-};
+const BUTTON: CSSProperties = { ...APP_BUTTON_STYLE, padding: '4px 10px' };
+const INPUT: CSSProperties = { ...APP_INPUT_STYLE, boxSizing: 'border-box', width: '100%' };
 const ELLIPSIS: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 
 /** Checks today's events of this minute and reminds of each once; kept reminders say which were given. */

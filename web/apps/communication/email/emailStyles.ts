@@ -1,26 +1,9 @@
 // Looks of the Email app and its connection form; colours come from the theme.
 import type { CSSProperties } from 'react';
+import { APP_BUTTON_STYLE, APP_INPUT_STYLE } from '../../../services/styles';
 
-export const INPUT_STYLE: CSSProperties = {
-  padding: '6px 8px',
-  borderRadius: 6,
-  border: '1px solid var(--v-border)',
-  background: 'var(--v-layer-1)',
-  color: 'var(--v-text)',
-  font: 'inherit',
-  minWidth: 0,
-  boxSizing: 'border-box',
-};
-
-export const BUTTON_STYLE: CSSProperties = {
-  padding: '5px 12px',
-  borderRadius: 6,
-  border: '1px solid var(--v-border)',
-  background: 'var(--v-layer-2)',
-  color: 'var(--v-text)',
-  font: 'inherit',
-  cursor: 'pointer',
-};
+export const INPUT_STYLE: CSSProperties = { ...APP_INPUT_STYLE, boxSizing: 'border-box' };
+export const BUTTON_STYLE = APP_BUTTON_STYLE;
 
 export const PRIMARY_BUTTON_STYLE: CSSProperties = {
   ...BUTTON_STYLE,
