@@ -22,6 +22,8 @@ export async function startBuiltAgentCore({ dataDir, children, env: extra = {} }
     ...process.env,
     VEMO_AGENT_TOKEN: crypto.randomBytes(32).toString('hex'),
     VEMO_JWT_SECRET: crypto.randomBytes(32).toString('hex'),
+    // Seals what the service keeps (mail passwords, tokens), as the host's own key does.
+    VEMO_DATA_KEY: crypto.randomBytes(32).toString('hex'),
     VEMO_AGENT_PORT: String(port),
     VEMO_DATA_DIR: dataDir,
     VEMO_DATABASE_URL: '',
