@@ -7,7 +7,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { benchSecrets, startAgentCore } from './lib/agentCore.mjs';
+import { benchSecrets, startBuiltAgentCore } from './lib/agentCore.mjs';
 import { benchScratch } from './lib/scratch.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -85,7 +85,7 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 
 try {
   const ollama = await startFakeOllama();
-  const startCore = (dataDir) => startAgentCore({ dataDir, ollamaPort: ollama.port, secrets, children });
+  const startCore = (dataDir) => startBuiltAgentCore({ dataDir, children, secrets, env: { OLLAMA_HOST: `127.0.0.1:${ollama.port}` } });
 
   // Two data folders: one whose user keeps 5 slow connectors, one with none.
   const withConnectors = fs.mkdtempSync(path.join(tmp, 'with-'));

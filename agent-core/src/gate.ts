@@ -13,6 +13,14 @@ export const PANEL_COOKIE = 'vemo_panel';
 export const panelCookieValue = (token: string, pluginId: string) =>
   createHmac('sha256', token).update(`plugin-panel:${pluginId}`).digest('base64url');
 
+/**
+ * Routes a browser outside the window reaches without the launch token, each with the check its handler makes
+ * instead. Nothing else is exempt.
+ */
+export const TOKENLESS_ROUTES: ReadonlyMap<string, string> = new Map([
+  ['/google/oauth/callback', 'a random single-use sign-in state, bound to the user who began the sign-in, good for 10 minutes'],
+]);
+
 export const ALLOWED_HEADERS = ['X-VEMO-Token', 'Authorization', 'Content-Type'];
 const ALLOWED_METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'];
 
@@ -101,6 +109,7 @@ export async function installGate(app: FastifyInstance, options: GateOptions): P
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS') return; // a preflight from a page origin, answered by CORS above
+    if (request.method === 'GET' && TOKENLESS_ROUTES.has(request.routeOptions.url ?? '')) return;
     const header = request.headers['x-vemo-token'];
     const given = typeof header === 'string' ? header : queryToken(request);
     if (given === undefined && panelCookieMatches(request, options.token)) return;

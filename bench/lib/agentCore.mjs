@@ -1,5 +1,5 @@
-// agent-core as the benchmarks run it: the built dist/agent-core/main.js as a child process on a free loopback port,
-// with its own data folder, a fake Ollama for its model, and the headers of a signed-in bench user.
+// The built agent-core (dist/agent-core/main.js) started as a child with a data folder of the bench's own,
+// and the headers of a signed-in request to it.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -9,16 +9,17 @@ import { SignJWT } from 'jose';
 import { freePort } from './scratch.mjs';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const MAIN = path.join(ROOT, 'dist', 'agent-core', 'main.js');
 
-/** The launch token and signing secret of one benchmark: the same for every start, so a data folder stays readable. */
+/** The launch token, signing secret and data key of one start; a bench that restarts on one data folder keeps them. */
 export function benchSecrets() {
-  return { token: crypto.randomBytes(32).toString('hex'), jwtSecret: crypto.randomBytes(32).toString('hex') };
+  const key = () => crypto.randomBytes(32).toString('hex');
+  return { token: key(), jwtSecret: key(), dataKey: key() };
 }
 
-/** Resolves once the service listens; `children` collects the process for the bench's clean-up. */
-export async function startAgentCore({ dataDir, ollamaPort, secrets, children }) {
-  if (!fs.existsSync(MAIN)) {
+/** `env` adds to the service's environment; the child joins `children`, which the bench ends. */
+export async function startBuiltAgentCore({ dataDir, children, env: extra = {}, secrets = benchSecrets() }) {
+  const main = path.join(ROOT, 'dist', 'agent-core', 'main.js');
+  if (!fs.existsSync(main)) {
     const { buildProgram } = await import('../../scripts/build.mjs');
     await buildProgram('agent-core');
   }
@@ -27,12 +28,14 @@ export async function startAgentCore({ dataDir, ollamaPort, secrets, children })
     ...process.env,
     VEMO_AGENT_TOKEN: secrets.token,
     VEMO_JWT_SECRET: secrets.jwtSecret,
+    // Seals what the service keeps (mail passwords, tokens), as the host's own key does.
+    VEMO_DATA_KEY: secrets.dataKey,
     VEMO_AGENT_PORT: String(port),
     VEMO_DATA_DIR: dataDir,
     VEMO_DATABASE_URL: '',
-    OLLAMA_HOST: `127.0.0.1:${ollamaPort}`,
+    ...extra,
   };
-  const child = spawn(process.execPath, [MAIN], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [main], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   children.push(child);
   let err = '';
   child.stderr.on('data', (d) => (err += d));
@@ -52,10 +55,10 @@ export async function startAgentCore({ dataDir, ollamaPort, secrets, children })
     .setAudience('vemo')
     .setIssuedAt()
     .setExpirationTime('1h')
-    .sign(new TextEncoder().encode(secrets.jwtSecret));
+    .sign(new TextEncoder().encode(env.VEMO_JWT_SECRET));
   return {
     port,
-    headers: { host: `127.0.0.1:${port}`, 'x-vemo-token': secrets.token, authorization: `Bearer ${jwt}` },
+    headers: { host: `127.0.0.1:${port}`, 'x-vemo-token': env.VEMO_AGENT_TOKEN, authorization: `Bearer ${jwt}` },
     /** Ends the service as the host does, waiting for it (and what it ends with it) to be gone. */
     stop: () =>
       new Promise((resolve) => {
