@@ -47,6 +47,9 @@ function parsedOrNull(payload: string): any {
   }
 }
 
+/** Loads of a page that came up without its bridge, before the window is left as it is. */
+const MAX_BRIDGE_RELOADS = 3;
+
 interface ContextInfo {
   origin: string;
   frameId: string;
@@ -68,6 +71,8 @@ export class ChromiumWindow implements PlatformWindow {
   private bridgeHandler: ((call: BridgeCall) => void) | null = null;
   private contextMenuHandler: ((params: ContextMenuParams) => void) | null = null;
   onBlockedNavigation: (url: string) => void = () => {};
+  private bridgeReloads = 0;
+  private reloadingForBridge = false;
 
   constructor(
     private readonly cdp: CdpConnection,
@@ -351,6 +356,9 @@ export class ChromiumWindow implements PlatformWindow {
       case 'Page.frameStartedNavigating':
         if (params.frameId === this.mainFrameId) this.requestedNavigation = null;
         break;
+      case 'Page.domContentEventFired':
+        void this.checkBridge();
+        break;
       case 'Page.javascriptDialogOpening':
         if (params.type === 'beforeunload') this.onBeforeUnload();
         break;
@@ -407,7 +415,28 @@ export class ChromiumWindow implements PlatformWindow {
 
   /** The page may only be unloaded by the host: a close becomes the host's decision, a navigation away is refused. */
   private requestedNavigation: string | null = null;
+  // On a busy machine the first document can come up before the bridge's binding reached its renderer, and a
+  // page without `vemo` cannot sign in or reach the host. Nothing of it is worth keeping yet, so it loads again.
+  private async checkBridge(): Promise<void> {
+    this.reloadingForBridge = false;
+    if (!this.options.bridgeScript || !this.options.lockedOrigin || this.destroyed) return;
+    const contextId = this.mainContextId();
+    if (contextId === null) return;
+    const answer = await this.cdp
+      .send('Runtime.evaluate', { expression: "typeof globalThis.vemo === 'object'", contextId, returnByValue: true }, this.sessionId)
+      .catch(() => null);
+    if (answer?.result?.value !== false || this.bridgeReloads >= MAX_BRIDGE_RELOADS) return;
+    this.bridgeReloads++;
+    this.reloadingForBridge = true;
+    await this.cdp.send('Page.reload', {}, this.sessionId).catch(() => {});
+  }
+
   private onBeforeUnload(): void {
+    if (this.reloadingForBridge) {
+      this.reloadingForBridge = false;
+      this.cdp.send('Page.handleJavaScriptDialog', { accept: true }, this.sessionId).catch(() => {});
+      return;
+    }
     const navigation = this.requestedNavigation;
     this.requestedNavigation = null;
     let accept: boolean;
