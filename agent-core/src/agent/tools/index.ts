@@ -1,3 +1,4 @@
+import { BROWSER_TOOLS } from './browser';
 import { CARD_TOOLS } from './cards';
 import { CONVERSATION_TOOLS } from './conversation';
 import { FILE_TOOLS } from './files';
@@ -16,4 +17,5 @@ export const AGENT_TOOLS: readonly ToolDefinition[] = [
   ...PROFILE_TOOLS,
   ...CARD_TOOLS,
   ...ORGANIZER_TOOLS,
+  ...BROWSER_TOOLS,
 ];
