@@ -8,6 +8,7 @@ import { BackendGate, type GatedBackend } from './backends/serviceGate';
 import type { StartFailure } from './backends/launcher';
 import { bridgeScript } from './bridge/bridgeScript';
 import { BridgeHandlers, type HandlerContext } from './bridge/handlers';
+import { BrowserViews } from './browserView';
 import { buildContextMenu, printSelectionPage } from './contextMenu';
 import { enableLoginItemOnFirstRun, loginItemChecked, setLoginItem } from './loginItem';
 import { dataFolder, makeAgentToken } from './paths';
@@ -36,6 +37,8 @@ export interface HostOptions {
   serviceOrigins?: string[];
   /** Starts the backends (none when absent). */
   startBackends?: () => Promise<BackendProcess[]>;
+  /** The engine of the Browser app's own view (none: the view is not offered). */
+  browserPath?: string;
   /** Once the backends are started: whether their sign-in secret outlives this launch. */
   signInKept?: () => boolean;
 }
@@ -71,6 +74,7 @@ export class Host {
   private readonly services: BackendGate;
   private failureShown: Promise<unknown> = Promise.resolve();
   private creatingWindow: Promise<PlatformWindow> | null = null;
+  private browserViews: BrowserViews | null = null;
 
   constructor(private readonly o: HostOptions) {
     this.dataDir = dataFolder(o.platform.paths.appData);
@@ -267,6 +271,18 @@ export class Host {
       closeWindow: (win) => this.closeWindow(win),
     });
     h.register('getUpdateState', () => this.appUpdateState);
+    if (this.o.browserPath) {
+      this.browserViews = new BrowserViews({
+        browserPath: this.o.browserPath,
+        dataDir: this.dataDir,
+        home: this.o.platform.paths.home,
+        env: this.o.env,
+        os: this.o.platform.os,
+        notify: (event) => this.notify('viewEvent', event),
+        log: this.o.log,
+      });
+      this.browserViews.register(h);
+    }
   }
 
   /** A backend that could not start is named in the window, one box after the other. */
@@ -301,7 +317,8 @@ export class Host {
     if (this.quitDone) return this.quitDone;
     this.isQuitting = true;
     const backends = this.backendsStarting.then(() => this.endBackends());
-    const platform = this.o.platform.shutdown().catch((e) => this.o.log(`quit: ${e.message}`));
+    const views = this.browserViews?.closeAll() ?? Promise.resolve();
+    const platform = views.then(() => this.o.platform.shutdown()).catch((e) => this.o.log(`quit: ${e.message}`));
     this.quitDone = Promise.all([backends, platform]).then(() => this.o.exit());
     return this.quitDone;
   }
