@@ -21,7 +21,7 @@ const events: ViewEvent[] = [];
 let views: BrowserViews;
 const handlers = new BridgeHandlers();
 let placement: WindowPlacement | null = null;
-const mainWindow = { isDestroyed: () => false, placement: async () => placement } as unknown as PlatformWindow;
+const mainWindow = { isDestroyed: () => false, focus: async () => {}, placement: async () => placement } as unknown as PlatformWindow;
 const call = (op: string, ...args: unknown[]) => handlers.call({ window: mainWindow }, op, args);
 
 beforeAll(async () => {

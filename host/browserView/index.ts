@@ -113,13 +113,17 @@ export class BrowserViews {
     entry.last = key;
     const engine = this.engine(userId);
     await engine.place(bounds);
-    if (bounds && (raise || !shownBefore)) this.raise(engine);
+    if (!bounds) return;
+    // A window coming back from minimized takes the keyboard: it goes back to the main window, and the
+    // view is then raised over it without taking the keyboard again.
+    if (!shownBefore) await entry.window.focus();
+    if (raise || !shownBefore) await this.raise(engine);
   }
 
   /** Brings the view in front of the main window without taking the keyboard from it. */
-  private raise(engine: BrowserViewEngine): void {
-    if (this.o.os !== 'linux' || !engine.pid) return;
-    execFile('xdotool', ['search', '--class', `^${engine.windowClass}$`, 'windowraise', '%@'], () => {});
+  private raise(engine: BrowserViewEngine): Promise<void> {
+    if (this.o.os !== 'linux' || !engine.pid) return Promise.resolve();
+    return new Promise((resolve) => execFile('xdotool', ['search', '--class', `^${engine.windowClass}$`, 'windowraise', '%@'], () => resolve()));
   }
 
   async closeAll(): Promise<void> {
