@@ -9,6 +9,9 @@ import type { StartFailure } from './backends/launcher';
 import { bridgeScript } from './bridge/bridgeScript';
 import { BridgeHandlers, type HandlerContext } from './bridge/handlers';
 import { BrowserViews } from './browserView';
+import { DockedChromes } from './chrome/docked';
+import { findChromeExecutable } from './chrome/findChrome';
+import { PipeChromes } from './chrome/pipeChrome';
 import { buildContextMenu, printSelectionPage } from './contextMenu';
 import { enableLoginItemOnFirstRun, loginItemChecked, setLoginItem } from './loginItem';
 import { dataFolder, makeAgentToken } from './paths';
@@ -75,6 +78,8 @@ export class Host {
   private failureShown: Promise<unknown> = Promise.resolve();
   private creatingWindow: Promise<PlatformWindow> | null = null;
   private browserViews: BrowserViews | null = null;
+  private dockedChromes: DockedChromes | null = null;
+  private pipeChromes: PipeChromes | null = null;
 
   constructor(private readonly o: HostOptions) {
     this.dataDir = dataFolder(o.platform.paths.appData);
@@ -283,6 +288,11 @@ export class Host {
       });
       this.browserViews.register(h);
     }
+    const chromePath = () => findChromeExecutable(this.o.env, this.o.platform.os);
+    this.dockedChromes = new DockedChromes({ chromePath, dataDir: this.dataDir, env: this.o.env, os: this.o.platform.os });
+    this.dockedChromes.register(h);
+    this.pipeChromes = new PipeChromes({ chromePath, dataDir: this.dataDir, env: this.o.env });
+    this.pipeChromes.register(h);
   }
 
   /** A backend that could not start is named in the window, one box after the other. */
@@ -317,7 +327,7 @@ export class Host {
     if (this.quitDone) return this.quitDone;
     this.isQuitting = true;
     const backends = this.backendsStarting.then(() => this.endBackends());
-    const views = this.browserViews?.closeAll() ?? Promise.resolve();
+    const views = Promise.all([this.browserViews?.closeAll(), this.dockedChromes?.closeAll(), this.pipeChromes?.closeAll()]);
     const platform = views.then(() => this.o.platform.shutdown()).catch((e) => this.o.log(`quit: ${e.message}`));
     this.quitDone = Promise.all([backends, platform]).then(() => this.o.exit());
     return this.quitDone;

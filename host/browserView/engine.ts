@@ -21,9 +21,16 @@ type ViewEventBody = ViewEvent extends infer E ? (E extends ViewEvent ? Omit<E, 
 export interface EngineOptions {
   browserPath: string;
   profileDir: string;
-  /** Where downloads land first, named by the engine, before they move to the user's folder. */
-  incomingDir: string;
-  downloadsDir: string;
+  /** Where downloads land first, named by the engine, before they move to the user's folder (none: the engine's own way). */
+  incomingDir?: string;
+  downloadsDir?: string;
+  /** The first page (a blank one when none). */
+  appUrl?: string;
+  extraArgs?: string[];
+  /** The script every page gets before its own (the passkey switch-off when none). */
+  initScript?: string;
+  /** Pop-ups get the sign-in size. */
+  sizePopups?: boolean;
   /** The host's environment; the engine gets it without any VEMO_* variable. */
   env: NodeJS.ProcessEnv;
   /** The X11 window class that finds the engine's window for raising. */
@@ -68,7 +75,7 @@ export class BrowserViewEngine {
 
   private async launch(): Promise<void> {
     mkdirSync(this.o.profileDir, { recursive: true });
-    mkdirSync(this.o.incomingDir, { recursive: true });
+    if (this.o.incomingDir) mkdirSync(this.o.incomingDir, { recursive: true });
     const args = [
       `--user-data-dir=${this.o.profileDir}`,
       '--remote-debugging-pipe',
@@ -82,7 +89,8 @@ export class BrowserViewEngine {
       '--disable-backgrounding-occluded-windows',
       `--class=${this.o.windowClass}`,
       '--window-size=800,600',
-      `--app=${BLANK_PAGE}`,
+      ...(this.o.extraArgs ?? []),
+      `--app=${this.o.appUrl ?? BLANK_PAGE}`,
     ];
     if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
     const child = spawn(this.o.browserPath, args, {
@@ -118,7 +126,9 @@ export class BrowserViewEngine {
       if (p.sessionId === this.mainSession) this.mainSession = null;
     });
     cdp.on('event', (e: { method: string; params: any; sessionId?: string }) => this.onEvent(e.method, e.params, e.sessionId));
-    await cdp.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: this.o.incomingDir, eventsEnabled: true }, undefined, this.limit());
+    if (this.o.incomingDir) {
+      await cdp.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: this.o.incomingDir, eventsEnabled: true }, undefined, this.limit());
+    }
     // Each page waits, paused, until the preload is in: a pop-up runs nothing of its own before it.
     await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, undefined, this.limit());
     await firstPage;
@@ -140,8 +150,8 @@ export class BrowserViewEngine {
     const main = this.mainTarget === null || this.mainTarget === info.targetId;
     try {
       await cdp.send('Page.enable', {}, p.sessionId);
-      await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: WEBVIEW_PRELOAD }, p.sessionId);
-      if (!main) await this.sizePopup(info.targetId);
+      await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.o.initScript ?? WEBVIEW_PRELOAD }, p.sessionId);
+      if (!main && this.o.sizePopups !== false) await this.sizePopup(info.targetId);
     } finally {
       await cdp.send('Runtime.runIfWaitingForDebugger', {}, p.sessionId).catch(() => {});
     }
@@ -183,13 +193,20 @@ export class BrowserViewEngine {
   }
 
   private async finishDownload(guid: string, name: string, ok: boolean): Promise<void> {
-    if (!ok) return this.o.onEvent({ kind: 'download', name, folder: this.o.downloadsDir, ok: false });
+    const { incomingDir, downloadsDir } = this.o;
+    if (!incomingDir || !downloadsDir) return;
+    if (!ok) return this.o.onEvent({ kind: 'download', name, folder: downloadsDir, ok: false });
     try {
-      const saved = await moveToFreeName(`${this.o.incomingDir}/${guid}`, this.o.downloadsDir, name);
-      this.o.onEvent({ kind: 'download', name: saved, folder: this.o.downloadsDir, ok: true });
+      const saved = await moveToFreeName(`${incomingDir}/${guid}`, downloadsDir, name);
+      this.o.onEvent({ kind: 'download', name: saved, folder: downloadsDir, ok: true });
     } catch {
-      this.o.onEvent({ kind: 'download', name, folder: this.o.downloadsDir, ok: false });
+      this.o.onEvent({ kind: 'download', name, folder: downloadsDir, ok: false });
     }
+  }
+
+  /** Whether the engine runs with its page open. */
+  get alive(): boolean {
+    return this.child !== null && this.mainSession !== null;
   }
 
   private async page(): Promise<{ cdp: CdpConnection; session: string }> {
