@@ -14,6 +14,8 @@ export interface BrowserViewsOptions {
   env: NodeJS.ProcessEnv;
   os: string;
   notify: (event: ViewEvent) => void;
+  /** More switches for the engine (a benchmark without a display runs it headless). */
+  extraArgs?: string[];
   log: (line: string) => void;
 }
 
@@ -45,6 +47,7 @@ export class BrowserViews {
         downloadsDir: path.join(this.o.home, 'Downloads'),
         env: this.o.env,
         windowClass: `VEMO-Browser-u${id}`,
+        extraArgs: this.o.extraArgs,
         onEvent: (event) => this.o.notify({ ...event, userId: id } as ViewEvent),
         onExit: () => {
           this.engines.delete(id);
