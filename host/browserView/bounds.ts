@@ -1,16 +1,10 @@
 // Where the glued window goes on the screen: the canvas's rectangle in the main window's page, moved by where
 // that page's content sits on the screen.
 import type { DockRect } from '../../protocol/bridge';
+import type { WindowPlacement } from '../platform/types';
 
 /** What the main window's page says of itself: its window on the screen and its viewport. */
-export interface PagePlacement {
-  screenX: number;
-  screenY: number;
-  outerWidth: number;
-  outerHeight: number;
-  innerWidth: number;
-  innerHeight: number;
-}
+export type PagePlacement = Omit<WindowPlacement, 'overlay'>;
 
 export interface ScreenBounds {
   left: number;

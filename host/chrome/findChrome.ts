@@ -1,7 +1,7 @@
 // Finds the computer's own Google Chrome (or Edge): the usual Windows install folders, then on other systems
 // Google Chrome, Edge, and last Chromium on PATH.
-import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
+import { isExecutable } from '../platform/browserFinder';
 
 const PATH_NAMES = ['google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable', 'chromium', 'chromium-browser'];
 
@@ -23,16 +23,6 @@ export function chromeCandidates(env: NodeJS.ProcessEnv, os: string): string[] {
   return PATH_NAMES.flatMap((name) => dirs.map((dir) => path.join(dir, name)));
 }
 
-const isFile = (file: string) => {
-  try {
-    if (!statSync(file).isFile()) return false;
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 export function findChromeExecutable(env: NodeJS.ProcessEnv = process.env, os: string = process.platform): string | null {
-  return chromeCandidates(env, os).find(isFile) ?? null;
+  return chromeCandidates(env, os).find(isExecutable) ?? null;
 }

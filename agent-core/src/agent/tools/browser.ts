@@ -47,6 +47,13 @@ export function framePageText(origin: string | null, json: string): string {
 
 const SECRET_REFERENCE = /^\$([A-Za-z_][A-Za-z0-9_]*)$/;
 
+/** The secret of this turn an answer names as "$NAME", with its name. */
+function secretNamed(value: unknown, ctx: ToolContext) {
+  const name = typeof value === 'string' ? SECRET_REFERENCE.exec(value)?.[1] : undefined;
+  const secret = name ? ctx.secretFor(name) : null;
+  return name && secret ? { name, ...secret } : null;
+}
+
 function refuseSecretsIn(args: unknown, ctx: ToolContext): void {
   const text = JSON.stringify(args);
   if (ctx.redact(text) !== text) {
@@ -147,9 +154,9 @@ export const fillFormTool = browserTool({
   }),
   prepare(args, ctx) {
     for (const answer of args.answers) {
-      const name = typeof answer.value === 'string' ? SECRET_REFERENCE.exec(answer.value)?.[1] : undefined;
-      const secret = name ? ctx.secretFor(name) : null;
+      const secret = secretNamed(answer.value, ctx);
       if (!secret) continue;
+      const name = secret.name;
       const shown = browserQueueFor(ctx.db).shownOrigin(ctx.userId);
       if (!secret.origin || secret.origin !== shown) {
         throw new ToolError(
@@ -164,8 +171,7 @@ export const fillFormTool = browserTool({
   payload(args, ctx) {
     let origin: string | null = null;
     const answers = args.answers.map((answer) => {
-      const name = typeof answer.value === 'string' ? SECRET_REFERENCE.exec(answer.value)?.[1] : undefined;
-      const secret = name ? ctx.secretFor(name) : null;
+      const secret = secretNamed(answer.value, ctx);
       if (!secret?.origin) return answer;
       origin = secret.origin;
       return { field: answer.field, value: secret.value };
