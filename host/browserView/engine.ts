@@ -1,6 +1,6 @@
 // One user's Browser view: an engine process of its own (profile apart from the main window's), driven over
 // its DevTools pipe. Every page and pop-up gets the preload before its own scripts; none gets a bridge.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 import type { OpenedPage, ViewEvent } from '../../protocol/bridge';
@@ -132,6 +132,20 @@ export class BrowserViewEngine {
     // Each page waits, paused, until the preload is in: a pop-up runs nothing of its own before it.
     await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, undefined, this.limit());
     await firstPage;
+    await this.undecorate();
+  }
+
+  // The window manager's title bar would sit over the app it is glued to: the window asks for none (X11 reads
+  // the hint when a window is mapped, so it is minimized here and mapped anew by its first placing).
+  private async undecorate(): Promise<void> {
+    if (process.platform !== 'linux' || !this.cdp || !this.mainTarget) return;
+    const run = (file: string, args: string[]) =>
+      new Promise<string>((resolve) => execFile(file, args, { env: this.o.env }, (_e, out) => resolve(String(out ?? ''))));
+    const ids = (await run('xdotool', ['search', '--class', `^${this.o.windowClass}$`])).split('\n').filter(Boolean);
+    if (ids.length === 0) return;
+    for (const id of ids) await run('xprop', ['-id', id, '-f', '_MOTIF_WM_HINTS', '32c', '-set', '_MOTIF_WM_HINTS', '2, 0, 0, 0, 0']);
+    const { windowId } = await this.cdp.send('Browser.getWindowForTarget', { targetId: this.mainTarget }, undefined, this.limit());
+    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }, undefined, this.limit()).catch(() => {});
   }
 
   private limit(text = 'The Browser did not answer in time.') {
