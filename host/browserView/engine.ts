@@ -197,7 +197,8 @@ export class BrowserViewEngine {
       return;
     }
     if (sessionId === undefined || sessionId !== this.mainSession) return;
-    if (method === 'Page.frameNavigated' && !params.frame.parentId) this.o.onEvent({ kind: 'navigated', url: params.frame.url });
+    // An error page names the address it could not reach: that is the one the user asked for.
+    if (method === 'Page.frameNavigated' && !params.frame.parentId) this.o.onEvent({ kind: 'navigated', url: params.frame.unreachableUrl ?? params.frame.url });
     else if (method === 'Page.navigatedWithinDocument') this.o.onEvent({ kind: 'navigated', url: params.url });
     else if (method === 'Page.domContentEventFired') this.o.onEvent({ kind: 'dom-ready' });
     else if (method === 'Page.frameStoppedLoading' && params.frameId === this.mainTarget) {

@@ -39,7 +39,10 @@ export class Glue {
       await target.place(null);
       return;
     }
-    const entry: Entry = { target, rect, window, last: '' };
+    const before = this.entries.get(key);
+    // Already glued there: only raised again.
+    const last = before && before.target === target && before.window === window ? before.last : '';
+    const entry: Entry = { target, rect, window, last };
     this.entries.set(key, entry);
     await this.follow(entry, true);
     this.timer ??= setInterval(() => this.followAll(), FOLLOW_MS);

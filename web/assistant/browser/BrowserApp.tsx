@@ -118,10 +118,12 @@ export function BrowserApp({ userId }: BrowserAppProps) {
     window.addEventListener('resize', sync);
     // A click on the main window buries the glued one: it comes back in front.
     window.addEventListener('focus', sync);
+    window.addEventListener('pointerup', sync, true);
     return () => {
       observer?.disconnect();
       window.removeEventListener('resize', sync);
       window.removeEventListener('focus', sync);
+      window.removeEventListener('pointerup', sync, true);
     };
   }, [view, userId, mode]);
 
