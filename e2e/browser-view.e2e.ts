@@ -103,13 +103,14 @@ describe('the Browser view', () => {
     await call('view.load', 1, `${origin}/`);
     await call('view.evaluate', 1, `window.popup = window.open('/set-cookie', 'signin'); true`, true);
     const popup = await until(
-      () => call('view.evaluate', 1, `window.popup.document.readyState === 'complete' ? {
+      () => call('view.evaluate', 1, `window.popup.location.pathname === '/set-cookie' && window.popup.document.readyState === 'complete' ? {
         w: window.popup.outerWidth, h: window.popup.outerHeight, vemo: typeof window.popup.vemo,
         credentialType: typeof window.popup.PublicKeyCredential, cookie: document.cookie } : null`) as Promise<any>,
       (v) => v !== null && v.w === 520,
     );
     expect(popup).toEqual({ w: 520, h: 700, vemo: 'undefined', credentialType: 'undefined', cookie: 'signed=in' });
     await call('view.evaluate', 1, 'window.popup.close(); true');
+    await until(() => windowsOf(1), (w) => w.length === 0);
   });
 
   it('glues the view over the canvas at 100 % and 125 %, steps aside under a box, and follows the window', async () => {
