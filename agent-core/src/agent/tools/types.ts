@@ -66,6 +66,8 @@ export interface ToolDefinition<S extends z.ZodObject = z.ZodObject> {
   name: string;
   description: string;
   input: S;
+  /** The schema the model is shown, where it is not made from `input` (a connector's own schema). */
+  parameters?: Record<string, unknown>;
   effect: ToolEffect;
   /** Asked before it runs in "manual" mode although its effect alone would not be. */
   asksInManual?: boolean;
