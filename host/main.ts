@@ -109,6 +109,7 @@ const host: Host = new Host({
       log,
     }),
   signInKept: () => signInKept,
+  browserPath: browserPath ?? undefined,
   exit: () => {
     void (pageServer?.close() ?? Promise.resolve()).finally(() => process.exit(0));
   },

@@ -79,6 +79,18 @@ export interface BridgeCall {
   reply: (outcome: { ok: true; value: unknown } | { ok: false; error: string }) => void;
 }
 
+/** Where a window's page sits on the screen (in screen pixels of the window system, and the page's viewport). */
+export interface WindowPlacement {
+  screenX: number;
+  screenY: number;
+  outerWidth: number;
+  outerHeight: number;
+  innerWidth: number;
+  innerHeight: number;
+  /** A menu or box of the host's is drawn over the page. */
+  overlay: boolean;
+}
+
 export interface PlatformWindow {
   readonly id: string;
   isDestroyed(): boolean;
@@ -100,6 +112,8 @@ export interface PlatformWindow {
   /** A modal box over the window; resolves with the index of the button (the cancel index when dismissed). */
   messageBox(options: MessageBoxOptions): Promise<number>;
   zoom(direction: 'in' | 'out' | 'reset'): Promise<void>;
+  /** Where the page is on the screen; null while the window is hidden or minimized. */
+  placement?(): Promise<WindowPlacement | null>;
   editCommand(command: 'copy' | 'cut' | 'paste' | 'selectAll'): Promise<void>;
   /** The user asked to close the window; return true to keep it open. */
   onCloseRequested(handler: () => boolean): void;

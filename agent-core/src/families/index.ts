@@ -1,3 +1,4 @@
+import { browserFamily } from './browser/routes';
 import { chatFamily } from './chat/routes';
 import { commandsFamily } from './commands/routes';
 import { contactProfilesFamily } from './contactProfiles/routes';
@@ -42,6 +43,7 @@ export const FAMILIES: readonly Family[] = [
   mcpFamily,
   pluginsFamily,
   printersFamily,
+  browserFamily,
   contactProfilesFamily,
   emailFamily,
 ];

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { CdpConnection } from './cdpConnection';
-import type { BridgeCall, ContextMenuParams, MenuItem, MessageBoxOptions, PlatformWindow, WindowOptions } from '../types';
+import type { BridgeCall, ContextMenuParams, MenuItem, MessageBoxOptions, PlatformWindow, WindowOptions, WindowPlacement } from '../types';
 import { MENU_BINDING, MENU_WORLD, menuExpression } from './menuOverlay';
 import { messageBoxExpression } from './dialogOverlay';
 import { ServiceHold } from './serviceHold';
@@ -248,6 +248,20 @@ export class ChromiumWindow implements PlatformWindow {
       this.sessionId,
     );
     await this.cdp.send('Runtime.evaluate', { expression, contextId: executionContextId }, this.sessionId);
+  }
+
+  async placement(): Promise<WindowPlacement | null> {
+    if (this.destroyed || !this.visible) return null;
+    const bounds = await this.bounds();
+    const contextId = this.mainContextId();
+    if (!bounds || bounds.windowState === 'minimized' || contextId === null) return null;
+    const { result } = await this.cdp.send(
+      'Runtime.evaluate',
+      { expression: '({ screenX, screenY, outerWidth, outerHeight, innerWidth, innerHeight })', contextId, returnByValue: true },
+      this.sessionId,
+      { timeoutMs: 2000, timeoutText: 'The VEMO window did not answer.' },
+    );
+    return { ...result.value, overlay: this.overlayDone !== null };
   }
 
   async editCommand(command: 'copy' | 'cut' | 'paste' | 'selectAll'): Promise<void> {

@@ -1,3 +1,4 @@
+import { BROWSER_TOOLS } from './browser';
 import { CARD_TOOLS } from './cards';
 import { CONTACT_TOOLS } from './contacts';
 import { CONVERSATION_TOOLS } from './conversation';
@@ -18,6 +19,7 @@ export const AGENT_TOOLS: readonly ToolDefinition[] = [
   ...PROFILE_TOOLS,
   ...CARD_TOOLS,
   ...ORGANIZER_TOOLS,
+  ...BROWSER_TOOLS,
   ...CONTACT_TOOLS,
   ...MAIL_TOOLS,
 ];
