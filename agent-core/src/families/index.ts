@@ -1,3 +1,4 @@
+import { castFamily } from './cast/routes';
 import { chatFamily } from './chat/routes';
 import { commandsFamily } from './commands/routes';
 import { documentsFamily } from './documents/routes';
@@ -36,4 +37,5 @@ export const FAMILIES: readonly Family[] = [
   experienceFamily,
   userProfileFamily,
   printersFamily,
+  castFamily,
 ];
