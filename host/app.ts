@@ -15,6 +15,8 @@ import { registerMenus } from './menus';
 import { registerNativeServices } from './nativeServices';
 import { isNetworkPath, openChecked } from './pathGuard';
 import { isDirectory } from './platform/osShell';
+import { registerShare } from './share/register';
+import { ShareWindows } from './share/shareWindows';
 import type { MenuItem, Platform, PlatformWindow } from './platform/types';
 
 export interface HostOptions {
@@ -71,10 +73,16 @@ export class Host {
   private readonly services: BackendGate;
   private failureShown: Promise<unknown> = Promise.resolve();
   private creatingWindow: Promise<PlatformWindow> | null = null;
+  readonly shareWindows: ShareWindows;
 
   constructor(private readonly o: HostOptions) {
     this.dataDir = dataFolder(o.platform.paths.appData);
     this.services = new BackendGate(o.serviceOrigins ?? []);
+    this.shareWindows = new ShareWindows({
+      platform: o.platform,
+      mainWindow: () => this.mainWindow,
+      notify: (channel, value) => this.notify(channel, value),
+    });
   }
 
   get platform(): Platform {
@@ -267,6 +275,7 @@ export class Host {
       closeWindow: (win) => this.closeWindow(win),
     });
     h.register('getUpdateState', () => this.appUpdateState);
+    registerShare(h, this.o.platform, this.shareWindows);
   }
 
   /** A backend that could not start is named in the window, one box after the other. */
@@ -301,7 +310,8 @@ export class Host {
     if (this.quitDone) return this.quitDone;
     this.isQuitting = true;
     const backends = this.backendsStarting.then(() => this.endBackends());
-    const platform = this.o.platform.shutdown().catch((e) => this.o.log(`quit: ${e.message}`));
+    const shares = this.shareWindows.closeAll();
+    const platform = shares.then(() => this.o.platform.shutdown()).catch((e) => this.o.log(`quit: ${e.message}`));
     this.quitDone = Promise.all([backends, platform]).then(() => this.o.exit());
     return this.quitDone;
   }
