@@ -11,6 +11,7 @@ import { defineFamily } from '../family';
 import { ShareLinkServer, type LinkShare } from './linkServer';
 import type { AgentCoreConfig } from '../../config';
 import { DEFAULT_SHARE_PORT } from './settings';
+import { tvFinderFor } from './tvFinder';
 import { tvKey, type TvNetwork, type TvSession } from './tvs';
 
 export const MAX_OUTVIEW_HTML_BYTES = 48 * 1024 * 1024;
@@ -191,4 +192,4 @@ export function createCastFamily(options: { tvs?: (config: AgentCoreConfig) => T
   });
 }
 
-export const castFamily = createCastFamily();
+export const castFamily = createCastFamily({ tvs: tvFinderFor });
