@@ -181,6 +181,26 @@ describe('slots, sharing and sync', () => {
     expect([o.outView.getOutViewSlots().length, o.outView.getOutViewLayout()]).toEqual([0, 'auto']);
   });
 
+  it('ends every share at once when the user leaves, with that user\'s sign-in', async () => {
+    o = await freshOutView((path) => (path === '/cast' ? { url: 'http://192.168.1.5:8766/s/abc' } : { result: 'Stopped every share.' }));
+    const { setAgentSessionToken } = await import('../client');
+    setAgentSessionToken('alice-token');
+    const seen: Array<string | null> = [];
+    const spy = globalThis.fetch;
+    vi.stubGlobal('fetch', (url: string, init?: RequestInit) => {
+      seen.push(new Headers(init?.headers).get('Authorization'));
+      return spy(url, init);
+    });
+    await o.outView.openOnShareTarget('window', 'x', '<p>x</p>');
+    await o.outView.openOnShareTarget('browser', 'x', '<p>x</p>');
+    o.outView.endEveryShare();
+    setAgentSessionToken('bob-token');
+    await vi.waitFor(() => expect(o.posts.map((p) => p.path)).toContain('/cast/stop'));
+    expect(seen.at(-1)).toBe('Bearer alice-token');
+    expect(o.bridgeCalls.filter(([name]) => name === 'closeShareWindow')).toEqual([['closeShareWindow']]);
+    expect([o.outView.getShareTargets(), o.outView.isCastActive()]).toEqual([[], false]);
+  });
+
   it('refuses a wireless display without a device id and records nothing', async () => {
     await expect(o.outView.openOnShareTarget('miracast', 'x', '<p>x</p>', 'TV')).rejects.toThrow('No Wireless Display selected.');
     expect(o.outView.getShareTargets()).toEqual([]);

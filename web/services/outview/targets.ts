@@ -7,6 +7,7 @@ import { composeOutViewPage } from './compose';
 import {
   browserShareUrl,
   dropBrowserTargets,
+  dropCastTargets,
   dropShareTargets,
   getOutViewLayout,
   getOutViewSlots,
@@ -116,3 +117,21 @@ export async function stopBrowserShare(): Promise<void> {
 
 // A share window the user closes drops its record, for the page's whole life.
 getBridge()?.onShareWindowClosed?.((target) => dropShareTargets(target));
+
+/**
+ * Ends every share of the signed-in user (sign-out, a change of user): share windows, the wireless display, TVs
+ * and the link. The agent service's call leaves at once, so it still carries the user's own sign-in.
+ */
+export function endEveryShare(): void {
+  if (getShareTargets().length === 0) return;
+  const bridge = getBridge();
+  const ended = [
+    bridge?.closeShareWindow?.(),
+    getShareTargets().some((t) => t.target === 'miracast') ? bridge?.miracastStop?.() : undefined,
+    getShareTargets().some((t) => t.target === 'cast' || t.target === 'browser') ? stopCast() : undefined,
+  ];
+  for (const call of ended) void call?.catch(() => {});
+  for (const kind of ['window', 'display2', 'miracast']) dropShareTargets(kind);
+  dropCastTargets();
+  dropBrowserTargets();
+}
