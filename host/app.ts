@@ -15,6 +15,8 @@ import { registerMenus } from './menus';
 import { registerNativeServices } from './nativeServices';
 import { isNetworkPath, openChecked } from './pathGuard';
 import { isDirectory } from './platform/osShell';
+import { MiracastStreamer, type MiracastView } from './miracast/streamer';
+import { findSender } from './miracast/sender';
 import { registerShare } from './share/register';
 import { ShareWindows } from './share/shareWindows';
 import type { MenuItem, Platform, PlatformWindow } from './platform/types';
@@ -40,6 +42,10 @@ export interface HostOptions {
   startBackends?: () => Promise<BackendProcess[]>;
   /** Once the backends are started: whether their sign-in secret outlives this launch. */
   signInKept?: () => boolean;
+  /** The offscreen view a wireless-display stream renders its page in. */
+  miracastView?: (fileUrl: string) => Promise<MiracastView>;
+  /** The wireless-display sender (tests give a stand-in). */
+  miracastSender?: typeof findSender;
 }
 
 export interface BackendProcess extends GatedBackend {
@@ -74,14 +80,22 @@ export class Host {
   private failureShown: Promise<unknown> = Promise.resolve();
   private creatingWindow: Promise<PlatformWindow> | null = null;
   readonly shareWindows: ShareWindows;
+  readonly miracast: MiracastStreamer;
 
   constructor(private readonly o: HostOptions) {
     this.dataDir = dataFolder(o.platform.paths.appData);
     this.services = new BackendGate(o.serviceOrigins ?? []);
+    this.miracast = new MiracastStreamer({
+      findSender: () => (o.miracastSender ?? findSender)(o.platform.os, this.dataDir),
+      openView: o.miracastView ?? (() => Promise.reject(new Error('Wireless displays are not available in this version of VEMO.'))),
+      folder: () => this.shareWindows.privateFolder(),
+      onStopped: (reason) => this.notify('miracastStopped', reason),
+    });
     this.shareWindows = new ShareWindows({
       platform: o.platform,
       mainWindow: () => this.mainWindow,
       notify: (channel, value) => this.notify(channel, value),
+      alsoIn: (script) => this.miracast.sync(script),
     });
   }
 
@@ -275,7 +289,7 @@ export class Host {
       closeWindow: (win) => this.closeWindow(win),
     });
     h.register('getUpdateState', () => this.appUpdateState);
-    registerShare(h, this.o.platform, this.shareWindows);
+    registerShare(h, this.o.platform, this.shareWindows, this.miracast);
   }
 
   /** A backend that could not start is named in the window, one box after the other. */
@@ -310,6 +324,7 @@ export class Host {
     if (this.quitDone) return this.quitDone;
     this.isQuitting = true;
     const backends = this.backendsStarting.then(() => this.endBackends());
+    this.miracast.stop();
     const shares = this.shareWindows.closeAll();
     const platform = shares.then(() => this.o.platform.shutdown()).catch((e) => this.o.log(`quit: ${e.message}`));
     this.quitDone = Promise.all([backends, platform]).then(() => this.o.exit());

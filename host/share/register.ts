@@ -1,6 +1,8 @@
 // The bridge members of share windows and displays.
 import type { BridgeHandlers } from '../bridge/handlers';
+import { NOT_WINDOWS } from '../miracast/sender';
 import type { Platform } from '../platform/types';
+import type { MiracastStreamer } from '../miracast/streamer';
 import type { ShareWindows } from './shareWindows';
 
 const EXTEND_SETTLE_MS = 600;
@@ -20,13 +22,23 @@ export async function countDisplays(platform: Platform): Promise<number> {
   return layout?.screens.length || 1;
 }
 
-export function registerShare(handlers: BridgeHandlers, platform: Platform, windows: ShareWindows): void {
+export function registerShare(handlers: BridgeHandlers, platform: Platform, windows: ShareWindows, miracast: MiracastStreamer): void {
   handlers.register('openShareWindow', (_ctx, title: unknown, html: unknown, target: unknown) => windows.open(title, html, target));
   handlers.register('closeShareWindow', (_ctx, target: unknown) => windows.close(target));
   handlers.register('syncSharePage', (_ctx, ...args: unknown[]) => windows.sync('page', args));
   handlers.register('syncShareScroll', (_ctx, ...args: unknown[]) => windows.sync('scroll', args));
   handlers.register('syncShareHtml', (_ctx, ...args: unknown[]) => windows.sync('html', args));
   handlers.register('countDisplays', () => countDisplays(platform));
+  handlers.register('miracastDiscover', (_ctx, timeoutMs: unknown) => miracast.discover(timeoutMs));
+  handlers.register('miracastStart', (_ctx, request: unknown) => miracast.start(request));
+  handlers.register('miracastStop', async () => {
+    if (platform.os !== 'win32') throw new Error(NOT_WINDOWS);
+    miracast.stop();
+  });
+  handlers.register('miracastStatus', async () => {
+    if (platform.os !== 'win32') throw new Error(NOT_WINDOWS);
+    return miracast.getStatus();
+  });
   handlers.register('extendDisplays', async () => {
     if (platform.os !== 'win32') return countDisplays(platform);
     await platform.run('DisplaySwitch.exe', ['/extend']).catch(() => null);

@@ -35,9 +35,13 @@ export class ShareWindows {
   constructor(private readonly o: ShareWindowsOptions) {}
 
   /** This run's folder of temporary pages, readable by the user alone. */
-  private pageFile(kind: ShareWindowKind): string {
+  privateFolder(): string {
     this.folder ??= mkdtempSync(path.join(this.o.platform.paths.temp, 'vemo-share-'));
-    return path.join(this.folder, FILES[kind]);
+    return this.folder;
+  }
+
+  private pageFile(kind: ShareWindowKind): string {
+    return path.join(this.privateFolder(), FILES[kind]);
   }
 
   async open(title: unknown, html: unknown, target: unknown): Promise<ShareWindowResult> {
