@@ -119,10 +119,10 @@ describe('Share View in the Notepad', () => {
     await expect(fetch(link)).rejects.toThrow();
   });
 
-  it('shows the service\'s words when no TV is on the network', async () => {
+  it('says so when no TV is on the network', async () => {
     const p = await notepadOn('tv.txt', 'for the tv');
     await openMenu(p);
     await p.getByRole('button', { name: /Chromecast \/ TV/ }).click();
-    await expect.poll(() => p.locator('.vemo-share-panel').innerText()).toMatch(/No TV|no TV|Look again/);
+    await expect.poll(() => p.locator('.vemo-share-panel').innerText(), { timeout: 10_000 }).toContain('No Chromecast or Google TV found. It must be on, on the same Wi-Fi as this PC.');
   });
 });

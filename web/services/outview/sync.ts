@@ -25,14 +25,29 @@ interface Pending<T> {
 const pendingScroll = new Map<string, Pending<{ rx: number; ry: number }>>();
 const pendingHtml = new Map<string, Pending<HtmlSource>>();
 
-/** Per slot: whether a bridge content call is on its way, and the newest content waiting for it. */
-const bridgeLanes = new Map<string, { busy: boolean; waiting?: { source: HtmlSource; slotId?: string } }>();
+/**
+ * Per slot: whether a bridge content call is on its way, the newest content waiting for it, and what the last
+ * build cost. Content that takes long to build waits for typing to pause, so the keys never wait for it.
+ */
+interface BridgeLane {
+  busy: boolean;
+  waiting?: { source: HtmlSource; slotId?: string };
+  costMs: number;
+  quiet?: ReturnType<typeof setTimeout>;
+}
+const bridgeLanes = new Map<string, BridgeLane>();
+/** Builds cheaper than this go out at once; dearer ones wait for a pause of twice their cost. */
+const CHEAP_BUILD_MS = 8;
+const MAX_QUIET_MS = 300;
 
 onOutViewIdle(() => {
   for (const p of [...pendingScroll.values(), ...pendingHtml.values()]) clearTimeout(p.timer);
   pendingScroll.clear();
   pendingHtml.clear();
-  for (const lane of bridgeLanes.values()) lane.waiting = undefined;
+  for (const lane of bridgeLanes.values()) {
+    lane.waiting = undefined;
+    clearTimeout(lane.quiet);
+  }
 });
 
 export function postCastSync(body: CastSyncBody): void {
@@ -71,13 +86,22 @@ export function syncOutViewScroll(rx: number, ry: number, slotId?: string): void
   pendingScroll.set(key, { value: { rx, ry }, timer });
 }
 
-function sendHostHtml(key: string, source: HtmlSource, slotId?: string): void {
+function sendHostHtml(key: string, source: HtmlSource, slotId?: string, paused = false): void {
   const bridge = getBridge();
   if (!bridge) return;
   let lane = bridgeLanes.get(key);
-  if (!lane) bridgeLanes.set(key, (lane = { busy: false }));
+  if (!lane) bridgeLanes.set(key, (lane = { busy: false, costMs: 0 }));
   if (lane.busy) {
     lane.waiting = { source, slotId };
+    return;
+  }
+  if (!paused && typeof source === 'function' && lane.costMs > CHEAP_BUILD_MS) {
+    clearTimeout(lane.quiet);
+    const quietLane = lane;
+    lane.quiet = setTimeout(() => {
+      quietLane.quiet = undefined;
+      if (hostShows()) sendHostHtml(key, source, slotId, true);
+    }, Math.min(MAX_QUIET_MS, 2 * lane.costMs));
     return;
   }
   lane.busy = true;
@@ -88,11 +112,13 @@ function sendHostHtml(key: string, source: HtmlSource, slotId?: string): void {
     if (next && hostShows()) sendHostHtml(key, next.source, next.slotId);
   };
   let call: Promise<void> | undefined;
+  const started = performance.now();
   try {
     call = bridge.syncShareHtml(built(source), slotId);
   } catch {
     call = undefined;
   }
+  lane.costMs = performance.now() - started;
   if (call) call.then(done, done);
   else done();
 }
