@@ -8,3 +8,5 @@ export type * from './memory';
 export type * from './backend-status';
 export type * from './printers';
 export type * from './cast';
+export type * from './contact-profiles';
+export type * from './email';

@@ -1,7 +1,9 @@
 import { CARD_TOOLS } from './cards';
 import { castToTvTool } from './cast';
+import { CONTACT_TOOLS } from './contacts';
 import { CONVERSATION_TOOLS } from './conversation';
 import { FILE_TOOLS } from './files';
+import { MAIL_TOOLS } from './mail';
 import { ORGANIZER_TOOLS } from './organizer';
 import { PROFILE_TOOLS } from './profile';
 import { SHELL_TOOLS } from './shell';
@@ -17,5 +19,7 @@ export const AGENT_TOOLS: readonly ToolDefinition[] = [
   ...PROFILE_TOOLS,
   ...CARD_TOOLS,
   ...ORGANIZER_TOOLS,
+  ...CONTACT_TOOLS,
+  ...MAIL_TOOLS,
   castToTvTool,
 ];
