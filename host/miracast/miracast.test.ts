@@ -13,8 +13,17 @@ let tmp: string;
 beforeEach(() => {
   tmp = mkdtempSync(path.join(os.tmpdir(), 'vemo-miracast-test-'));
 });
-// Senders let go of are ended a moment later and may still write their report.
-afterEach(() => rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
+// Senders let go of end a moment later (on a busy machine, later still) and may still write their report.
+afterEach(async () => {
+  for (let i = 0; i < 30; i++) {
+    try {
+      rmSync(tmp, { recursive: true, force: true });
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+});
 
 /**
  * A stand-in sender: "discover" prints what it is told; "stream" prints the status lines it is told (one per
@@ -79,7 +88,8 @@ function streamer(sender: SenderCommand, view: MiracastView) {
     openView: async () => view,
     folder: () => tmp,
     onStopped: (reason) => stopped.push(reason),
-    connectTimeoutMs: 1500,
+    // Long enough for a stand-in sender to start on a busy machine.
+    connectTimeoutMs: 5000,
   });
   return { s, stopped };
 }
