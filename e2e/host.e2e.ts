@@ -63,7 +63,7 @@ describe('desktop host', () => {
     expect(Object.keys(bridge.view as object).sort()).toEqual(['close', 'evaluate', 'history', 'load', 'place']);
     expect((await page.waitFor('frame')).innerBridge).toBe('undefined');
 
-    expect(await page.call('miracastStatus')).toMatchObject({ ok: false, isError: true, error: 'Miracast streaming is not available in this version of VEMO.' });
+    expect(await page.call('miracastStatus')).toMatchObject({ ok: false, isError: true, error: 'Built-in Miracast is only supported on Windows.' });
     expect(await page.call('openExternal', ['file:///etc/passwd'])).toMatchObject({ ok: false, error: 'VEMO does not open file addresses.' });
     expect(await page.call('getHomeDir')).toMatchObject({ ok: true, value: sandbox.home });
 

@@ -19,6 +19,10 @@ import { registerMenus } from './menus';
 import { registerNativeServices } from './nativeServices';
 import { isNetworkPath, openChecked } from './pathGuard';
 import { isDirectory } from './platform/osShell';
+import { MiracastStreamer, type MiracastView } from './miracast/streamer';
+import { findSender } from './miracast/sender';
+import { registerShare } from './share/register';
+import { ShareWindows } from './share/shareWindows';
 import type { MenuItem, Platform, PlatformWindow } from './platform/types';
 
 export interface HostOptions {
@@ -44,6 +48,10 @@ export interface HostOptions {
   browserPath?: string;
   /** Once the backends are started: whether their sign-in secret outlives this launch. */
   signInKept?: () => boolean;
+  /** The offscreen view a wireless-display stream renders its page in. */
+  miracastView?: (fileUrl: string) => Promise<MiracastView>;
+  /** The wireless-display sender (tests give a stand-in). */
+  miracastSender?: typeof findSender;
 }
 
 export interface BackendProcess extends GatedBackend {
@@ -80,10 +88,24 @@ export class Host {
   private browserViews: BrowserViews | null = null;
   private dockedChromes: DockedChromes | null = null;
   private pipeChromes: PipeChromes | null = null;
+  readonly shareWindows: ShareWindows;
+  readonly miracast: MiracastStreamer;
 
   constructor(private readonly o: HostOptions) {
     this.dataDir = dataFolder(o.platform.paths.appData);
     this.services = new BackendGate(o.serviceOrigins ?? []);
+    this.miracast = new MiracastStreamer({
+      findSender: () => (o.miracastSender ?? findSender)(o.platform.os, this.dataDir),
+      openView: o.miracastView ?? (() => Promise.reject(new Error('Wireless displays are not available in this version of VEMO.'))),
+      folder: () => this.shareWindows.privateFolder(),
+      onStopped: (reason) => this.notify('miracastStopped', reason),
+    });
+    this.shareWindows = new ShareWindows({
+      platform: o.platform,
+      mainWindow: () => this.mainWindow,
+      notify: (channel, value) => this.notify(channel, value),
+      alsoIn: (script) => this.miracast.sync(script),
+    });
   }
 
   get platform(): Platform {
@@ -293,6 +315,7 @@ export class Host {
     this.dockedChromes.register(h);
     this.pipeChromes = new PipeChromes({ chromePath, dataDir: this.dataDir, env: this.o.env });
     this.pipeChromes.register(h);
+    registerShare(h, this.o.platform, this.shareWindows, this.miracast);
   }
 
   /** A backend that could not start is named in the window, one box after the other. */
@@ -327,8 +350,9 @@ export class Host {
     if (this.quitDone) return this.quitDone;
     this.isQuitting = true;
     const backends = this.backendsStarting.then(() => this.endBackends());
-    const views = Promise.all([this.browserViews?.closeAll(), this.dockedChromes?.closeAll(), this.pipeChromes?.closeAll()]);
-    const platform = views.then(() => this.o.platform.shutdown()).catch((e) => this.o.log(`quit: ${e.message}`));
+    this.miracast.stop();
+    const closing = Promise.all([this.shareWindows.closeAll(), this.browserViews?.closeAll(), this.dockedChromes?.closeAll(), this.pipeChromes?.closeAll()]);
+    const platform = closing.then(() => this.o.platform.shutdown()).catch((e) => this.o.log(`quit: ${e.message}`));
     this.quitDone = Promise.all([backends, platform]).then(() => this.o.exit());
     return this.quitDone;
   }

@@ -36,9 +36,6 @@ export const NOT_YET: Partial<Record<RequestMember, string>> = {};
 const FEATURES: Array<[string[], string]> = [
   [['chrome.status', 'chrome.signIn', 'chrome.open', 'chrome.evaluate'], 'Controlling Chrome is'],
   [['chrome.dockStatus', 'chrome.dockOpen', 'chrome.dockSync', 'chrome.dockVisible', 'chrome.dockEval', 'chrome.dockClose'], 'Docked Chrome is'],
-  [['openShareWindow', 'closeShareWindow', 'syncSharePage', 'syncShareScroll', 'syncShareHtml'], 'Share windows are'],
-  [['countDisplays', 'extendDisplays', 'openWirelessDisplay'], 'Display control is'],
-  [['miracastDiscover', 'miracastStart', 'miracastStop', 'miracastStatus'], 'Miracast streaming is'],
   [['helloAvailable', 'helloVerify', 'deviceKeySave', 'deviceKeyUnlock', 'deviceKeyHas', 'deviceKeyClear'], 'Windows Hello and device keys are'],
   [['getUpdateState', 'checkForUpdate', 'installUpdate'], 'App updates are'],
 ];

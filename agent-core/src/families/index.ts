@@ -1,4 +1,5 @@
 import { browserFamily } from './browser/routes';
+import { castFamily } from './cast/routes';
 import { chatFamily } from './chat/routes';
 import { commandsFamily } from './commands/routes';
 import { contactProfilesFamily } from './contactProfiles/routes';
@@ -46,4 +47,5 @@ export const FAMILIES: readonly Family[] = [
   browserFamily,
   contactProfilesFamily,
   emailFamily,
+  castFamily,
 ];

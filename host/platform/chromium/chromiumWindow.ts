@@ -132,6 +132,15 @@ export class ChromiumWindow implements PlatformWindow {
     return this.destroyed;
   }
 
+  /** The system's screens as the engine lists them, and this window's bounds. */
+  async screenLayout(): Promise<{ screens: any[]; bounds: any }> {
+    const [{ screenInfos }, { bounds }] = await Promise.all([
+      this.cdp.send('Emulation.getScreenInfos', {}, this.sessionId),
+      this.cdp.send('Browser.getWindowForTarget', { targetId: this.targetId }),
+    ]);
+    return { screens: screenInfos ?? [], bounds };
+  }
+
   isVisible(): boolean {
     return this.visible && !this.destroyed;
   }

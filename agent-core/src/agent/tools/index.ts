@@ -1,5 +1,6 @@
 import { BROWSER_TOOLS } from './browser';
 import { CARD_TOOLS } from './cards';
+import { castToTvTool } from './cast';
 import { CONTACT_TOOLS } from './contacts';
 import { CONVERSATION_TOOLS } from './conversation';
 import { FILE_TOOLS } from './files';
@@ -22,4 +23,5 @@ export const AGENT_TOOLS: readonly ToolDefinition[] = [
   ...BROWSER_TOOLS,
   ...CONTACT_TOOLS,
   ...MAIL_TOOLS,
+  castToTvTool,
 ];
