@@ -7,3 +7,4 @@ export type * from './organizer';
 export type * from './memory';
 export type * from './backend-status';
 export type * from './printers';
+export type * from './speech';

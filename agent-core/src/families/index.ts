@@ -11,6 +11,7 @@ import { memoryFamily } from './memory/routes';
 import { printersFamily } from './printers/routes';
 import { providersFamily } from './providers/routes';
 import { schedulesFamily } from './schedules/routes';
+import { speechFamily } from './speech/routes';
 import { tasksFamily } from './tasks/routes';
 import { threadsFamily } from './threads/routes';
 import { titleFamily } from './title/routes';
@@ -34,4 +35,5 @@ export const FAMILIES: readonly Family[] = [
   experienceFamily,
   userProfileFamily,
   printersFamily,
+  speechFamily,
 ];
