@@ -174,7 +174,13 @@ function espeakChildren(): number[] {
   const found: number[] = [];
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
-    const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8').replace(/^\d+ \((.*)\) /s, (_, comm: string) => `${comm.replace(/ /g, '_')} `);
+    let stat: string;
+    try {
+      stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue; // ended since the listing
+    }
+    stat = stat.replace(/^\d+ \((.*)\) /s, (_, comm: string) => `${comm.replace(/ /g, '_')} `);
     const [comm, , ppid] = stat.split(' ');
     if (comm === 'espeak-ng' && Number(ppid) === process.pid) found.push(Number(entry));
   }

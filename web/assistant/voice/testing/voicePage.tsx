@@ -62,6 +62,8 @@ function mountPanel() {
   const urlText = new Map<string, string>();
   window.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input).replace('http://127.0.0.1:8765', agent);
+    // Titles are answered here, so the fake model's scripted replies go to the spoken turns alone.
+    if (url.endsWith('/title')) return new Response(JSON.stringify({ title: 'Spoken turn' }), { headers: { 'content-type': 'application/json' } });
     const reply = await realFetch(url, init);
     if (!url.endsWith('/tts') || !reply.ok) return reply;
     const text = JSON.parse(String(init?.body)).text as string;
