@@ -1,9 +1,11 @@
 // Dictation and Voice mode end to end: the real host with its page and backends under Xvfb, where no microphone
 // exists. A new user clicks the microphone button and then the Voice mode button beside Send; each says why it
-// cannot listen, in words, and the dialog's End closes it.
+// cannot listen, in words, and the dialog's End closes it. On a fixture page named as the host's development server:
+// the window's own page may use the microphone without a prompt.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DANGER, at, click, composerPoint, composerSpot, spotOn, type Spot } from './harness/assistantScreen';
-import { until, xdotool, type HostRun } from './harness/hostProcess';
+import { FixtureServer } from './harness/fixtureServer';
+import { HostSandbox, until, xdotool, type HostRun } from './harness/hostProcess';
 import {
   ACCENT,
   SignInSandbox,
@@ -39,17 +41,40 @@ function endButton(shot: Shot): Spot | null {
   return n >= 200 ? { x: Math.round(sx / n), y: Math.round(sy / n) } : null;
 }
 
-let sandbox: SignInSandbox;
-let run: HostRun;
+describe('the microphone permission', () => {
+  let page: FixtureServer;
+  let host: HostSandbox;
 
-beforeEach(async () => {
-  await requireFreeBackendPorts();
-  sandbox = new SignInSandbox(await freePort());
+  beforeEach(async () => {
+    page = new FixtureServer();
+    await page.start();
+    host = new HostSandbox(page.port, { devServer: true });
+  });
+
+  afterEach(async () => {
+    await host.cleanup();
+    await page.close();
+  });
+
+  it('is granted to the window\'s page at start', async () => {
+    host.launch();
+    await page.waitFor('bridge', () => true, 0, 30_000);
+    const state = await page.eval(`navigator.permissions.query({ name: 'microphone' }).then((s) => s.state)`);
+    expect(state).toEqual({ id: expect.any(Number), ok: true, value: 'granted' });
+  }, 120_000);
 });
 
-afterEach(() => endSandbox(sandbox));
-
 describe('voice without a microphone', () => {
+  let sandbox: SignInSandbox;
+  let run: HostRun;
+
+  beforeEach(async () => {
+    await requireFreeBackendPorts();
+    sandbox = new SignInSandbox(await freePort());
+  });
+
+  afterEach(() => endSandbox(sandbox));
+
   it('the microphone and Voice mode buttons say the microphone is unavailable', async () => {
     requireImport();
     run = sandbox.launch();
