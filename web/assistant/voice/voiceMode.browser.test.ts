@@ -1,7 +1,8 @@
 // @vitest-environment node
 // Voice mode's whole loop in Chromium: the real panel on a test page, agent-core in this process with a
 // recogniser injected at its seam and real espeak-ng, a fake model streaming two sentences. The microphone
-// plays a WAV made here: a question, a pause, then loud talk while the reply is spoken.
+// plays a WAV made here: a question, a pause, then loud talk while the reply is spoken. Beside it an agent-core
+// as freshly installed, without a speech model, whose refusal both buttons show in words.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +22,8 @@ const SECOND = 'Rain may come in the evening?';
 let server: VoicePageServer;
 let fake: FakeModelServer;
 let core: TestCore;
+/** agent-core as a fresh install has it: espeak-ng, but no speech model in its data folder. */
+let bare: TestCore;
 let token: string;
 let wav: SpeechWav;
 const heard: Array<{ seconds: number }> = [];
@@ -41,6 +44,7 @@ beforeAll(async () => {
     config: { ollamaUrl: fake.url, pageOrigins: [server.origin] },
     replace: [createSpeechFamily({ recognizer, platform: 'linux' })],
   });
+  bare = await startTestCore({ config: { ollamaUrl: fake.url, pageOrigins: [server.origin] }, replace: [createSpeechFamily({ platform: 'linux' })] });
   token = await signUserToken({ sub: '7', username: 'ana' });
   wav = speechWav(path.join(dir, 'talk.wav'), [
     { silenceMs: 300 },
@@ -53,16 +57,22 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await core?.stop();
+  await bare?.stop();
   await fake?.close();
   await server?.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function openVoiceMode(browser: Browser): Promise<Page> {
+async function openPanel(browser: Browser, agent: TestCore): Promise<Page> {
   const page = await browser.newPage();
-  const query = new URLSearchParams({ mode: 'panel', agent: core.url(), agentToken: TEST_TOKEN, token, workspace: dir });
+  const query = new URLSearchParams({ mode: 'panel', agent: agent.url(), agentToken: TEST_TOKEN, token, workspace: dir });
   await page.goto(`${server.origin}/?${query}`);
   await page.waitForFunction(() => window.voiceReady === true);
+  return page;
+}
+
+async function openVoiceMode(browser: Browser): Promise<Page> {
+  const page = await openPanel(browser, core);
   await page.getByRole('button', { name: 'Voice mode' }).click();
   await page.getByRole('dialog', { name: 'Voice mode' }).waitFor();
   return page;
@@ -117,6 +127,27 @@ describe('voice mode in Chromium', () => {
       expect(await page.getByText('Stopped.').count()).toBe(0);
       await page.getByRole('button', { name: 'End', exact: true }).click();
       await page.waitForFunction(() => window.voiceLog.streams.every((s) => s.getTracks().every((t) => t.readyState === 'ended')));
+    } finally {
+      await browser.close();
+    }
+  }, 60_000);
+
+  it('without a speech model, dictation and voice mode show the service\'s words', async () => {
+    fake.reset();
+    const browser = await launchWithMicrophone(wav.file);
+    try {
+      const page = await openPanel(browser, bare);
+      await page.getByRole('button', { name: 'Dictate (voice input)' }).click();
+      const dictation = page.locator('.vemo-dictation [role=status]');
+      await dictation.filter({ hasText: 'Speech recognition model is not installed.' }).waitFor({ timeout: 20_000 });
+      expect(await dictation.innerText()).not.toMatch(/503|\{/);
+
+      await page.getByRole('button', { name: 'Voice mode' }).click();
+      const note = page.getByRole('dialog', { name: 'Voice mode' }).getByRole('status');
+      await note.filter({ hasText: 'Speech recognition model is not installed.' }).waitFor({ timeout: 30_000 });
+      expect(await note.innerText()).toContain(path.join('models', 'speech'));
+      expect(await note.innerText()).not.toMatch(/503|\{/);
+      expect(fake.requests).toHaveLength(0);
     } finally {
       await browser.close();
     }
