@@ -49,7 +49,7 @@ beforeAll(async () => {
   wav = speechWav(path.join(dir, 'talk.wav'), [
     { silenceMs: 300 },
     { say: QUESTION },
-    { silenceMs: 7000 },
+    { silenceMs: 8500 },
     { say: 'No no wait, stop, stop talking please, I want to ask something else.' },
     { silenceMs: 20_000 },
   ]);
@@ -89,8 +89,9 @@ const explain = (page: Page) => async (error: unknown) => {
 describe('voice mode in Chromium', () => {
   it('listens, runs a spoken turn, speaks the reply in order, and stops it when the user talks over it', async () => {
     heard.length = 0;
-    // The second sentence comes late, so the loud talk lands while the first one is spoken and the turn runs.
-    fake.script({ text: [FIRST, SECOND], delayMs: 4000 });
+    // The second sentence comes long after the first (two empty pieces between), so the loud talk lands while
+    // the first is spoken and the turn still runs, with seconds to spare on a busy machine.
+    fake.script({ text: [FIRST, '', '', SECOND], delayMs: 4000 });
     const browser = await launchWithMicrophone(wav.file);
     try {
       const page = await openVoiceMode(browser);

@@ -1,6 +1,7 @@
 // Microphone input for the browser tests: espeak-ng speech with silence around it, as one WAV file.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import { wavHeader } from '../../../../agent-core/src/families/speech/wav';
 
 export type WavPart = { say: string } | { silenceMs: number };
 
@@ -30,19 +31,6 @@ export function speechWav(file: string, parts: WavPart[]): SpeechWav {
     pieces.push(pcm);
   }
   const data = Buffer.concat(pieces);
-  const header = Buffer.alloc(HEADER_BYTES);
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8, 'ascii');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(data.length, 40);
-  fs.writeFileSync(file, Buffer.concat([header, data]));
+  fs.writeFileSync(file, Buffer.concat([wavHeader(data.length, rate), data]));
   return { file, parts: spans };
 }
