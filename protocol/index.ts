@@ -8,3 +8,4 @@ export type * from './memory';
 export type * from './backend-status';
 export type * from './printers';
 export type * from './speech';
+export type * from './contact-profiles';

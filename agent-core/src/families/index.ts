@@ -1,5 +1,6 @@
 import { chatFamily } from './chat/routes';
 import { commandsFamily } from './commands/routes';
+import { contactProfilesFamily } from './contactProfiles/routes';
 import { documentsFamily } from './documents/routes';
 import { execFamily } from './exec/routes';
 import { experienceFamily } from './experience/routes';
@@ -38,4 +39,5 @@ export const FAMILIES: readonly Family[] = [
   userProfileFamily,
   printersFamily,
   speechFamily,
+  contactProfilesFamily,
 ];

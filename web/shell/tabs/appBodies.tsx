@@ -6,6 +6,10 @@ import { TasksApp } from '../../apps/documents/tasks/TasksApp';
 import type { Session } from '../../services/client';
 import type { AppTab, OpenAppOptions } from '../appWindow';
 import { SettingsPanel } from '../../settings';
+import { CallApp } from '../../apps/communication/call/CallApp';
+import { ContactsApp } from '../../apps/communication/contacts/ContactsApp';
+import { MeetingApp } from '../../apps/communication/meeting/MeetingApp';
+import { MessageApp } from '../../apps/communication/message/MessageApp';
 import { MarkdownEditorApp, NotepadApp, TerminalApp } from '../../apps/documents';
 
 export interface TabBodyContext {
@@ -72,6 +76,10 @@ export const APP_PROPS: Readonly<Record<string, (c: TabBodyContext) => Props>> =
 export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
   tasks: TasksApp,
   settings: SettingsPanel,
+  chat: MessageApp,
+  contacts: ContactsApp,
+  calls: CallApp,
+  meeting: MeetingApp,
   notepad: NotepadApp,
   markdown: MarkdownEditorApp,
   terminal: TerminalApp,

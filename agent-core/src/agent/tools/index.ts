@@ -1,4 +1,5 @@
 import { CARD_TOOLS } from './cards';
+import { CONTACT_TOOLS } from './contacts';
 import { CONVERSATION_TOOLS } from './conversation';
 import { FILE_TOOLS } from './files';
 import { ORGANIZER_TOOLS } from './organizer';
@@ -16,4 +17,5 @@ export const AGENT_TOOLS: readonly ToolDefinition[] = [
   ...PROFILE_TOOLS,
   ...CARD_TOOLS,
   ...ORGANIZER_TOOLS,
+  ...CONTACT_TOOLS,
 ];
