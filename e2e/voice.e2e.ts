@@ -57,8 +57,11 @@ describe('the microphone permission', () => {
   });
 
   it('is granted to the window\'s page at start', async () => {
-    host.launch();
-    await page.waitFor('bridge', () => true, 0, 30_000);
+    const started = host.launch();
+    // A machine busy with other work can take a while to start a browser.
+    await page.waitFor('bridge', () => true, 0, 45_000).catch((e) => {
+      throw new Error(`${e.message}; the page reported ${JSON.stringify(page.reports.map((r) => r.kind))}; the host said: ${started.output()}`);
+    });
     const state = await page.eval(`navigator.permissions.query({ name: 'microphone' }).then((s) => s.state)`);
     expect(state).toEqual({ id: expect.any(Number), ok: true, value: 'granted' });
   }, 120_000);
