@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { startAgentCore } from './lib/agentCore.mjs';
+import { startBuiltAgentCore } from './lib/agentCore.mjs';
 import { benchScratch, freePort } from './lib/scratch.mjs';
 
 const TOKENS = 5000;
@@ -102,7 +102,7 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 
 try {
   const ollamaPort = await startFakeOllama();
-  const core = await startAgentCore(tmp, children, { OLLAMA_HOST: `127.0.0.1:${ollamaPort}` });
+  const core = await startBuiltAgentCore({ dataDir: tmp, children, env: { OLLAMA_HOST: `127.0.0.1:${ollamaPort}` } });
   const chatBody = (i) => ({ provider: 'ollama', model: 'bench', history: [], message: 'go', images: [], open_apps: [], cwd: tmp, approval_mode: 'auto', plan_mode: false, thread_id: `bench-${i}`, voice: false });
 
   const direct = [];

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { ALL_FORMATS, BufferSource, BufferTarget, EncodedAudioPacketSource, EncodedPacketSink, Input, Output, WebMOutputFormat } from 'mediabunny';
-import { startAgentCore } from './lib/agentCore.mjs';
+import { startBuiltAgentCore } from './lib/agentCore.mjs';
 import { benchScratch } from './lib/scratch.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -104,7 +104,7 @@ function tinyWav() {
 }
 
 try {
-  const core = await startAgentCore(tmp, children);
+  const core = await startBuiltAgentCore({ dataDir: tmp, children });
   const ttsBody = Buffer.from(JSON.stringify({ text: SENTENCE, language: VOICE }));
 
   // One warm-up each (the first /tts also lists the voices), then the runs interleaved.

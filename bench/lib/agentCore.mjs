@@ -1,4 +1,5 @@
-// agent-core as the benchmarks start it: the built program, a child process on loopback, a signed-in user.
+// The built agent-core (dist/agent-core/main.js) started as a child with a data folder of the bench's own,
+// and the headers of a signed-in request to it.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -9,27 +10,26 @@ import { freePort } from './scratch.mjs';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
-/**
- * The built agent-core (built first when missing) as a child on a free port, with `dataDir` as its data folder
- * and `env` added; gives its port and the headers of a signed-in request.
- */
-export async function startAgentCore(dataDir, children, env = {}) {
+/** `env` adds to the service's environment; the child joins `children`, which the bench ends. */
+export async function startBuiltAgentCore({ dataDir, children, env: extra = {} }) {
   const main = path.join(ROOT, 'dist', 'agent-core', 'main.js');
   if (!fs.existsSync(main)) {
     const { buildProgram } = await import('../../scripts/build.mjs');
     await buildProgram('agent-core');
   }
   const port = await freePort();
-  const childEnv = {
+  const env = {
     ...process.env,
     VEMO_AGENT_TOKEN: crypto.randomBytes(32).toString('hex'),
     VEMO_JWT_SECRET: crypto.randomBytes(32).toString('hex'),
+    // Seals what the service keeps (mail passwords, tokens), as the host's own key does.
+    VEMO_DATA_KEY: crypto.randomBytes(32).toString('hex'),
     VEMO_AGENT_PORT: String(port),
     VEMO_DATA_DIR: dataDir,
     VEMO_DATABASE_URL: '',
-    ...env,
+    ...extra,
   };
-  const child = spawn(process.execPath, [main], { env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [main], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   children.push(child);
   let err = '';
   child.stderr.on('data', (d) => (err += d));
@@ -49,6 +49,6 @@ export async function startAgentCore(dataDir, children, env = {}) {
     .setAudience('vemo')
     .setIssuedAt()
     .setExpirationTime('1h')
-    .sign(new TextEncoder().encode(childEnv.VEMO_JWT_SECRET));
-  return { port, headers: { host: `127.0.0.1:${port}`, 'x-vemo-token': childEnv.VEMO_AGENT_TOKEN, authorization: `Bearer ${jwt}` } };
+    .sign(new TextEncoder().encode(env.VEMO_JWT_SECRET));
+  return { port, headers: { host: `127.0.0.1:${port}`, 'x-vemo-token': env.VEMO_AGENT_TOKEN, authorization: `Bearer ${jwt}` } };
 }

@@ -2,6 +2,7 @@ import { chatFamily } from './chat/routes';
 import { commandsFamily } from './commands/routes';
 import { contactProfilesFamily } from './contactProfiles/routes';
 import { documentsFamily } from './documents/routes';
+import { emailFamily } from './email/routes';
 import { execFamily } from './exec/routes';
 import { experienceFamily } from './experience/routes';
 import type { Family } from './family';
@@ -40,4 +41,5 @@ export const FAMILIES: readonly Family[] = [
   printersFamily,
   speechFamily,
   contactProfilesFamily,
+  emailFamily,
 ];

@@ -11,6 +11,8 @@ import { ContactsApp } from '../../apps/communication/contacts/ContactsApp';
 import { MeetingApp } from '../../apps/communication/meeting/MeetingApp';
 import { MessageApp } from '../../apps/communication/message/MessageApp';
 import { MarkdownEditorApp, NotepadApp, TerminalApp } from '../../apps/documents';
+import { EmailApp } from '../../apps/communication/email/EmailApp';
+import { CalendarApp } from '../../apps/communication/calendar/CalendarApp';
 
 export interface TabBodyContext {
   tab: AppTab;
@@ -75,6 +77,8 @@ export const APP_PROPS: Readonly<Record<string, (c: TabBodyContext) => Props>> =
 /** The apps built into this page, by app id. */
 export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
   tasks: TasksApp,
+  email: EmailApp,
+  calendar: CalendarApp,
   settings: SettingsPanel,
   chat: MessageApp,
   contacts: ContactsApp,
