@@ -6,3 +6,4 @@ export type * from './agent-chat';
 export type * from './organizer';
 export type * from './memory';
 export type * from './printers';
+export type * from './briefing';

@@ -27,6 +27,8 @@ describe('configFromEnv', () => {
       VEMO_JWT_SECRET: 'jwt',
       VEMO_SERVER_URL: 'http://127.0.0.1:8000',
       VEMO_PAGE_ORIGINS: 'http://127.0.0.1:4000, http://localhost:4000/',
+      VEMO_GEOCODING_URL: ' http://127.0.0.1:8080/v1/search ',
+      VEMO_WEATHER_URL: 'https://weather.example.org/v1/forecast',
     });
     expect(config).toEqual({
       token: 'tok',
@@ -37,6 +39,8 @@ describe('configFromEnv', () => {
       serverUrl: 'http://127.0.0.1:8000',
       pageOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173', 'http://127.0.0.1:4000', 'http://localhost:4000'],
       ollamaUrl: 'http://127.0.0.1:11434',
+      geocodingUrl: 'http://127.0.0.1:8080/v1/search',
+      weatherUrl: 'https://weather.example.org/v1/forecast',
     });
   });
 
@@ -46,6 +50,8 @@ describe('configFromEnv', () => {
       databasePath: path.join(path.resolve('/data'), 'vemo.db'),
       jwtSecret: null,
       serverUrl: null,
+      geocodingUrl: 'https://geocoding-api.open-meteo.com/v1/search',
+      weatherUrl: 'https://api.open-meteo.com/v1/forecast',
     });
   });
 

@@ -19,6 +19,9 @@ export interface AgentCoreConfig {
   pageOrigins: string[];
   /** Base address of the local Ollama server. */
   ollamaUrl: string;
+  /** Open-Meteo's place search and forecast endpoints, or a licensed or self-hosted copy of them. */
+  geocodingUrl: string;
+  weatherUrl: string;
 }
 
 /** A setting the service cannot run with; main prints the message and exits 1. */
@@ -92,6 +95,9 @@ export function parseOllamaHost(value: string | undefined): string {
   return `${url.protocol}//${url.hostname}${port ? `:${Number(port)}` : ''}${path}`;
 }
 
+export const DEFAULT_GEOCODING_URL = 'https://geocoding-api.open-meteo.com/v1/search';
+export const DEFAULT_WEATHER_URL = 'https://api.open-meteo.com/v1/forecast';
+
 function nonEmpty(value: string | undefined): string | null {
   return value === undefined || value === '' ? null : value;
 }
@@ -113,5 +119,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): AgentCoreConfig {
     serverUrl: nonEmpty(env.VEMO_SERVER_URL),
     pageOrigins: parseOrigins(env.VEMO_PAGE_ORIGINS),
     ollamaUrl: parseOllamaHost(env.OLLAMA_HOST),
+    // Checked by the weather family, so a mistyped address costs the weather only.
+    geocodingUrl: env.VEMO_GEOCODING_URL?.trim() || DEFAULT_GEOCODING_URL,
+    weatherUrl: env.VEMO_WEATHER_URL?.trim() || DEFAULT_WEATHER_URL,
   };
 }

@@ -1,3 +1,4 @@
+import { briefingFamily } from './briefing/routes';
 import { chatFamily } from './chat/routes';
 import { commandsFamily } from './commands/routes';
 import { execFamily } from './exec/routes';
@@ -15,6 +16,7 @@ import { tasksFamily } from './tasks/routes';
 import { threadsFamily } from './threads/routes';
 import { titleFamily } from './title/routes';
 import { userProfileFamily } from './userProfile/routes';
+import { weatherFamily } from './weather/routes';
 
 /** Every endpoint family of the service; a new family adds one line here. */
 export const FAMILIES: readonly Family[] = [
@@ -34,4 +36,6 @@ export const FAMILIES: readonly Family[] = [
   experienceFamily,
   userProfileFamily,
   printersFamily,
+  weatherFamily,
+  briefingFamily,
 ];
