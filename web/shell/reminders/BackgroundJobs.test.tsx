@@ -117,7 +117,7 @@ const at = (hours: number, minutes: number, seconds = 0) => new Date(2026, 11, 2
 const announced = (titles: string[], ids: string[]) => titles.flatMap((title, i) => ['beep', `Task due: ${title}`, `PATCH ${ids[i]}`]);
 
 describe('task-due reminders', () => {
-  it.each([
+  it.each<[string, Date, TaskRecord[], string[], string[]]>([
     ['a date alone falls due at 08:00', at(7, 59, 45), [task('t1', 'Pay the bill', '2026-12-20')], [], ['Pay the bill']],
     ['a time falls due at its minute', at(14, 29, 50), [task('t1', 'Call Budi', '2026-12-20T14:30')], [], ['Call Budi']],
     ['an overdue task is announced once', at(9, 0), [task('t1', 'Renew the visa', '2026-12-19T23:00')], ['Renew the visa'], []],
@@ -135,13 +135,13 @@ describe('task-due reminders', () => {
     await start(7);
     await until(() => gets('/tasks').length === 1 && log.length === first.length * 3, 'first run');
     await quiet();
-    expect(log).toEqual(announced(first, list.map((t) => t.id)));
+    const ids = (titles: string[]) => list.filter((t) => titles.includes(t.title)).map((t) => t.id);
+    expect(log).toEqual(announced(first, ids(first)));
     log = [];
     vi.advanceTimersByTime(30_000);
     await until(() => gets('/tasks').length === 2 && log.length === later.length * 3, 'second run');
     await quiet();
-    const left = list.filter((t) => later.includes(t.title)).map((t) => t.id);
-    expect(log).toEqual(announced(later, left));
+    expect(log).toEqual(announced(later, ids(later)));
   });
 
   it('tries again at the next run after a failed list, and announces again a task whose update failed', async () => {
