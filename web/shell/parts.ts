@@ -14,6 +14,10 @@ import { appLabel } from './dock/appRegistry';
 import { AppWindow } from './tabs/AppWindow';
 import { TitleBar } from './titlebar/TitleBar';
 import { AssistantPanel } from '../assistant/AssistantPanel';
+import { getWelcomeEnabled, isWelcomeDue, markWelcomeShown } from '../services/welcome';
+import { DailyBriefingCard } from './briefing/DailyBriefingCard';
+import { BackgroundJobs } from './reminders/BackgroundJobs';
+import { WelcomeOverlay } from './welcome/WelcomeOverlay';
 
 export interface TitleBarProps {
   sidebarHidden?: boolean;
@@ -126,4 +130,16 @@ export interface ShellParts {
   appLabel?: (tab: AppTab, plugins: Plugin[]) => string | undefined;
 }
 
-export const SHELL_PARTS: ShellParts = { SignInScreen, Sidebar, TitleBar, AppWindow, AppDock, appLabel, AssistantPanel };
+export const SHELL_PARTS: ShellParts = {
+  SignInScreen,
+  Sidebar,
+  TitleBar,
+  AppWindow,
+  AppDock,
+  appLabel,
+  AssistantPanel,
+  DailyBriefingCard,
+  WelcomeOverlay,
+  welcome: { getWelcomeEnabled, isWelcomeDue, markWelcomeShown },
+  BackgroundJobs,
+};
