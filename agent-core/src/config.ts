@@ -13,15 +13,19 @@ export interface AgentCoreConfig {
   dataDir: string;
   /** Absolute path of the SQLite file. */
   databasePath: string;
-  /** Verifies users' bearer tokens and keys the secret box; without it nobody can sign in. */
+  /** Verifies users' bearer tokens; without it nobody can sign in. Still opens values sealed before the data key. */
   jwtSecret: string | null;
+  /** The key of the secret box (64 hexadecimal digits), kept by the host across launches; without it no secret can be kept. */
+  dataKey: string | null;
   serverUrl: string | null;
   pageOrigins: string[];
   /** Base address of the local Ollama server. */
   ollamaUrl: string;
   /** Open-Meteo's place search and forecast endpoints, or a licensed or self-hosted copy of them. */
-  geocodingUrl: string;
-  weatherUrl: string;
+  geocodingUrl?: string;
+  weatherUrl?: string;
+  /** The Help menu's documents, which can be read before anyone signs in. */
+  helpDocuments?: string[];
 }
 
 /** A setting the service cannot run with; main prints the message and exits 1. */
@@ -98,8 +102,25 @@ export function parseOllamaHost(value: string | undefined): string {
 export const DEFAULT_GEOCODING_URL = 'https://geocoding-api.open-meteo.com/v1/search';
 export const DEFAULT_WEATHER_URL = 'https://api.open-meteo.com/v1/forecast';
 
+/** A JSON list of absolute paths; what is not one names no document (the service starts all the same). */
+export function parseHelpDocuments(value: string | undefined): string[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(value ?? '[]');
+  } catch {
+    return [];
+  }
+  return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && path.isAbsolute(p)) : [];
+}
+
 function nonEmpty(value: string | undefined): string | null {
   return value === undefined || value === '' ? null : value;
+}
+
+function parseDataKey(value: string | undefined): string | null {
+  const key = nonEmpty(value?.trim());
+  if (key !== null && !/^[0-9a-f]{64}$/i.test(key)) throw new ConfigError('VEMO_DATA_KEY must be 64 hexadecimal digits.');
+  return key === null ? null : key.toLowerCase();
 }
 
 /** Reads the service's settings from its environment. */
@@ -116,11 +137,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv): AgentCoreConfig {
     dataDir,
     databasePath: databaseUrl ? parseDatabaseUrl(databaseUrl, dataDir) : path.join(dataDir, 'vemo.db'),
     jwtSecret: nonEmpty(env.VEMO_JWT_SECRET),
+    dataKey: parseDataKey(env.VEMO_DATA_KEY),
     serverUrl: nonEmpty(env.VEMO_SERVER_URL),
     pageOrigins: parseOrigins(env.VEMO_PAGE_ORIGINS),
     ollamaUrl: parseOllamaHost(env.OLLAMA_HOST),
     // Checked by the weather family, so a mistyped address costs the weather only.
     geocodingUrl: env.VEMO_GEOCODING_URL?.trim() || DEFAULT_GEOCODING_URL,
     weatherUrl: env.VEMO_WEATHER_URL?.trim() || DEFAULT_WEATHER_URL,
+
+    helpDocuments: parseHelpDocuments(env.VEMO_HELP_DOCUMENTS),
   };
 }

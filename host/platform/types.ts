@@ -12,6 +12,8 @@ export interface MessageBoxOptions {
   buttons: string[];
   defaultId: number;
   cancelId: number;
+  /** An image (PNG file) shown beside the message. */
+  iconPath?: string;
 }
 
 export type FacilityKind = 'native' | 'substitute' | 'absent';
@@ -40,6 +42,20 @@ export interface ContextMenuParams {
   linkURL: string;
 }
 
+/**
+ * Whether the page's requests may go to a service: held while it starts (so they neither fail nor hold up the
+ * page's first paint), let through once the host's own backend listens there, and failed when it could not
+ * (another program holds its port) or has ended, so that no token reaches whatever answers in its place.
+ */
+export type ServiceState = 'starting' | 'serving' | 'refused';
+
+export interface ServiceGate {
+  readonly origins: readonly string[];
+  state(origin: string): ServiceState;
+  /** Called after any origin's state changed. */
+  onChange(listener: () => void): void;
+}
+
 export interface WindowOptions {
   url: string;
   title: string;
@@ -49,11 +65,10 @@ export interface WindowOptions {
   hidden: boolean;
   /** Script run in the page's top frame before any of its own scripts. */
   bridgeScript?: string;
-  /**
-   * Requests of the page to these origins wait until `until` settles (the services it calls are still
-   * starting), so they neither fail nor hold up the page's first paint.
-   */
-  holdRequests?: { origins: string[]; until: Promise<unknown> };
+  /** The key the bridge script's receiver expects with each host-to-page message. */
+  bridgeKey?: string;
+  /** The services the page calls with its tokens: what it may send them, and when. */
+  serviceGate?: ServiceGate;
   /** Origin the window may show; top-level navigation elsewhere is refused. */
   lockedOrigin?: string;
   iconPath?: string;
@@ -127,10 +142,14 @@ export interface Platform {
    * resolves when printing ended.
    */
   printWithDialog(html: string): Promise<void>;
-  /** Renders a page (by address) to PDF in a throw-away context of 1280x720, honouring its @page size. */
-  renderPdf(url: string): Promise<Buffer>;
+  /**
+   * Renders a document to PDF in a throw-away context of 1280x720, honouring its @page size. Like
+   * `printWithDialog`, it shows the document with scripts off and lets no request leave it.
+   */
+  renderPdf(html: string): Promise<Buffer>;
   showOpenDialog(kind: 'folder' | 'file'): Promise<string | null>;
-  showSaveDialog(defaultName: string, filters: SaveFilter[]): Promise<string | null>;
+  /** A save dialog attached to `parent` (free-standing without one). */
+  showSaveDialog(defaultName: string, filters: SaveFilter[], parent?: PlatformWindow | null): Promise<string | null>;
   listPrinters(): Promise<SystemPrinter[]>;
   /** Sends a PDF file to a printer; resolves with the reason of a failure, or empty. */
   printPdfFile(file: string, printer: string): Promise<string>;

@@ -18,6 +18,7 @@ import { getWelcomeEnabled, isWelcomeDue, markWelcomeShown } from '../services/w
 import { DailyBriefingCard } from './briefing/DailyBriefingCard';
 import { BackgroundJobs } from './reminders/BackgroundJobs';
 import { WelcomeOverlay } from './welcome/WelcomeOverlay';
+import { MarkdownEditorApp } from '../apps/documents';
 
 export interface TitleBarProps {
   sidebarHidden?: boolean;
@@ -138,6 +139,7 @@ export const SHELL_PARTS: ShellParts = {
   AppDock,
   appLabel,
   AssistantPanel,
+  HelpDocument: MarkdownEditorApp,
   DailyBriefingCard,
   WelcomeOverlay,
   welcome: { getWelcomeEnabled, isWelcomeDue, markWelcomeShown },

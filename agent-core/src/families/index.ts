@@ -1,6 +1,7 @@
 import { briefingFamily } from './briefing/routes';
 import { chatFamily } from './chat/routes';
 import { commandsFamily } from './commands/routes';
+import { documentsFamily } from './documents/routes';
 import { execFamily } from './exec/routes';
 import { experienceFamily } from './experience/routes';
 import type { Family } from './family';
@@ -28,6 +29,7 @@ export const FAMILIES: readonly Family[] = [
   threadsFamily,
   execFamily,
   fsFamily,
+  documentsFamily,
   tasksFamily,
   notesFamily,
   schedulesFamily,

@@ -2,6 +2,7 @@
 // gives the weather now and for three days, in the place's own time zone.
 import { z } from 'zod';
 import { httpError } from '../../errors';
+import { DEFAULT_GEOCODING_URL, DEFAULT_WEATHER_URL } from '../../config';
 import { weatherWords } from './wmo';
 
 /** Where the weather comes from; the routes only ask for the text of one place. */
@@ -86,9 +87,9 @@ async function getJson(url: URL, signal: AbortSignal): Promise<unknown> {
   }
 }
 
-export function createOpenMeteoSource(urls: { geocodingUrl: string; weatherUrl: string }): WeatherSource {
-  const geocoding = endpoint('VEMO_GEOCODING_URL', urls.geocodingUrl);
-  const weather = endpoint('VEMO_WEATHER_URL', urls.weatherUrl);
+export function createOpenMeteoSource(urls: { geocodingUrl?: string; weatherUrl?: string }): WeatherSource {
+  const geocoding = endpoint('VEMO_GEOCODING_URL', urls.geocodingUrl ?? DEFAULT_GEOCODING_URL);
+  const weather = endpoint('VEMO_WEATHER_URL', urls.weatherUrl ?? DEFAULT_WEATHER_URL);
   return {
     async report(location, signal) {
       if (typeof geocoding === 'string') throw httpError(503, geocoding);
