@@ -130,7 +130,7 @@ describe('reminders', () => {
   it('lets a page started hidden and never touched sound a tone made by a timer, and show notifications', async () => {
     fixture = new FixtureServer();
     await fixture.start();
-    hostOnly = new HostSandbox(fixture.port);
+    hostOnly = new HostSandbox(fixture.port, { devServer: true });
     hostOnly.launch(['--hidden']);
     await fixture.waitFor('bridge');
     const win = await until(vemoWindows, (w) => w.length === 1).then((w) => w[0]!);
