@@ -21,7 +21,8 @@ export function WelcomeSettings() {
             setWelcomeEnabled(e.target.checked);
           }}
         />
-        Greet me when I start using VEMO (the first time each day: today's tasks from email, tasks and calendar)
+        {/* Long enough to wrap: kept beside its box rather than pushed under it. */}
+        <span style={{ flex: '1 1 0', minWidth: 0 }}>Greet me when I start using VEMO (the first time each day: today's tasks from email, tasks and calendar)</span>
       </label>
       <label className="vemo-settings-row">
         <input
