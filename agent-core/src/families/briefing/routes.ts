@@ -12,6 +12,7 @@ import { defineFamily, type Family } from '../family';
 import { createTaskStore } from '../tasks/store';
 import { createUserProfileStore } from '../userProfile/store';
 import { briefFacts, briefSystem, cleanSpoken, dueTasks, greetingFor, highlights, languageOf, localDate, templateSpoken } from './compose';
+import { mailboxUnread } from './unreadMail';
 
 /** The whole answer, model included, is due within this. */
 export const BRIEFING_BUDGET_MS = 20_000;
@@ -49,10 +50,10 @@ function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
 
 export function createBriefingFamily(options: BriefingFamilyOptions = {}): Family {
   const budgetMs = options.budgetMs ?? BRIEFING_BUDGET_MS;
-  const unreadMail: UnreadMail = options.unreadMail ?? (async () => null);
   return defineFamily({
     name: 'briefing',
     routes(app, { db, secrets, config, log }) {
+      const unreadMail: UnreadMail = options.unreadMail ?? mailboxUnread(db);
       const tasks = createTaskStore(db);
       const profiles = createUserProfileStore(db);
       const settings = createProviderSettingsStore(db, secrets);
