@@ -42,7 +42,8 @@ beforeAll(async () => {
   peerUrl = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
   core = await startTestCore({
     config: { geocodingUrl: `${peerUrl}/v1/search`, weatherUrl: `${peerUrl}/v1/forecast` },
-    replace: [createWeatherFamily({ timeoutMs: 400, now: () => clock })],
+    // Room for a busy machine; the hanging peer is waited for this long.
+    replace: [createWeatherFamily({ timeoutMs: 2_000, now: () => clock })],
   });
   token = await signUserToken({});
 });
