@@ -40,6 +40,7 @@ import {
   requireImport,
   screenshot,
   share,
+  passWelcome,
   signInNewUser,
   sleep,
   type Shot,
@@ -135,6 +136,7 @@ describe('the Assistant', () => {
     await until(accountServerUp, Boolean, 30_000);
     await until(() => share(screenshot(again), LAYER_0), (s) => s > 0.3, 20_000);
     expect(await waitForRows(again, EXCHANGE)).toEqual(EXCHANGE);
+    await passWelcome(again);
     model!.script({ text: ['Starting it.'], toolCalls: [{ name: 'bash', arguments: { command: LONG_COMMAND } }] });
     await typePrompt(again, FOLLOW_UP);
     await until(() => model!.turnRequests.length, (n) => n === 3, 30_000);

@@ -23,6 +23,7 @@ import {
   requireFreeBackendPorts,
   requireImport,
   screenshot,
+  passWelcome,
   signInNewUser,
   sleep,
   untilText,
@@ -207,6 +208,8 @@ describe('Email and Calendar from the dock', () => {
     await sandbox!.quit();
     sandbox!.launch();
     win = await onlyWindow();
+    await untilText(win, (t) => t.includes('New Thread'), 30_000);
+    await passWelcome(win);
     await openFromDock(win, CALENDAR_INDEX);
     const shown = await untilText(win, (t) => t.includes('+ Add event') && t.includes('Dentist'), 30_000);
     expect(shown).toContain('09:30 Dentist');

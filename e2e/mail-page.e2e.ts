@@ -146,7 +146,15 @@ async function emailApp(): Promise<Page> {
   await context.addInitScript(pageStart, { session, token: AGENT_TOKEN });
   const page = await context.newPage();
   await page.goto(pageServer.url);
-  await page.getByRole('button', { name: 'Email', exact: true }).first().click();
+  const email = page.getByRole('button', { name: 'Email', exact: true }).first();
+  await email.waitFor();
+  // The first move over the window brings the welcome; the user passes it with Escape.
+  const welcome = page.getByRole('dialog', { name: 'Welcome to VEMO' });
+  await page.mouse.move(300, 300);
+  await welcome.waitFor();
+  await page.keyboard.press('Escape');
+  await welcome.waitFor({ state: 'detached' });
+  await email.click();
   return page;
 }
 

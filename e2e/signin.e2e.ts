@@ -8,12 +8,14 @@ import {
   SignInSandbox,
   accountServerUp,
   boxesOf,
+  briefingAsked,
   kindsAre,
   click,
   clipboardText,
   endSandbox,
   freePort,
   onlyWindow,
+  passWelcome,
   requireFreeBackendPorts,
   requireImport,
   screenshot,
@@ -77,6 +79,7 @@ describe('signing in on this computer', () => {
     await until(() => users(), (u) => u.length === 1, 20_000);
     expect(users()).toEqual([{ username: 'rani_putri', display_name: 'Rani Putri' }]);
     await until(() => signInShown(win), (shown) => !shown, 20_000);
+    await passWelcome(win, briefingAsked(sandbox!));
 
     // Log out from the account menu, then the same user name signs straight back in.
     const { height } = screenshot(win);

@@ -12,3 +12,4 @@ export type * from './cast';
 export type * from './speech';
 export type * from './contact-profiles';
 export type * from './email';
+export type * from './briefing';

@@ -23,6 +23,9 @@ export interface AgentCoreConfig {
   pageOrigins: string[];
   /** Base address of the local Ollama server. */
   ollamaUrl: string;
+  /** Open-Meteo's place search and forecast endpoints, or a licensed or self-hosted copy of them. */
+  geocodingUrl?: string;
+  weatherUrl?: string;
   /** The Help menu's documents, which can be read before anyone signs in. */
   helpDocuments?: string[];
   /** Where the share link listens (never 0.0.0.0) and the port it tries first. */
@@ -103,6 +106,9 @@ export function parseOllamaHost(value: string | undefined): string {
   return `${url.protocol}//${url.hostname}${port ? `:${Number(port)}` : ''}${path}`;
 }
 
+export const DEFAULT_GEOCODING_URL = 'https://geocoding-api.open-meteo.com/v1/search';
+export const DEFAULT_WEATHER_URL = 'https://api.open-meteo.com/v1/forecast';
+
 /** A JSON list of absolute paths; what is not one names no document (the service starts all the same). */
 export function parseHelpDocuments(value: string | undefined): string[] {
   let list: unknown;
@@ -163,6 +169,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv): AgentCoreConfig {
     serverUrl: nonEmpty(env.VEMO_SERVER_URL),
     pageOrigins: parseOrigins(env.VEMO_PAGE_ORIGINS),
     ollamaUrl: parseOllamaHost(env.OLLAMA_HOST),
+    // Checked by the weather family, so a mistyped address costs the weather only.
+    geocodingUrl: env.VEMO_GEOCODING_URL?.trim() || DEFAULT_GEOCODING_URL,
+    weatherUrl: env.VEMO_WEATHER_URL?.trim() || DEFAULT_WEATHER_URL,
+
     helpDocuments: parseHelpDocuments(env.VEMO_HELP_DOCUMENTS),
     shareBind: parseShareBind(env.VEMO_SHARE_BIND),
     sharePort: parseSharePort(env.VEMO_SHARE_PORT),

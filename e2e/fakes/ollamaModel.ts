@@ -1,6 +1,7 @@
 // A loopback model server speaking Ollama's chat API, as agent-core's default provider reaches it through
 // OLLAMA_HOST. Turn requests take the scripted replies in order; title requests (asked beside the turn, in no
-// fixed order with it) always get the title given, so they never take a turn's reply.
+// fixed order with it) always get the title given, and the welcome's briefing requests (asked at the first
+// interaction after a sign-in) the briefing given, so neither ever takes a turn's reply.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -25,17 +26,20 @@ export interface FakeOllama {
   /** The messages of every turn request (title requests left out), in arrival order. */
   turnRequests: OllamaMessage[][];
   titleRequests: number;
+  briefingRequests: number;
   close(): Promise<void>;
 }
 
 const TITLE_SYSTEM_START = 'You name conversations.';
+const BRIEFING_SYSTEM_START = 'You are VEMO, a personal assistant, greeting the user';
+export const FAKE_BRIEFING = 'Selamat datang. Hari ini tidak ada yang mendesak.';
 const CHUNK_GAP_MS = 60;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function startFakeOllama(options: { model: string; title: string }): Promise<FakeOllama> {
   const queue: ScriptedReply[] = [];
-  const fake = { turnRequests: [] as OllamaMessage[][], titleRequests: 0 };
+  const fake = { turnRequests: [] as OllamaMessage[][], titleRequests: 0, briefingRequests: 0 };
 
   const stream = async (res: http.ServerResponse, reply: ScriptedReply) => {
     res.writeHead(200, { 'content-type': 'application/x-ndjson' });
@@ -74,6 +78,11 @@ export async function startFakeOllama(options: { model: string; title: string })
         void stream(res, { text: [options.title] }).catch(() => res.destroy());
         return;
       }
+      if (messages[0]?.role === 'system' && messages[0].content?.startsWith(BRIEFING_SYSTEM_START)) {
+        fake.briefingRequests++;
+        void stream(res, { text: [FAKE_BRIEFING] }).catch(() => res.destroy());
+        return;
+      }
       fake.turnRequests.push(messages);
       const reply = queue.shift();
       if (!reply) {
@@ -95,6 +104,9 @@ export async function startFakeOllama(options: { model: string; title: string })
     },
     get titleRequests() {
       return fake.titleRequests;
+    },
+    get briefingRequests() {
+      return fake.briefingRequests;
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -382,7 +382,29 @@ export const untilText = (win: string, ok: (text: string) => boolean, timeoutMs 
  * a click in the user-name field, the name typed, Continue; then the display name typed and Create account.
  * Resolves with the new user's id once the page has opened as theirs.
  */
-export async function signInNewUser(sandbox: SignInSandbox, win: string, username: string, displayName = 'Ana Tester'): Promise<number> {
+/**
+ * The first interaction after a sign-in or a start brings the welcome over the window; a user passes it with
+ * Escape. `shown` says when it is up (the daily welcome asks for the day's briefing); without it, a moment.
+ */
+export async function passWelcome(win: string, shown?: () => boolean): Promise<void> {
+  xdotool('windowactivate', '--sync', win);
+  xdotool('mousemove', '--window', win, '300', '300');
+  xdotool('mousemove', '--window', win, '320', '320');
+  if (shown) await until(shown, Boolean, 20_000);
+  await sleep(800);
+  xdotool('key', '--clearmodifiers', 'Escape');
+  await sleep(500);
+}
+
+export const briefingAsked = (sandbox: SignInSandbox) => () => sandbox.agentRequests().some((r) => r.startsWith('POST /briefing/today'));
+
+export async function signInNewUser(
+  sandbox: SignInSandbox,
+  win: string,
+  username: string,
+  displayName = 'Ana Tester',
+  o: { keepWelcome?: boolean } = {},
+): Promise<number> {
   await until(accountServerUp, Boolean, 30_000);
   // The user-name field; Continue is dimmed until a name is typed.
   const [field] = await untilBoxes(win, ['field'], 30_000);
@@ -395,5 +417,6 @@ export async function signInNewUser(sandbox: SignInSandbox, win: string, usernam
   await click(win, create!);
   const userId = await until(() => sandbox.userId(username), (id) => id !== null, 30_000);
   await until(() => sandbox.appOpenEvents(userId!), (n) => n === 1, 20_000);
+  if (!o.keepWelcome) await passWelcome(win, briefingAsked(sandbox));
   return userId!;
 }

@@ -86,15 +86,27 @@ export function playBeep(): void {
   }
 }
 
-export function notifyUser(title: string, body: string): void {
-  playBeep();
+/** A system notification when the page may show one; `onClick` runs when the user clicks it. */
+export function showNotification(title: string, body: string, onClick?: () => void): void {
   try {
     if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-      new Notification(title, { body });
+      const shown = new Notification(title, { body });
+      if (onClick) {
+        shown.onclick = (event) => {
+          event.preventDefault();
+          shown.close();
+          onClick();
+        };
+      }
     }
   } catch {
     // A page that may not show notifications shows none.
   }
+}
+
+export function notifyUser(title: string, body: string): void {
+  playBeep();
+  showNotification(title, body);
 }
 
 /** Alarm firings already announced in this page, "id@date@time". */

@@ -35,6 +35,7 @@ export * from './endpoints/browser';
 export * from './endpoints/devices';
 export * from './endpoints/workstations';
 export * from './endpoints/smarthome';
+export * from './endpoints/actuators';
 export * from './session';
 export * from './accountSignIn';
 export * from './authMethods';

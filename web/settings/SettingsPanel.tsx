@@ -14,6 +14,7 @@ import { ProviderSection } from './providers/ProviderSection';
 import { useProviderPanel } from './providers/useProviderPanel';
 import { SettingsSection, toggleSection } from './SettingsSection';
 import { SignInMethodSettings } from './signin/SignInMethodSettings';
+import { WelcomeSettings } from './welcome/WelcomeSettings';
 import './settings.css';
 
 const notInThisBuild = (what: string) => <div style={SETTINGS_MUTED_STYLE}>{what} are not in this build yet.</div>;
@@ -89,7 +90,7 @@ export function SettingsPanel() {
         </label>
       ),
     },
-    { id: 'welcome', title: 'Welcome Screen', subtitle: 'Initial welcome screen appearance', body: () => notInThisBuild('Welcome screen settings') },
+    { id: 'welcome', title: 'Welcome Screen', subtitle: 'Initial welcome screen appearance', body: () => <WelcomeSettings /> },
     {
       id: 'servers',
       title: 'Servers',

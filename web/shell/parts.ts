@@ -14,6 +14,10 @@ import { appLabel } from './dock/appRegistry';
 import { AppWindow } from './tabs/AppWindow';
 import { TitleBar } from './titlebar/TitleBar';
 import { AssistantPanel } from '../assistant/AssistantPanel';
+import { getWelcomeEnabled, isWelcomeDue, markWelcomeShown } from '../services/welcome';
+import { DailyBriefingCard } from './briefing/DailyBriefingCard';
+import { BackgroundJobs } from './reminders/BackgroundJobs';
+import { WelcomeOverlay } from './welcome/WelcomeOverlay';
 import { MarkdownEditorApp } from '../apps/documents';
 
 export interface TitleBarProps {
@@ -127,4 +131,17 @@ export interface ShellParts {
   appLabel?: (tab: AppTab, plugins: Plugin[]) => string | undefined;
 }
 
-export const SHELL_PARTS: ShellParts = { SignInScreen, Sidebar, TitleBar, AppWindow, AppDock, appLabel, AssistantPanel, HelpDocument: MarkdownEditorApp };
+export const SHELL_PARTS: ShellParts = {
+  SignInScreen,
+  Sidebar,
+  TitleBar,
+  AppWindow,
+  AppDock,
+  appLabel,
+  AssistantPanel,
+  HelpDocument: MarkdownEditorApp,
+  DailyBriefingCard,
+  WelcomeOverlay,
+  welcome: { getWelcomeEnabled, isWelcomeDue, markWelcomeShown },
+  BackgroundJobs,
+};

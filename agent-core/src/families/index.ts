@@ -1,5 +1,6 @@
 import { browserFamily } from './browser/routes';
 import { castFamily } from './cast/routes';
+import { briefingFamily } from './briefing/routes';
 import { chatFamily } from './chat/routes';
 import { commandsFamily } from './commands/routes';
 import { contactProfilesFamily } from './contactProfiles/routes';
@@ -23,6 +24,7 @@ import { tasksFamily } from './tasks/routes';
 import { threadsFamily } from './threads/routes';
 import { titleFamily } from './title/routes';
 import { userProfileFamily } from './userProfile/routes';
+import { weatherFamily } from './weather/routes';
 
 /** Every endpoint family of the service; a new family adds one line here. */
 export const FAMILIES: readonly Family[] = [
@@ -50,4 +52,6 @@ export const FAMILIES: readonly Family[] = [
   contactProfilesFamily,
   emailFamily,
   castFamily,
+  weatherFamily,
+  briefingFamily,
 ];

@@ -48,6 +48,8 @@ export async function startTestCore(
     pageOrigins: [...DEFAULT_PAGE_ORIGINS],
     // Closed by default so no test reaches a real Ollama by accident.
     ollamaUrl: 'http://127.0.0.1:9',
+    geocodingUrl: 'http://127.0.0.1:9/v1/search',
+    weatherUrl: 'http://127.0.0.1:9/v1/forecast',
     ...options.config,
   };
   // `replace` swaps a family for one of the same name built another way (say, with a fake peer).

@@ -117,7 +117,8 @@ export class ChromiumWindow implements PlatformWindow {
       if (this.options.lockedOrigin) {
         await this.cdp.send('Browser.grantPermissions', {
           origin: this.options.lockedOrigin,
-          permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite', 'audioCapture'],
+          // Notifications for the page's own origin only: alarms and reminders reach the user with the window closed.
+          permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite', 'audioCapture', 'notifications'],
         });
       }
       await this.setBounds({ width: this.options.width, height: this.options.height });
@@ -348,6 +349,14 @@ export class ChromiumWindow implements PlatformWindow {
     this.cdp.send('Runtime.evaluate', { expression, contextId }, this.sessionId).catch(() => {});
   }
 
+  // A window started hidden is never touched, and the engine keeps a page without a user gesture from
+  // playing sound: its alarms would ring silently. The loaded page is given one, as if clicked.
+  private activatePage(): void {
+    const contextId = this.mainContextId();
+    if (contextId === null) return;
+    this.cdp.send('Runtime.evaluate', { expression: '0', contextId, userGesture: true }, this.sessionId).catch(() => {});
+  }
+
   private mainContextId(): number | null {
     for (const [id, c] of this.contexts) {
       if (c.isDefault && c.frameId === this.mainFrameId && (!this.options.lockedOrigin || c.origin === this.options.lockedOrigin)) return id;
@@ -387,6 +396,9 @@ export class ChromiumWindow implements PlatformWindow {
         break;
       case 'Fetch.requestPaused':
         this.onPaused(params);
+        break;
+      case 'Page.loadEventFired':
+        if (this.options.lockedOrigin) this.activatePage();
         break;
     }
   }

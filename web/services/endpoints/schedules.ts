@@ -1,28 +1,9 @@
 // The Assistant's schedules, their inbox and the day's briefing, kept and run by the agent service.
+import type { Briefing, BriefingRequest } from '../../../protocol/briefing';
 import type { RunScheduleReply, ScheduleInboxItem, ScheduleInput, ScheduleRecord } from '../../../protocol/organizer';
 import { agentDone, agentJson, seg } from './request';
 
-export type { RunScheduleReply, ScheduleInboxItem, ScheduleInput, ScheduleRecord };
-
-export interface BriefingRequest {
-  provider: string;
-  model: string | null;
-  /** Today's calendar entries; time "HH:MM" or "". */
-  events: Array<{ time: string; title: string }>;
-  language: string;
-  name: string;
-}
-
-export interface Briefing {
-  spoken: string;
-  highlights: string[];
-  name: string;
-  greeting: string;
-  counts: { tasks: number; events: number; emails: number | null };
-  source: string;
-  tasks: unknown[];
-  events: unknown[];
-}
+export type { Briefing, BriefingRequest, RunScheduleReply, ScheduleInboxItem, ScheduleInput, ScheduleRecord };
 
 /** POST with a JSON body only when one is given. */
 export function postAgentJson<T>(path: string, body?: unknown): Promise<T> {

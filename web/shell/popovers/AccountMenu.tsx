@@ -1,5 +1,6 @@
 // The account button at the foot of the sidebar and its menu: a greeting, Settings, Switch user, Log out.
 import type { CSSProperties } from 'react';
+import { FOOTER_BUTTON_STYLE } from './FooterParts';
 import { PopoverMenuItem, PopoverPanel } from './PopoverPanel';
 import { usePopover } from './usePopover';
 
@@ -47,19 +48,7 @@ export function AccountMenu(props: AccountMenuProps) {
         aria-haspopup="dialog"
         aria-expanded={pop.open}
         onClick={pop.toggle}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          width: '100%',
-          padding: '6px 8px',
-          border: 'none',
-          borderRadius: 8,
-          background: pop.open ? 'var(--v-hover)' : 'transparent',
-          color: 'var(--v-text)',
-          font: 'inherit',
-          cursor: 'pointer',
-        }}
+        style={{ ...FOOTER_BUTTON_STYLE, background: pop.open ? 'var(--v-hover)' : 'transparent' }}
       >
         <span style={avatarStyle(22)}>{initial}</span>
         <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', textAlign: 'left' }}>
