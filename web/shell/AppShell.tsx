@@ -5,6 +5,7 @@ import { sendAppOpenEvent } from '../services/accountSignIn';
 import { getBridge } from '../services/bridge';
 import { setAgentSessionToken, type Session } from '../services/client';
 import { listPlugins, type Plugin } from '../services/endpoints/plugins';
+import { HOME_FOLDER_FAILURE, reportFailure } from '../services/notices';
 import { publishOpenTabs } from '../services/openTabs';
 import { loadSession, onSessionSaved, saveSession, sameSession } from '../services/session';
 import { setStorageUser } from '../services/storage';
@@ -30,6 +31,7 @@ import {
 } from './appWindow';
 import { SHELL_PARTS, type ShellParts, type WelcomeMode } from './parts';
 import { HelpDocumentLayer } from './HelpDocumentLayer';
+import { NoticeBar } from './NoticeBar';
 import { ResizeHandle } from './ResizeHandle';
 import { APP_MIN_WIDTH, ASSISTANT_MIN_WIDTH, loadActiveWorkspace } from './shellStorage';
 import { usePageListeners } from './usePageListeners';
@@ -184,7 +186,7 @@ export function AppShell({ parts: given }: AppShellProps) {
       .then((home) => {
         if (!gone && typeof home === 'string' && home) setDefaultPath(defaultWorkspacePath(home));
       })
-      .catch(() => {});
+      .catch(reportFailure(HOME_FOLDER_FAILURE));
     return () => {
       gone = true;
     };
@@ -260,6 +262,7 @@ export function AppShell({ parts: given }: AppShellProps) {
           {requestedDoc && <HelpDocumentLayer path={requestedDoc} onClose={() => setRequestedDoc(null)} Reader={HelpDocument} />}
         </div>
         {jobs}
+        <NoticeBar />
       </>
     );
   }
@@ -377,6 +380,7 @@ export function AppShell({ parts: given }: AppShellProps) {
         )}
       </div>
       {jobs}
+      <NoticeBar />
     </>
   );
 }
