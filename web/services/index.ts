@@ -33,6 +33,7 @@ export * from './endpoints/browser';
 export * from './endpoints/devices';
 export * from './endpoints/workstations';
 export * from './endpoints/smarthome';
+export * from './endpoints/media';
 export * from './session';
 export * from './accountSignIn';
 export * from './openTabs';

@@ -1,7 +1,8 @@
 // The shown thread's messages: bubbles and cards, following the newest message while the user is at the end.
-import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { ChatMessage } from '../../services/chatRecords';
-import { MarkdownView } from '../../services/MarkdownView';
+import { MarkdownView, loadHeldMedia } from '../../services/MarkdownView';
+import { remoteMediaVersion, subscribeRemoteMedia } from '../../services/remoteMedia';
 import { splitMarkdownBlocks } from './markdownBlocks';
 import { SCROLL_STICK_PX, verificationBadgeText } from './panelText';
 
@@ -41,10 +42,32 @@ function ReplyText({ text, baseDir }: { text: string; baseDir?: string }) {
   );
 }
 
+/** "Load images" under a reply that holds remote images or media the user has not loaded yet. */
+function HeldMediaControl({ bubble }: { bubble: RefObject<HTMLDivElement | null> }) {
+  useSyncExternalStore(subscribeRemoteMedia, remoteMediaVersion);
+  const [held, setHeld] = useState(false);
+  useLayoutEffect(() => {
+    const waiting = bubble.current?.querySelector('.vemo-remote-media[data-loadable]:not([data-state="loading"])') != null;
+    if (waiting !== held) setHeld(waiting);
+  });
+  if (!held) return null;
+  return (
+    <button
+      type="button"
+      className="vemo-load-media"
+      title="Load the remote images and media of this reply through VEMO"
+      onClick={() => bubble.current && loadHeldMedia(bubble.current)}
+    >
+      Load images
+    </button>
+  );
+}
+
 export const MessageBubble = memo(function MessageBubble({ message, baseDir }: { message: ChatMessage; baseDir?: string }) {
   const images = message.images ?? [];
+  const bubble = useRef<HTMLDivElement>(null);
   return (
-    <div className={`vemo-msg vemo-msg-${message.role}`} style={message.role === 'user' ? USER_BUBBLE : REPLY_BUBBLE}>
+    <div ref={bubble} className={`vemo-msg vemo-msg-${message.role}`} style={message.role === 'user' ? USER_BUBBLE : REPLY_BUBBLE}>
       {images.length > 0 && (
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginBottom: 6 }}>
           {images.map((image, i) =>
@@ -71,7 +94,12 @@ export const MessageBubble = memo(function MessageBubble({ message, baseDir }: {
         </details>
       )}
       {message.role === 'assistant' ? (
-        message.text !== '' && <ReplyText text={message.text} baseDir={baseDir} />
+        message.text !== '' && (
+          <>
+            <ReplyText text={message.text} baseDir={baseDir} />
+            <HeldMediaControl bubble={bubble} />
+          </>
+        )
       ) : (
         <div
           style={{
