@@ -1,5 +1,5 @@
 // The shown thread's messages: bubbles and cards, following the newest message while the user is at the end.
-import { memo, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { ChatMessage } from '../../services/chatRecords';
 import { MarkdownView, loadHeldMedia } from '../../services/MarkdownView';
 import { remoteMediaVersion, subscribeRemoteMedia } from '../../services/remoteMedia';
@@ -43,31 +43,39 @@ function ReplyText({ text, baseDir }: { text: string; baseDir?: string }) {
 }
 
 /** "Load images" under a reply that holds remote images or media the user has not loaded yet. */
-function HeldMediaControl({ bubble }: { bubble: RefObject<HTMLDivElement | null> }) {
+function HeldMediaControl() {
   useSyncExternalStore(subscribeRemoteMedia, remoteMediaVersion);
+  const own = useRef<HTMLSpanElement>(null);
   const [held, setHeld] = useState(false);
+  const bubble = () => own.current?.closest('.vemo-msg') ?? null;
+  // After every drawing: the reply's text or a load may have changed what is held.
   useLayoutEffect(() => {
-    const waiting = bubble.current?.querySelector('.vemo-remote-media[data-loadable]:not([data-state="loading"])') != null;
+    const waiting = bubble()?.querySelector('.vemo-remote-media[data-loadable]:not([data-state="loading"])') != null;
     if (waiting !== held) setHeld(waiting);
   });
-  if (!held) return null;
   return (
-    <button
-      type="button"
-      className="vemo-load-media"
-      title="Load the remote images and media of this reply through VEMO"
-      onClick={() => bubble.current && loadHeldMedia(bubble.current)}
-    >
-      Load images
-    </button>
+    <span ref={own} className="vemo-held-media">
+      {held && (
+        <button
+          type="button"
+          className="vemo-load-media"
+          title="Load the remote images and media of this reply through VEMO"
+          onClick={() => {
+            const root = bubble();
+            if (root) loadHeldMedia(root);
+          }}
+        >
+          Load images
+        </button>
+      )}
+    </span>
   );
 }
 
 export const MessageBubble = memo(function MessageBubble({ message, baseDir }: { message: ChatMessage; baseDir?: string }) {
   const images = message.images ?? [];
-  const bubble = useRef<HTMLDivElement>(null);
   return (
-    <div ref={bubble} className={`vemo-msg vemo-msg-${message.role}`} style={message.role === 'user' ? USER_BUBBLE : REPLY_BUBBLE}>
+    <div className={`vemo-msg vemo-msg-${message.role}`} style={message.role === 'user' ? USER_BUBBLE : REPLY_BUBBLE}>
       {images.length > 0 && (
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginBottom: 6 }}>
           {images.map((image, i) =>
@@ -97,7 +105,7 @@ export const MessageBubble = memo(function MessageBubble({ message, baseDir }: {
         message.text !== '' && (
           <>
             <ReplyText text={message.text} baseDir={baseDir} />
-            <HeldMediaControl bubble={bubble} />
+            <HeldMediaControl />
           </>
         )
       ) : (
