@@ -99,9 +99,16 @@ export function sanitizeHtml(html: string, options: RenderOptions = {}): string 
   return body.innerHTML;
 }
 
+// KaTeX's markup joins the sanitised HTML in a slot of its own: with trust off it escapes every character
+// of the formula and makes no link or image, so walking its many elements through the sanitiser, the
+// linkifier and the media check (most of the cost of a reply with math) would change nothing. A slot
+// written in the reply itself can only repeat a formula of the same reply.
+const mathSlot = (index: string) => `<span class="vemo-math-slot" data-vemo-math="${index}"></span>`;
+const MATH_SLOT = /<span class="vemo-math-slot" data-vemo-math="(\d+)"><\/span>/g;
+
 export function renderMarkdownHtml(markdown: string, options: RenderOptions = {}): string {
   const { text, math } = extractMath(markdown);
   const converted = marked.parse(text, { gfm: true, breaks: true, async: false }) as string;
-  const withMath = converted.replace(/\u0000VEMO_MATH_(\d+)\u0000/g, (_whole, index: string) => math[Number(index)] ?? '');
-  return sanitizeHtml(withMath, options);
+  const slotted = converted.replace(/\u0000VEMO_MATH_(\d+)\u0000/g, (_whole, index: string) => mathSlot(index));
+  return sanitizeHtml(slotted, options).replace(MATH_SLOT, (_whole, index: string) => math[Number(index)] ?? '');
 }

@@ -32,6 +32,8 @@ export function isLoadableAddress(address: string): boolean {
 
 // Attributes that load something with no element of their own to hold a placeholder.
 const LOADING_ATTRIBUTES = ['background', 'poster', 'lowsrc', 'dynsrc'];
+/** Every element that could fetch, found by the browser's own matching rather than a walk of them all. */
+const MAY_FETCH = ['img', 'video', 'audio', 'source', 'track', 'input', 'svg', 'svg *', '[style]', '[srcset]', ...LOADING_ATTRIBUTES.map((name) => `[${name}]`)].join(', ');
 const URL_FUNCTION = /url\s*\(\s*(['"]?)([^'")]*)\1\s*\)/gi;
 
 /** A reference inside the document (an SVG gradient by id) or inline data loads nothing. */
@@ -129,7 +131,7 @@ function loadedCopy(element: Element, address: string, url: string): Element {
  */
 export function holdRemoteMedia(root: Element, lookup: RemoteMediaLookup = () => undefined): void {
   const doc = root.ownerDocument;
-  for (const element of [...root.querySelectorAll('*')]) {
+  for (const element of [...root.querySelectorAll(MAY_FETCH)]) {
     // Inside a video or sound already replaced.
     if (!root.contains(element)) continue;
     const name = element.localName;
