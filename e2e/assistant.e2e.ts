@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeOllama, type FakeOllama } from './fakes/ollamaModel';
 import { until, xdotool, type HostRun } from './harness/hostProcess';
+import { at, composerPoint } from './harness/pageScreen';
 import {
   ACCENT,
   LAYER_0,
@@ -64,24 +65,6 @@ afterEach(async () => {
   await model?.close();
 });
 
-/** Offset of the pixel at (x, y) in a screenshot's bytes. */
-const at = (shot: Shot, x: number, y: number) => (y * shot.width + x) * 3;
-
-/**
- * The composer's box: the lowest run of card-layer pixels on the window's middle column (the Assistant column is
- * centred there, and the composer is its last row). Resolves with the point to click in its text field.
- */
-function composerPoint(shot: Shot): { x: number; y: number; top: number } | null {
-  const x = Math.floor(shot.width / 2);
-  let y = shot.height - 1;
-  while (y > 0 && !pixelIs(shot, at(shot, x, y), LAYER_1)) y--;
-  const bottom = y;
-  while (y > 0 && pixelIs(shot, at(shot, x, y), LAYER_1)) y--;
-  const top = y + 1;
-  // A box of a text row and the pill row under it.
-  if (bottom - top < 40) return null;
-  return { x, y: top + 16, top };
-}
 
 type RowKind = 'user' | 'reply' | 'activity';
 

@@ -1,4 +1,4 @@
-// The window's failure notices, over everything at the bottom of the window: one line in the danger
+// The window's failure notices, over everything under the title bar: one line in the danger
 // colour each, with the text a failed action would have lost and a way to try it again.
 import { useRef, useSyncExternalStore } from 'react';
 import { currentNotices, dismissNotice, subscribeNotices, type Notice } from '../services/notices';
