@@ -185,6 +185,9 @@ export interface ChatAnswerRequest {
   answers: Record<string, string[]>;
 }
 
+/** The reply of POST /chat/answer: ok false (with why) when nothing waits for the answer any more. */
+export type ChatAnswerReply = { ok: true } | { ok: false; detail: string };
+
 /** POST /chat/secret; a null value declines. */
 export interface ChatSecretRequest {
   request_id: string;

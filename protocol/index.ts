@@ -3,3 +3,4 @@ export type * from './auth';
 export type * from './account';
 export type * from './agent-core';
 export type * from './agent-chat';
+export type * from './memory';

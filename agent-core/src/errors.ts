@@ -51,7 +51,7 @@ export function installErrorReplies(app: FastifyInstance, bodyLimit: number): vo
       return reply.status(error.statusCode).send({ detail: error.detail });
     }
     if (isSqliteUniqueViolation(error)) {
-      request.log.info({ err: error }, 'unique constraint refused a write');
+      request.log.info({ reason: (error as Error).message }, 'unique constraint refused a write');
       return reply.status(409).send({ detail: 'That already exists.' });
     }
     const status = error.statusCode;

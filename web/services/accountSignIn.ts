@@ -28,7 +28,10 @@ export async function loginWithDeviceKey(phoneNumber: string): Promise<Session> 
   return toSession(await accountPost<LoginReply>('/auth/login-device', { phone_number: phoneNumber, device_key: deviceKey }));
 }
 
-/** A device key in the reply is kept sealed on this PC; any other mode forgets this PC's key. */
+/**
+ * A device key in the reply is kept sealed on this PC; any other mode forgets this PC's key. The change is the
+ * account server's: only a key this PC cannot keep fails it, and a key that cannot be forgotten here does not.
+ */
 export async function setAuthMode(token: string, phoneNumber: string, request: AuthModeBody): Promise<AuthMode> {
   const reply = await accountPost<AuthModeReply>('/auth/auth-mode', request, token);
   const bridge = getBridge();
@@ -36,7 +39,7 @@ export async function setAuthMode(token: string, phoneNumber: string, request: A
     if (!bridge) throw new Error('This PC cannot keep a device key outside the VEMO app.');
     await bridge.deviceKeySave(phoneNumber, reply.device_key);
   } else if (typeof bridge?.deviceKeyClear === 'function') {
-    await bridge.deviceKeyClear(phoneNumber);
+    await bridge.deviceKeyClear(phoneNumber).catch(() => {});
   }
   return reply.auth_mode;
 }

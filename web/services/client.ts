@@ -46,6 +46,9 @@ export function setAgentSessionToken(token: string | null | undefined): void {
   sessionToken = token ?? null;
 }
 
+/** The bearer token agent requests carry now; null while nobody is signed in. */
+export const agentSessionToken = (): string | null => sessionToken;
+
 /** fetch with the agent token and, while someone is signed in, their bearer token. */
 export function agentFetch(url: string | URL, init: RequestInit = {}): Promise<Response> {
   const headers = new Headers(init.headers);

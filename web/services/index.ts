@@ -36,4 +36,5 @@ export * from './endpoints/smarthome';
 export * from './endpoints/media';
 export * from './session';
 export * from './accountSignIn';
+export * from './authMethods';
 export * from './openTabs';

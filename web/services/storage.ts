@@ -1,6 +1,9 @@
 // Browser storage scoped to the signed-in user: "<key>.u<userId>".
 // With nobody signed in there is no per-user key: reads give nothing, writes are dropped.
 
+/** The weather city of the daily briefing, per user. */
+export const HOME_CITY_KEY = 'vemo.homeCity';
+
 let storageUser: number | null = null;
 
 export function setStorageUser(userId: number | null | undefined): void {

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import type { ApprovalMode, OpenTab, ShellName } from '../../../protocol/agent-chat';
+import type { ExperienceItem, MemoryEntry, UserProfile } from '../../../protocol/memory';
 import { resolveUserPath } from './paths';
 import { shellDescription } from './shells';
 
@@ -64,6 +65,8 @@ export interface PromptContext {
   voice: boolean;
   openApps: readonly OpenTab[];
   now: Date;
+  /** What the user keeps in Settings for every turn (`describeUserMemory`); empty for none. */
+  memory?: string;
 }
 
 function describeOpenApps(tabs: readonly OpenTab[]): string {
@@ -101,6 +104,69 @@ export function systemPrompt(c: PromptContext): string {
   if (c.voice) {
     lines.push('', 'The user is talking by voice: answer in short, speakable sentences, without Markdown, lists, tables or code blocks.');
   }
+  if (c.memory) lines.push('', c.memory);
   lines.push('', 'Open app tabs (update_open_app can replace the content of a document tab):', describeOpenApps(c.openApps));
   return lines.join('\n');
+}
+
+/** The memory a turn receives, cut together to this many characters. */
+export const USER_MEMORY_MAX_CHARS = 24_000;
+export const MEMORY_CUT_LINE = `[The user's memory is cut here: it may hold at most ${USER_MEMORY_MAX_CHARS.toLocaleString('en-US')} characters.]`;
+/** How many of the most successful actuators a turn is told of. */
+export const TOP_ACTUATORS = 5;
+
+export interface UserMemory {
+  profile: UserProfile;
+  /** The text of VEMO.md. */
+  instructions: string;
+  facts: readonly MemoryEntry[];
+  /** The most successful actuators, best first. */
+  actuators: readonly ExperienceItem[];
+}
+
+const PROFILE_LABELS: ReadonlyArray<[keyof UserProfile, string]> = [
+  ['display_name', 'Name'],
+  ['phone_number', 'Phone'],
+  ['email', 'Email'],
+  ['city', 'City'],
+  ['role', 'Role'],
+  ['organization', 'Organization'],
+  ['language', 'Language and style'],
+];
+
+function profileLines(p: UserProfile): string[] {
+  const lines: string[] = [];
+  for (const [field, label] of PROFILE_LABELS) {
+    const value = String(p[field] ?? '').trim();
+    if (value) lines.push(`- ${label}: ${value}`);
+  }
+  const preferences = p.preferences.map((x) => x.trim()).filter(Boolean);
+  if (preferences.length) lines.push(`- Preferences: ${preferences.join(', ')}`);
+  for (const [name, value] of Object.entries(p.fields)) if (value.trim()) lines.push(`- ${name}: ${value.trim()}`);
+  if (p.notes.trim()) lines.push('- Additional info:', p.notes.trim());
+  return lines;
+}
+
+/**
+ * The user's profile, standing instructions, remembered facts and best actuators as one block of the system
+ * prompt; empty when the user keeps none. Cut as a whole, with a line saying so.
+ */
+export function describeUserMemory(m: UserMemory): string {
+  const parts: string[] = [];
+  const profile = profileLines(m.profile);
+  if (profile.length) parts.push(['About the user (their profile):', ...profile].join('\n'));
+  if (m.instructions.trim()) {
+    parts.push(`The user's standing instructions (their VEMO.md), to follow in every conversation:\n${m.instructions.replace(/\s+$/, '')}`);
+  }
+  if (m.facts.length) parts.push(['Facts the user asked you to remember:', ...m.facts.map((f) => `${f.topic}: ${f.content}`)].join('\n'));
+  if (m.actuators.length) {
+    const rows = m.actuators.map((a) => `- ${a.category} ${a.label || a.target_id} (id ${a.target_id}): ok ${a.success_count}, failed ${a.fail_count}`);
+    parts.push(['Actuators that worked before; prefer them:', ...rows].join('\n'));
+  }
+  const text = parts.join('\n\n');
+  if (text.length <= USER_MEMORY_MAX_CHARS) return text;
+  let end = USER_MEMORY_MAX_CHARS - MEMORY_CUT_LINE.length - 1;
+  // Never half a character made of two code units.
+  if (/[\uDC00-\uDFFF]/.test(text.charAt(end))) end--;
+  return `${text.slice(0, end)}\n${MEMORY_CUT_LINE}`;
 }

@@ -22,6 +22,8 @@ export interface TurnSetup {
   home: string;
   shell: ShellName;
   slashCommands: readonly SlashCommand[];
+  /** What the user keeps in Settings (profile, VEMO.md, facts, actuators), as the system prompt's block. */
+  memory?: string;
   /** Made lazily so a missing key or an unknown model ends the turn with a readable Done. */
   model: () => ModelClient;
 }
@@ -176,6 +178,7 @@ export async function runTurn(turn: Turn, setup: TurnSetup, deps: TurnDeps, emit
       voice: request.voice,
       openApps: request.open_apps,
       now: new Date(),
+      memory: setup.memory,
     });
     const prompt = expandFileReferences(expandSlashCommand(request.message, setup.slashCommands), setup.cwd, setup.home);
     const messages = historyMessages(request, prompt);

@@ -1,12 +1,15 @@
 import { chatFamily } from './chat/routes';
 import { commandsFamily } from './commands/routes';
 import { execFamily } from './exec/routes';
+import { experienceFamily } from './experience/routes';
 import type { Family } from './family';
 import { fsFamily } from './fs/routes';
 import { healthFamily } from './health/routes';
+import { memoryFamily } from './memory/routes';
 import { providersFamily } from './providers/routes';
 import { threadsFamily } from './threads/routes';
 import { titleFamily } from './title/routes';
+import { userProfileFamily } from './userProfile/routes';
 
 /** Every endpoint family of the service; a new family adds one line here. */
 export const FAMILIES: readonly Family[] = [
@@ -18,4 +21,7 @@ export const FAMILIES: readonly Family[] = [
   threadsFamily,
   execFamily,
   fsFamily,
+  memoryFamily,
+  experienceFamily,
+  userProfileFamily,
 ];

@@ -20,6 +20,18 @@ export interface FakeReply {
   delayMs?: number;
   /** Accept the request and never answer (until the client gives up). */
   hang?: boolean;
+  /**
+   * End the reply after the text and tool calls, before the protocol's end marker: "close" ends it cleanly,
+   * "mid-record" ends it in the middle of the end record, "last-record" leaves out only the very last closing
+   * record (OpenAI's [DONE]), "drop" breaks the connection.
+   */
+  cut?: 'close' | 'mid-record' | 'last-record' | 'drop';
+  /** Ollama: an error line sent in the same write as the text. */
+  streamError?: string;
+  /** Refuse `stream_options` with a 422 as Mistral does, then take the request asked again without it. */
+  refuseStreamOptions?: boolean;
+  /** Gemini: block the prompt with this reason (a reply without candidates). */
+  blockReason?: string;
 }
 
 export interface RecordedRequest {
@@ -45,7 +57,17 @@ export interface FakeModelServer {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-type Writer = (res: http.ServerResponse, reply: FakeReply, model: string, wait: () => Promise<void>) => Promise<void>;
+type Writer = (res: http.ServerResponse, reply: FakeReply, model: string, wait: () => Promise<void>, body: any) => Promise<void>;
+
+/** Writes the closing records of a reply, or cuts the reply short as the script says. */
+function finish(res: http.ServerResponse, reply: FakeReply, ...records: string[]): void {
+  // A moment for what was written to leave, then the connection breaks.
+  if (reply.cut === 'drop') setTimeout(() => res.socket?.destroy(), 20);
+  else if (reply.cut === 'close') res.end();
+  else if (reply.cut === 'mid-record') res.end(records[0].slice(0, Math.ceil(records[0].length / 2)));
+  else if (reply.cut === 'last-record') res.end(records.slice(0, -1).join(''));
+  else res.end(records.join(''));
+}
 
 const ollama: Writer = async (res, reply, model, wait) => {
   res.writeHead(200, { 'content-type': 'application/x-ndjson' });
@@ -55,6 +77,11 @@ const ollama: Writer = async (res, reply, model, wait) => {
     await wait();
     line({ thinking: t });
   }
+  if (reply.streamError) {
+    const lines = (reply.text ?? []).map((t) => JSON.stringify({ model, message: { role: 'assistant', content: t }, done: false }));
+    res.end(`${[...lines, JSON.stringify({ error: reply.streamError })].join('\n')}\n`);
+    return;
+  }
   for (const t of reply.text ?? []) {
     await wait();
     line({ content: t });
@@ -63,12 +90,14 @@ const ollama: Writer = async (res, reply, model, wait) => {
     await wait();
     line({ tool_calls: reply.toolCalls.map((c) => ({ function: { name: c.name, arguments: c.arguments } })) });
   }
-  res.end(
+  finish(
+    res,
+    reply,
     `${JSON.stringify({ model, message: { role: 'assistant', content: '' }, done: true, done_reason: 'stop', prompt_eval_count: reply.usage?.input ?? 10, eval_count: reply.usage?.output ?? 5 })}\n`,
   );
 };
 
-const openai: Writer = async (res, reply, model, wait) => {
+const openai: Writer = async (res, reply, model, wait, body) => {
   res.writeHead(200, { 'content-type': 'text/event-stream' });
   const send = (delta: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
     res.write(`data: ${JSON.stringify({ id: 'chatcmpl-1', object: 'chat.completion.chunk', model, choices: [{ index: 0, delta, finish_reason: null }], ...extra })}\n\n`);
@@ -88,8 +117,12 @@ const openai: Writer = async (res, reply, model, wait) => {
     send({ tool_calls: [{ index, id: `call_fake_${index}`, type: 'function', function: { name: c.name, arguments: args.slice(0, half) } }] });
     send({ tool_calls: [{ index, function: { arguments: args.slice(half) } }] });
   }
-  res.write(`data: ${JSON.stringify({ id: 'chatcmpl-1', choices: [], usage: { prompt_tokens: reply.usage?.input ?? 10, completion_tokens: reply.usage?.output ?? 5 } })}\n\n`);
-  res.end('data: [DONE]\n\n');
+  const finishReason = `data: ${JSON.stringify({ id: 'chatcmpl-1', choices: [{ index: 0, delta: {}, finish_reason: reply.toolCalls?.length ? 'tool_calls' : 'stop' }] })}\n\n`;
+  // Usage comes only when the request asks for it, as OpenAI sends it.
+  const usage = body?.stream_options?.include_usage
+    ? `data: ${JSON.stringify({ id: 'chatcmpl-1', choices: [], usage: { prompt_tokens: reply.usage?.input ?? 10, completion_tokens: reply.usage?.output ?? 5 } })}\n\n`
+    : '';
+  finish(res, reply, finishReason, usage, 'data: [DONE]\n\n');
 };
 
 const anthropic: Writer = async (res, reply, model, wait) => {
@@ -121,14 +154,22 @@ const anthropic: Writer = async (res, reply, model, wait) => {
     send('content_block_delta', { index, delta: { type: 'input_json_delta', partial_json: args.slice(3) } });
     send('content_block_stop', { index: index++ });
   }
-  send('message_delta', { delta: { stop_reason: reply.toolCalls?.length ? 'tool_use' : 'end_turn' }, usage: { output_tokens: reply.usage?.output ?? 5 } });
-  send('message_stop', {});
-  res.end();
+  const event = (name: string, data: Record<string, unknown>) => `event: ${name}\ndata: ${JSON.stringify({ type: name, ...data })}\n\n`;
+  finish(
+    res,
+    reply,
+    event('message_delta', { delta: { stop_reason: reply.toolCalls?.length ? 'tool_use' : 'end_turn' }, usage: { output_tokens: reply.usage?.output ?? 5 } }),
+    event('message_stop', {}),
+  );
 };
 
 const gemini: Writer = async (res, reply, _model, wait) => {
   res.writeHead(200, { 'content-type': 'text/event-stream' });
   const send = (parts: Record<string, unknown>[]) => res.write(`data: ${JSON.stringify({ candidates: [{ content: { role: 'model', parts } }] })}\r\n\r\n`);
+  if (reply.blockReason) {
+    res.end(`data: ${JSON.stringify({ promptFeedback: { blockReason: reply.blockReason }, usageMetadata: { promptTokenCount: 8 } })}\r\n\r\n`);
+    return;
+  }
   for (const t of reply.thinking ?? []) {
     await wait();
     send([{ text: t, thought: true }]);
@@ -141,7 +182,9 @@ const gemini: Writer = async (res, reply, _model, wait) => {
     await wait();
     send(reply.toolCalls.map((c) => ({ functionCall: { name: c.name, args: c.arguments }, thoughtSignature: 'sig-1' })));
   }
-  res.end(
+  finish(
+    res,
+    reply,
     `data: ${JSON.stringify({ candidates: [{ content: { role: 'model', parts: [] }, finishReason: 'STOP' }], usageMetadata: { promptTokenCount: reply.usage?.input ?? 10, candidatesTokenCount: reply.usage?.output ?? 5 } })}\r\n\r\n`,
   );
 };
@@ -210,7 +253,11 @@ export async function startFakeModelServer(): Promise<FakeModelServer> {
           return;
         }
         requests.push({ protocol: kind, path: req.url ?? '', headers: req.headers, body });
-        const reply = queue.shift() ?? { error: { status: 500, message: 'the fake model has no scripted reply left' } };
+        let reply = queue.shift() ?? { error: { status: 500, message: 'the fake model has no scripted reply left' } };
+        if (reply.refuseStreamOptions && body?.stream_options) {
+          queue.unshift(reply);
+          reply = { error: { status: 422, message: 'Extra inputs are not permitted: body.stream_options.include_usage' } };
+        }
         const model = typeof body?.model === 'string' ? body.model : (req.url ?? '').split('/models/')[1]?.split(':')[0] ?? 'fake';
         open.add(res);
         res.on('close', () => open.delete(res));
@@ -222,7 +269,7 @@ export async function startFakeModelServer(): Promise<FakeModelServer> {
         const wait = async () => {
           if (reply.delayMs) await sleep(reply.delayMs);
         };
-        await WRITERS[kind](res, reply, model, wait);
+        await WRITERS[kind](res, reply, model, wait, body);
       })().catch(() => res.destroy());
     });
   });

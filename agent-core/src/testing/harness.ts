@@ -21,7 +21,7 @@ export interface TestCore extends AgentCore {
 }
 
 export async function startTestCore(
-  options: { families?: readonly Family[]; config?: Partial<AgentCoreConfig> } = {},
+  options: { families?: readonly Family[]; replace?: readonly Family[]; config?: Partial<AgentCoreConfig> } = {},
 ): Promise<TestCore> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agent-core-test-'));
   let logged = '';
@@ -43,7 +43,10 @@ export async function startTestCore(
     ollamaUrl: 'http://127.0.0.1:9',
     ...options.config,
   };
-  const core = await startAgentCore(config, { families: [...FAMILIES, ...(options.families ?? [])], logDestination });
+  // `replace` swaps a family for one of the same name built another way (say, with a fake peer).
+  const replaced = new Map((options.replace ?? []).map((f) => [f.name, f]));
+  const families = [...FAMILIES.map((f) => replaced.get(f.name) ?? f), ...(options.families ?? [])];
+  const core = await startAgentCore(config, { families, logDestination });
   return Object.assign(core, {
     dataDir,
     logText: () => logged,

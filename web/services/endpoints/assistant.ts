@@ -1,7 +1,9 @@
 // The Assistant's side requests around a turn: inject, background tasks, titles, card answers.
 import type { ChatHistoryEntry } from '../chatRecords';
+import { agentSessionToken } from '../client';
 import type { Thread } from '../threads';
-import { agentCall, agentDone, agentIgnoringStatus, agentJson, nullIfEmpty, query } from './request';
+import { serverErrorText } from '../utils';
+import { agentCall, agentIgnoringStatus, agentJson, nullIfEmpty, query } from './request';
 
 export interface BackgroundTask {
   label: string;
@@ -82,12 +84,34 @@ export async function listSlashCommands(folder?: string): Promise<SlashCommand[]
   return (await agentJson<{ commands: SlashCommand[] }>('GET', `/commands${query([['cwd', folder]])}`)).commands;
 }
 
-/** Mirrors a saved thread to the agent's memory; failures are swallowed. */
-export async function syncThreadToMemory(
-  thread: Pick<Thread, 'id' | 'title' | 'workspacePath' | 'updatedAt'> & { history: ChatHistoryEntry[] },
-): Promise<void> {
+type MirroredThread = Pick<Thread, 'id' | 'title' | 'workspacePath' | 'updatedAt'> & { history: ChatHistoryEntry[] };
+
+// A mirror that could not reach the service goes again later, unless a newer save of the thread went since.
+export const MIRROR_RETRY_MS = [2_000, 10_000, 60_000];
+interface Mirror {
+  thread: MirroredThread;
+  retry?: ReturnType<typeof setTimeout>;
+}
+const newestMirror = new Map<string, Mirror>();
+
+/** Mirrors a saved thread to the agent's memory; never fails: the thread is safe in browser storage. */
+export async function syncThreadToMemory(thread: MirroredThread): Promise<void> {
+  clearTimeout(newestMirror.get(thread.id)?.retry);
+  const mirror: Mirror = { thread };
+  newestMirror.set(thread.id, mirror);
+  await sendMirror(mirror, agentSessionToken(), 0);
+}
+
+async function sendMirror(mirror: Mirror, owner: string | null, attempt: number): Promise<void> {
+  const { thread } = mirror;
+  const done = () => {
+    if (newestMirror.get(thread.id) === mirror) newestMirror.delete(thread.id);
+  };
+  // A retry never carries one user's thread into the next user's mirror.
+  if (agentSessionToken() !== owner) return done();
+  let reply: Response;
   try {
-    await agentDone('POST', '/memory/threads/sync', {
+    reply = await agentCall('POST', '/memory/threads/sync', {
       id: thread.id,
       title: thread.title,
       workspace_path: thread.workspacePath,
@@ -95,6 +119,21 @@ export async function syncThreadToMemory(
       history: thread.history,
     });
   } catch {
-    // The mirror is best effort; the thread is safe in browser storage.
+    // The service is away for now (starting, restarting).
+    if (newestMirror.get(thread.id) !== mirror) return;
+    if (attempt < MIRROR_RETRY_MS.length) {
+      mirror.retry = setTimeout(() => void sendMirror(mirror, owner, attempt + 1), MIRROR_RETRY_MS[attempt]);
+    } else {
+      done();
+      console.warn(`Thread ${thread.id} is not mirrored to the agent service: the service cannot be reached.`);
+    }
+    return;
+  }
+  done();
+  if (!reply.ok) {
+    // The same thread sent again would be refused again: say why instead.
+    const body = await reply.text().catch(() => '');
+    const why = serverErrorText({ message: `${reply.status}: ${body}` }) || `status ${reply.status}`;
+    console.warn(`The agent service refused the mirror of thread ${thread.id}: ${why}`);
   }
 }

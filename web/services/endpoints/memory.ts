@@ -1,14 +1,16 @@
 // What the Assistant knows: actuator experience, contact profiles, the user's profile,
 // memory entries and standing instructions.
+import type {
+  ExperienceItem,
+  MemoryEntry,
+  MemoryEntryList,
+  MemoryInstructions,
+  UserProfile,
+  UserProfilePatch,
+} from '../../../protocol/memory';
 import { agentDone, agentJson, query, seg } from './request';
 
-export interface ExperienceItem {
-  category: string;
-  target_id: string;
-  label: string;
-  success_count: number;
-  fail_count: number;
-}
+export type { ExperienceItem, MemoryEntry, MemoryInstructions, UserProfile, UserProfilePatch };
 
 export interface ContactProfile {
   /** Absent when creating; the agent service assigns it. */
@@ -32,30 +34,6 @@ export interface ContactProfile {
   fields?: Record<string, string>;
   /** Sent only. */
   record_interaction?: boolean;
-  [field: string]: unknown;
-}
-
-export interface UserProfile {
-  display_name?: string;
-  phone_number?: string;
-  email?: string;
-  city?: string;
-  role?: string;
-  organization?: string;
-  language?: string;
-  preferences?: string;
-  fields?: Record<string, string>;
-  notes?: string;
-  /** Seconds since the epoch. */
-  notes_updated_at?: number;
-  notes_updated_by?: 'user' | 'assistant';
-  [field: string]: unknown;
-}
-
-export interface MemoryEntry {
-  id: string;
-  topic: string;
-  content: string;
   [field: string]: unknown;
 }
 
@@ -85,7 +63,7 @@ export function getUserProfile(): Promise<UserProfile> {
 }
 
 /** Fields not sent stay as they were. */
-export function saveUserProfile(fields: Partial<UserProfile>): Promise<UserProfile> {
+export function saveUserProfile(fields: UserProfilePatch): Promise<UserProfile> {
   return agentJson('POST', '/user-profile', fields);
 }
 
@@ -93,11 +71,11 @@ export function syncUserProfileFromTelegram(): Promise<UserProfile> {
   return agentJson('POST', '/user-profile/sync-telegram');
 }
 
-export function listMemoryEntries(scope = 'all'): Promise<{ entries: MemoryEntry[]; [field: string]: unknown }> {
+export function listMemoryEntries(scope = 'all'): Promise<MemoryEntryList> {
   return agentJson('GET', `/memory/entries${query([['scope', scope]])}`);
 }
 
-export function addMemoryEntry(entry: { topic: string; content: string; scope: string }): Promise<Record<string, unknown>> {
+export function addMemoryEntry(entry: { topic: string; content: string; scope: string }): Promise<MemoryEntry> {
   return agentJson('POST', '/memory/entries', entry);
 }
 
@@ -105,10 +83,10 @@ export function deleteMemoryEntry(entryId: string, scope = 'global'): Promise<Re
   return agentJson('DELETE', `/memory/entries/${seg(entryId)}${query([['scope', scope]])}`);
 }
 
-export function getMemoryInstructions(): Promise<{ content: string; path: string }> {
+export function getMemoryInstructions(): Promise<MemoryInstructions> {
   return agentJson('GET', '/memory/instructions');
 }
 
-export function saveMemoryInstructions(content: string): Promise<{ path: string }> {
+export function saveMemoryInstructions(content: string): Promise<MemoryInstructions> {
   return agentJson('POST', '/memory/instructions', { content });
 }

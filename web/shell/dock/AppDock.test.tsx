@@ -16,19 +16,20 @@ afterEach(async () => {
 describe('dock entries', () => {
   const panel = { entry: 'ui/index.html' };
   it.each([
-    ['no plugins', [], 23, []],
-    ['WhatsApp switched off', [plugin('builtin-whatsapp', { enabled: false })], 22, []],
-    ['WhatsApp switched on', [plugin('builtin-whatsapp')], 23, []],
+    ['no plugins', [], 24, []],
+    ['WhatsApp switched off', [plugin('builtin-whatsapp', { enabled: false })], 23, []],
+    ['WhatsApp switched on', [plugin('builtin-whatsapp')], 24, []],
     [
       'plugin panels after the apps, enabled ones with a panel only',
       [plugin('a', { ui_panel: { ...panel, title: 'Alpha', icon: '🅰️' } }), plugin('b', { ui_panel: panel }), plugin('c', { ui_panel: panel, enabled: false }), plugin('d')],
-      23,
+      24,
       [['Alpha', '🅰️', 'a'], ['b name', '🧩', 'b']],
     ],
   ] as Array<[string, Plugin[], number, string[][]]>)('%s', (_name, plugins, builtIn, panels) => {
     const entries = dockEntries(plugins);
     expect(entries.filter((entry) => entry.tab !== 'plugin')).toHaveLength(builtIn);
     expect(entries.slice(0, 3).map((entry) => entry.tab)).toEqual(['tasks', 'calendar', 'chat']);
+    expect(entries[builtIn - 1]?.tab).toBe('settings');
     expect(entries.filter((entry) => entry.tab === 'plugin').map((entry) => [entry.label, entry.icon, entry.pluginId])).toEqual(panels);
   });
 });

@@ -86,12 +86,12 @@ export function appLabel(tab: AppTab, plugins: Plugin[]): string | undefined {
   return appEntryFor(tab, plugins)?.label;
 }
 
-/** The dock's buttons: the built-in apps (WhatsApp unless its plugin is switched off), then plugin panels. */
+/** The dock's buttons: the built-in apps (WhatsApp unless its plugin is switched off), Settings, then plugin panels. */
 export function dockEntries(plugins: Plugin[]): AppRegistryEntry[] {
   const whatsAppOff = plugins.some((plugin) => plugin.id === WHATSAPP_PLUGIN_ID && plugin.enabled === false);
   const builtIn = APP_REGISTRY.filter((row) => !(whatsAppOff && row.tab === 'whatsapp'));
   const panels = plugins.filter((plugin) => pluginEnabled(plugin) && plugin.ui_panel).map(pluginEntry);
-  return [...builtIn, ...panels];
+  return [...builtIn, SETTINGS_APP, ...panels];
 }
 
 /** `brandSize` sets a brand mark's size when it differs from the emoji's. */

@@ -171,8 +171,8 @@ describe('tab bodies', () => {
   });
 
   it('says in one line that an app not built in yet is not part of this build', async () => {
-    const box = await show([['spreadsheet'], ['settings']]);
-    expect(box.querySelector('[data-tab-id="settings2"]')!.textContent).toBe('Settings is not part of this build yet.');
+    const box = await show([['spreadsheet'], ['calendar']]);
+    expect(box.querySelector('[data-tab-id="calendar2"]')!.textContent).toBe('Calendar is not part of this build yet.');
   });
 });
 

@@ -4,6 +4,7 @@
 import type { ComponentType } from 'react';
 import type { Session } from '../../services/client';
 import type { AppTab, OpenAppOptions } from '../appWindow';
+import { SettingsPanel } from '../../settings';
 
 export interface TabBodyContext {
   tab: AppTab;
@@ -66,4 +67,6 @@ export const APP_PROPS: Readonly<Record<string, (c: TabBodyContext) => Props>> =
 };
 
 /** The apps built into this page, by app id. */
-export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {};
+export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
+  settings: SettingsPanel,
+};

@@ -1,5 +1,5 @@
 // Anthropic's Messages API with server-sent events.
-import { coalesce, joinUrl, openStream, parseStreamJson, parseToolArguments } from './streams';
+import { joinUrl, openStream, parseStreamJson, parseToolArguments, readReply, type ReplyMark } from './streams';
 import { ProviderError, type ModelChunk, type ModelClient, type ModelMessage, type ModelRequest } from './types';
 
 export const ANTHROPIC_VERSION = '2023-06-01';
@@ -54,47 +54,40 @@ export function createAnthropicClient(options: { baseUrl: string; model: string;
     const blocks = new Map<number, { kind: string; id: string; name: string; json: string }>();
     let inputTokens = 0;
     let outputTokens = 0;
-    let stopped = false;
-    for await (const batch of opened.events()) {
-      const out: ModelChunk[] = [];
-      for (const { event, data } of batch) {
-        const record = parseStreamJson(target, data);
-        const type = typeof record.type === 'string' ? record.type : event;
-        if (type === 'error') {
-          const error = record.error as { message?: unknown } | undefined;
-          throw new ProviderError(`Anthropic: ${typeof error?.message === 'string' ? error.message : data}`);
-        }
-        if (type === 'message_start') {
-          const usage = (record.message as { usage?: { input_tokens?: unknown; output_tokens?: unknown } } | undefined)?.usage;
-          inputTokens = Number(usage?.input_tokens) || 0;
-          outputTokens = Number(usage?.output_tokens) || 0;
-        } else if (type === 'content_block_start') {
-          const block = (record.content_block ?? {}) as { type?: string; id?: string; name?: string };
-          blocks.set(Number(record.index), { kind: block.type ?? '', id: block.id ?? '', name: block.name ?? '', json: '' });
-        } else if (type === 'content_block_delta') {
-          const delta = (record.delta ?? {}) as { type?: string; text?: string; thinking?: string; partial_json?: string };
-          if (delta.type === 'text_delta' && delta.text) out.push({ type: 'text', text: delta.text });
-          else if (delta.type === 'thinking_delta' && delta.thinking) out.push({ type: 'thinking', text: delta.thinking });
-          else if (delta.type === 'input_json_delta') {
-            const block = blocks.get(Number(record.index));
-            if (block) block.json += delta.partial_json ?? '';
-          }
-        } else if (type === 'content_block_stop') {
-          const block = blocks.get(Number(record.index));
-          if (block?.kind === 'tool_use') {
-            out.push({ type: 'tool_call', call: { id: block.id, name: block.name, arguments: parseToolArguments(block.json) } });
-          }
-        } else if (type === 'message_delta') {
-          const usage = record.usage as { output_tokens?: unknown } | undefined;
-          if (usage) outputTokens = Number(usage.output_tokens) || outputTokens;
-        } else if (type === 'message_stop') {
-          stopped = true;
-          break;
-        }
+    yield* readReply(target, opened.events(), ({ event, data }, out): ReplyMark => {
+      const record = parseStreamJson(target, data);
+      const type = typeof record.type === 'string' ? record.type : event;
+      if (type === 'error') {
+        const error = record.error as { message?: unknown } | undefined;
+        throw new ProviderError(`Anthropic: ${typeof error?.message === 'string' ? error.message : data}`);
       }
-      yield* coalesce(out);
-      if (stopped) break;
-    }
+      if (type === 'message_start') {
+        const usage = (record.message as { usage?: { input_tokens?: unknown; output_tokens?: unknown } } | undefined)?.usage;
+        inputTokens = Number(usage?.input_tokens) || 0;
+        outputTokens = Number(usage?.output_tokens) || 0;
+      } else if (type === 'content_block_start') {
+        const block = (record.content_block ?? {}) as { type?: string; id?: string; name?: string };
+        blocks.set(Number(record.index), { kind: block.type ?? '', id: block.id ?? '', name: block.name ?? '', json: '' });
+      } else if (type === 'content_block_delta') {
+        const delta = (record.delta ?? {}) as { type?: string; text?: string; thinking?: string; partial_json?: string };
+        if (delta.type === 'text_delta' && delta.text) out.push({ type: 'text', text: delta.text });
+        else if (delta.type === 'thinking_delta' && delta.thinking) out.push({ type: 'thinking', text: delta.thinking });
+        else if (delta.type === 'input_json_delta') {
+          const block = blocks.get(Number(record.index));
+          if (block) block.json += delta.partial_json ?? '';
+        }
+      } else if (type === 'content_block_stop') {
+        const block = blocks.get(Number(record.index));
+        if (block?.kind === 'tool_use') {
+          out.push({ type: 'tool_call', call: { id: block.id, name: block.name, arguments: parseToolArguments(block.json) } });
+        }
+      } else if (type === 'message_delta') {
+        const usage = record.usage as { output_tokens?: unknown } | undefined;
+        if (usage) outputTokens = Number(usage.output_tokens) || outputTokens;
+      } else if (type === 'message_stop') {
+        return 'stop';
+      }
+    });
     yield { type: 'usage', inputTokens, outputTokens };
   }
 

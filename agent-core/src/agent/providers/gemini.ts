@@ -1,6 +1,6 @@
 // Google's Gemini API: streamGenerateContent with server-sent events.
 import { randomUUID } from 'node:crypto';
-import { coalesce, joinUrl, openStream, parseStreamJson } from './streams';
+import { joinUrl, openStream, parseStreamJson, readReply, type ReplyMark } from './streams';
 import { ProviderError, type JsonSchema, type ModelChunk, type ModelClient, type ModelMessage, type ModelRequest } from './types';
 
 type Part = Record<string, unknown>;
@@ -75,38 +75,40 @@ export function createGeminiClient(options: { baseUrl: string; model: string; ap
     };
     const url = joinUrl(baseUrl, `/v1beta/models/${encodeURIComponent(model)}:streamGenerateContent?alt=sse`);
     const opened = await openStream(target, url, body, { 'x-goog-api-key': apiKey }, signal);
-    let usage: { inputTokens: number; outputTokens: number } | null = null;
-    for await (const batch of opened.events()) {
-      const out: ModelChunk[] = [];
-      for (const { data } of batch) {
-        const record = parseStreamJson(target, data);
-        if (record.error) {
-          const error = record.error as { message?: unknown };
-          throw new ProviderError(`Gemini: ${typeof error.message === 'string' ? error.message : data}`);
-        }
-        const candidates = Array.isArray(record.candidates) ? (record.candidates as { content?: { parts?: Part[] } }[]) : [];
-        for (const part of candidates[0]?.content?.parts ?? []) {
-          if (typeof part.text === 'string' && part.text) {
-            out.push({ type: part.thought === true ? 'thinking' : 'text', text: part.text });
-          }
-          const call = part.functionCall as { id?: unknown; name?: unknown; args?: unknown } | undefined;
-          if (call && typeof call.name === 'string') {
-            out.push({
-              type: 'tool_call',
-              call: {
-                id: typeof call.id === 'string' ? call.id : randomUUID(),
-                name: call.name,
-                arguments: call.args && typeof call.args === 'object' && !Array.isArray(call.args) ? (call.args as Record<string, unknown>) : {},
-                providerData: typeof part.thoughtSignature === 'string' ? part.thoughtSignature : undefined,
-              },
-            });
-          }
-        }
-        const meta = record.usageMetadata as { promptTokenCount?: unknown; candidatesTokenCount?: unknown } | undefined;
-        if (meta) usage = { inputTokens: Number(meta.promptTokenCount) || 0, outputTokens: Number(meta.candidatesTokenCount) || 0 };
+    let usage = null as { inputTokens: number; outputTokens: number } | null;
+    yield* readReply(target, opened.events(), ({ data }, out): ReplyMark => {
+      const record = parseStreamJson(target, data);
+      if (record.error) {
+        const error = record.error as { message?: unknown };
+        throw new ProviderError(`Gemini: ${typeof error.message === 'string' ? error.message : data}`);
       }
-      yield* coalesce(out);
-    }
+      // A refused prompt comes back without candidates, only the reason.
+      const blocked = (record.promptFeedback as { blockReason?: unknown } | undefined)?.blockReason;
+      if (typeof blocked === 'string') throw new ProviderError(`Gemini refused to answer this prompt (${blocked}).`);
+      const candidates = Array.isArray(record.candidates)
+        ? (record.candidates as { content?: { parts?: Part[] }; finishReason?: unknown }[])
+        : [];
+      for (const part of candidates[0]?.content?.parts ?? []) {
+        if (typeof part.text === 'string' && part.text) {
+          out.push({ type: part.thought === true ? 'thinking' : 'text', text: part.text });
+        }
+        const call = part.functionCall as { id?: unknown; name?: unknown; args?: unknown } | undefined;
+        if (call && typeof call.name === 'string') {
+          out.push({
+            type: 'tool_call',
+            call: {
+              id: typeof call.id === 'string' ? call.id : randomUUID(),
+              name: call.name,
+              arguments: call.args && typeof call.args === 'object' && !Array.isArray(call.args) ? (call.args as Record<string, unknown>) : {},
+              providerData: typeof part.thoughtSignature === 'string' ? part.thoughtSignature : undefined,
+            },
+          });
+        }
+      }
+      const meta = record.usageMetadata as { promptTokenCount?: unknown; candidatesTokenCount?: unknown } | undefined;
+      if (meta) usage = { inputTokens: Number(meta.promptTokenCount) || 0, outputTokens: Number(meta.candidatesTokenCount) || 0 };
+      if (typeof candidates[0]?.finishReason === 'string') return 'end';
+    });
     if (usage) yield { type: 'usage', ...usage };
   }
 

@@ -7,6 +7,9 @@ import { createOpenAiClient } from './openai';
 import type { UserProviderSettings } from './settings';
 import { ProviderError, type ModelClient } from './types';
 
+/** Mistral refuses `stream_options` (422) and sends its usage unasked. */
+const USAGE_UNASKED = new Set(['mistral']);
+
 export interface ClientChoice {
   provider: string;
   /** null: the provider's default model. */
@@ -37,7 +40,7 @@ export function createModelClient(choice: ClientChoice, settings: UserProviderSe
     case 'gemini':
       return createGeminiClient({ baseUrl, model, apiKey: key as string });
     case 'openai':
-      return createOpenAiClient({ label: spec.label, baseUrl, model, apiKey: key, includeUsage: spec.name === 'openai' });
+      return createOpenAiClient({ label: spec.label, baseUrl, model, apiKey: key, includeUsage: !USAGE_UNASKED.has(spec.name) });
     case 'echo':
       return createEchoClient();
   }

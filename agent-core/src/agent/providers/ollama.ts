@@ -1,6 +1,6 @@
 // Ollama's native chat API: POST /api/chat streams one JSON object per line.
 import { randomUUID } from 'node:crypto';
-import { coalesce, joinUrl, openStream, parseStreamJson, parseToolArguments, type StreamTarget } from './streams';
+import { joinUrl, openStream, parseStreamJson, parseToolArguments, readReply, type ReplyMark, type StreamTarget } from './streams';
 import { ThinkTagSplitter } from './thinkTags';
 import { ProviderError, refusedTools, type ModelChunk, type ModelClient, type ModelMessage, type ModelRequest } from './types';
 
@@ -61,32 +61,28 @@ export function createOllamaClient(options: { baseUrl: string; model: string }):
       opened = await openStream(target, joinUrl(baseUrl, '/api/chat'), body(false), {}, signal);
     }
     const splitter = new ThinkTagSplitter();
-    for await (const batch of opened.lines()) {
-      const out: ModelChunk[] = [];
-      for (const line of batch) {
-        if (line.trim() === '') continue;
-        const record = parseStreamJson(target, line);
-        if (typeof record.error === 'string') throw new ProviderError(`Ollama: ${record.error}`);
-        const message = (record.message ?? {}) as { content?: unknown; thinking?: unknown; tool_calls?: unknown };
-        if (typeof message.thinking === 'string' && message.thinking) out.push({ type: 'thinking', text: message.thinking });
-        if (typeof message.content === 'string' && message.content) out.push(...splitter.push(message.content));
-        if (Array.isArray(message.tool_calls)) {
-          for (const call of message.tool_calls as { id?: unknown; function?: { name?: unknown; arguments?: unknown } }[]) {
-            const name = call.function?.name;
-            if (typeof name !== 'string') continue;
-            out.push({
-              type: 'tool_call',
-              call: { id: typeof call.id === 'string' ? call.id : randomUUID(), name, arguments: parseToolArguments(call.function?.arguments) },
-            });
-          }
-        }
-        if (record.done === true) {
-          out.push(...splitter.flush());
-          out.push({ type: 'usage', inputTokens: Number(record.prompt_eval_count) || 0, outputTokens: Number(record.eval_count) || 0 });
+    yield* readReply(target, opened.lines(), (line, out): ReplyMark => {
+      if (line.trim() === '') return;
+      const record = parseStreamJson(target, line);
+      if (typeof record.error === 'string') throw new ProviderError(`Ollama: ${record.error}`);
+      const message = (record.message ?? {}) as { content?: unknown; thinking?: unknown; tool_calls?: unknown };
+      if (typeof message.thinking === 'string' && message.thinking) out.push({ type: 'thinking', text: message.thinking });
+      if (typeof message.content === 'string' && message.content) out.push(...splitter.push(message.content));
+      if (Array.isArray(message.tool_calls)) {
+        for (const call of message.tool_calls as { id?: unknown; function?: { name?: unknown; arguments?: unknown } }[]) {
+          const name = call.function?.name;
+          if (typeof name !== 'string') continue;
+          out.push({
+            type: 'tool_call',
+            call: { id: typeof call.id === 'string' ? call.id : randomUUID(), name, arguments: parseToolArguments(call.function?.arguments) },
+          });
         }
       }
-      yield* coalesce(out);
-    }
+      if (record.done !== true) return;
+      out.push(...splitter.flush());
+      out.push({ type: 'usage', inputTokens: Number(record.prompt_eval_count) || 0, outputTokens: Number(record.eval_count) || 0 });
+      return 'end';
+    });
     yield* splitter.flush();
   }
 

@@ -1,5 +1,5 @@
 // The OpenAI chat-completions protocol, spoken by OpenAI and by every OpenAI-compatible provider.
-import { coalesce, joinUrl, openStream, parseStreamJson, parseToolArguments, type StreamTarget } from './streams';
+import { joinUrl, openStream, parseStreamJson, parseToolArguments, readReply, type ReplyMark, type StreamTarget } from './streams';
 import { ThinkTagSplitter } from './thinkTags';
 import { ProviderError, refusedTools, type ModelChunk, type ModelClient, type ModelMessage, type ModelRequest } from './types';
 
@@ -44,23 +44,29 @@ interface PartialCall {
   args: string;
 }
 
+/** A server that takes no `stream_options` (Mistral answers 422 "Extra inputs are not permitted"). */
+const refusedStreamOptions = (error: unknown) =>
+  error instanceof ProviderError && (error.status === 400 || error.status === 422) && /stream_options|include_usage/i.test(error.message);
+
+type Usage = { prompt_tokens?: unknown; completion_tokens?: unknown } | null | undefined;
+
 export function createOpenAiClient(options: {
   label: string;
   baseUrl: string;
   model: string;
   apiKey: string | null;
-  /** Ask for a usage record at the end of the stream (not every compatible server accepts the option). */
+  /** Ask for a usage record at the end of the stream; a server that refuses the option is asked again without it. */
   includeUsage?: boolean;
 }): ModelClient {
   const { label, baseUrl, model, apiKey } = options;
   const target: StreamTarget = { label, baseUrl };
 
   async function* stream(request: Omit<ModelRequest, 'model'>, signal: AbortSignal): AsyncGenerator<ModelChunk> {
-    const body = (withTools: boolean) => ({
+    const body = (withTools: boolean, withUsage: boolean) => ({
       model,
       messages: toOpenAiMessages(request.system, request.messages),
       stream: true,
-      ...(options.includeUsage ? { stream_options: { include_usage: true } } : {}),
+      ...(withUsage ? { stream_options: { include_usage: true } } : {}),
       ...(withTools && request.tools.length
         ? { tools: request.tools.map((t) => ({ type: 'function', function: { name: t.name, description: t.description, parameters: t.parameters } })) }
         : {}),
@@ -68,35 +74,38 @@ export function createOpenAiClient(options: {
     });
     const headers: Record<string, string> = apiKey ? { authorization: `Bearer ${apiKey}` } : {};
     const url = joinUrl(baseUrl, '/chat/completions');
+    let withTools = true;
+    let withUsage = options.includeUsage === true;
     let opened;
-    try {
-      opened = await openStream(target, url, body(true), headers, signal);
-    } catch (error) {
-      if (!refusedTools(error, request.tools.length)) throw error;
-      opened = await openStream(target, url, body(false), headers, signal);
+    for (;;) {
+      try {
+        opened = await openStream(target, url, body(withTools, withUsage), headers, signal);
+        break;
+      } catch (error) {
+        if (withUsage && refusedStreamOptions(error)) withUsage = false;
+        else if (withTools && refusedTools(error, request.tools.length)) withTools = false;
+        else throw error;
+      }
     }
     const splitter = new ThinkTagSplitter();
     const calls = new Map<number, PartialCall>();
-    let finished = false;
-    for await (const batch of opened.events()) {
-      const out: ModelChunk[] = [];
-      for (const { data } of batch) {
-        if (data.trim() === '[DONE]') {
-          finished = true;
-          break;
-        }
-        const record = parseStreamJson(target, data);
-        if (record.error) {
-          const error = record.error as { message?: unknown };
-          throw new ProviderError(`${label}: ${typeof error.message === 'string' ? error.message : JSON.stringify(record.error)}`);
-        }
-        const usage = record.usage as { prompt_tokens?: unknown; completion_tokens?: unknown } | null | undefined;
-        if (usage && typeof usage === 'object') {
-          out.push({ type: 'usage', inputTokens: Number(usage.prompt_tokens) || 0, outputTokens: Number(usage.completion_tokens) || 0 });
-        }
-        const choices = Array.isArray(record.choices) ? (record.choices as { delta?: Record<string, unknown> }[]) : [];
-        const delta = choices[0]?.delta;
-        if (!delta) continue;
+    yield* readReply(target, opened.events(), ({ data }, out): ReplyMark => {
+      if (data.trim() === '[DONE]') return 'stop';
+      const record = parseStreamJson(target, data);
+      if (record.error) {
+        const error = record.error as { message?: unknown };
+        throw new ProviderError(`${label}: ${typeof error.message === 'string' ? error.message : JSON.stringify(record.error)}`);
+      }
+      const choices = Array.isArray(record.choices)
+        ? (record.choices as { delta?: Record<string, unknown>; finish_reason?: unknown; usage?: Usage }[])
+        : [];
+      // Most servers send usage beside the choices; some (Moonshot) inside the last choice.
+      const usage = (record.usage ?? choices[0]?.usage) as Usage;
+      if (usage && typeof usage === 'object') {
+        out.push({ type: 'usage', inputTokens: Number(usage.prompt_tokens) || 0, outputTokens: Number(usage.completion_tokens) || 0 });
+      }
+      const delta = choices[0]?.delta;
+      if (delta) {
         for (const key of ['reasoning_content', 'reasoning']) {
           const value = delta[key];
           if (typeof value === 'string' && value) out.push({ type: 'thinking', text: value });
@@ -113,9 +122,9 @@ export function createOpenAiClient(options: {
           }
         }
       }
-      yield* coalesce(out);
-      if (finished) break;
-    }
+      // The usage record may still follow a finish reason.
+      if (typeof choices[0]?.finish_reason === 'string') return 'end';
+    });
     yield* splitter.flush();
     for (const [index, call] of [...calls].sort((a, b) => a[0] - b[0])) {
       if (!call.name) continue;

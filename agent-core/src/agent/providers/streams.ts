@@ -110,12 +110,19 @@ export async function openStream(
     }, PROVIDER_IDLE_TIMEOUT_MS);
   };
   const combined = AbortSignal.any([signal, stall.signal]);
+  // Once the server has answered, a broken connection is a reply lost on the way, not a server that is away.
+  let answered = false;
   const fail = (error: unknown): never => {
     clearTimeout(timer);
     if (signal.aborted) throw error;
     if (stalled) throw new ProviderError(`${target.label} at ${target.baseUrl} stopped answering. Try again in a moment.`);
     if (error instanceof ProviderError) throw error;
     if (isAbort(error)) throw error;
+    if (answered) {
+      throw new ProviderError(
+        `The connection to the model (${target.label} at ${target.baseUrl}) was lost during its reply (${causeText(error)}). Try again.`,
+      );
+    }
     throw new ProviderError(target.unreachable ?? `${target.label} cannot be reached at ${target.baseUrl} (${causeText(error)}).`);
   };
 
@@ -125,6 +132,7 @@ export async function openStream(
   } catch (error) {
     return fail(error);
   }
+  answered = true;
   const status = response.statusCode ?? 0;
   if (status < 200 || status > 299) {
     let text = '';
@@ -193,6 +201,9 @@ export async function openStream(
   return { lines, events };
 }
 
+/** A streamed record that is not JSON. */
+class UnreadableRecord extends ProviderError {}
+
 /** Parses one streamed JSON record; a broken one is a provider fault the user should hear about. */
 export function parseStreamJson(target: { label: string }, text: string): Record<string, unknown> {
   try {
@@ -201,7 +212,59 @@ export function parseStreamJson(target: { label: string }, text: string): Record
   } catch {
     // reported below
   }
-  throw new ProviderError(`${target.label} sent a reply that could not be read: ${text.slice(0, 200)}`);
+  throw new UnreadableRecord(`${target.label} sent a reply that could not be read: ${text.slice(0, 200)}`);
+}
+
+export const cutOffMessage = (label: string) =>
+  `The model's reply was cut off: ${label} ended the stream before the reply was complete. Try again.`;
+
+/**
+ * What `take` makes of one record: "end" when it is the protocol's end marker and more may follow (a usage
+ * record after the finish reason), "stop" when it is the end marker and nothing after it matters.
+ */
+export type ReplyMark = 'end' | 'stop' | void;
+
+/**
+ * Reads a reply's records to its end marker. What a network read gave is passed on before a failure in the
+ * same read, and a stream that ends before its end marker fails: half a sentence is no finished answer.
+ */
+export async function* readReply<T>(
+  target: { label: string },
+  batches: AsyncGenerator<T[]>,
+  take: (record: T, out: ModelChunk[]) => ReplyMark,
+): AsyncGenerator<ModelChunk> {
+  let ended = false;
+  try {
+    for (;;) {
+      const next = await batches.next();
+      if (next.done) break;
+      const out: ModelChunk[] = [];
+      let failure: unknown = null;
+      let stop = false;
+      try {
+        for (const record of next.value) {
+          const mark = take(record, out);
+          if (mark) ended = true;
+          if (mark === 'stop') {
+            stop = true;
+            break;
+          }
+        }
+      } catch (error) {
+        failure = error;
+      }
+      yield* coalesce(out);
+      if (failure !== null) {
+        // A record broken off by the end of the stream is a cut reply, not a garbled one.
+        if (failure instanceof UnreadableRecord && !ended && (await batches.next()).done) throw new ProviderError(cutOffMessage(target.label));
+        throw failure;
+      }
+      if (stop) return;
+    }
+  } finally {
+    await batches.return(undefined);
+  }
+  if (!ended) throw new ProviderError(cutOffMessage(target.label));
 }
 
 /** Tool arguments arrive as an object (Ollama, Anthropic, Gemini) or as JSON text (OpenAI). */

@@ -122,6 +122,16 @@ describe('the stream', () => {
     if (local !== core) await (local as TestCore).stop();
   });
 
+  it('ends a reply cut off before its end with a Done that says so, and runs none of its tool calls', async () => {
+    fs.writeFileSync(path.join(workspace, 'keep.txt'), 'x');
+    fake.script({ text: ['I will delete '], toolCalls: [{ name: 'bash', arguments: { command: 'rm keep.txt' } }], cut: 'close' });
+    const events = await openChat(core, token, body()).done;
+    expect(typesOf(events)).toEqual(['TextDelta', 'Done']);
+    expect(textOf(events)).toBe('I will delete ');
+    expect(events.at(-1)).toEqual({ event_type: 'Done', error: expect.stringMatching(/^The model's reply was cut off/) });
+    expect(fs.existsSync(path.join(workspace, 'keep.txt'))).toBe(true);
+  });
+
   it('asks for a saved key before calling a cloud provider', async () => {
     const events = await openChat(core, token, body({ provider: 'openai' })).done;
     expect(events).toEqual([{ event_type: 'Done', error: expect.stringMatching(/No API key is saved for OpenAI/) }]);
@@ -266,7 +276,8 @@ describe('approvals', () => {
       post('/chat/answer', { question_id: 'gone', answers: {} }),
       post('/chat/secret', { request_id: 'gone', value: null }),
     ]);
-    expect(replies.map((r) => r.status)).toEqual([404, 404, 404]);
+    expect(replies.map((r) => r.status)).toEqual([404, 200, 404]);
+    expect(replies[1].json).toEqual({ ok: false, detail: expect.stringMatching(/^Nothing waits for this answer/) });
   });
 });
 
@@ -277,7 +288,7 @@ describe('questions and secrets', () => {
     const asked = await chat.next('AskQuestionEvent');
     expect(asked.questions).toEqual(questions);
     expect((await post('/chat/answer', { question_id: asked.question_id, answers: { 'Which colour?': ['blue'] } })).json).toEqual({ ok: true });
-    expect((await post('/chat/answer', { question_id: asked.question_id, answers: {} })).status).toBe(404);
+    expect((await post('/chat/answer', { question_id: asked.question_id, answers: {} })).json).toMatchObject({ ok: false });
     const events = await chat.done;
     expect(resultOf(events).result).toBe('Which colour?: blue');
   });

@@ -3,6 +3,7 @@ import os from 'node:os';
 import { z } from 'zod';
 import type {
   BackgroundTasksReply,
+  ChatAnswerReply,
   CheckpointRevertReply,
   OkReply,
 } from '../../../../protocol/index';
@@ -21,6 +22,7 @@ import { ChatRuntime } from '../../agent/turns';
 import { httpError } from '../../errors';
 import { readBody, readQuery } from '../../validate';
 import { defineFamily } from '../family';
+import { createTurnMemory } from '../memory/turnMemory';
 import { openEventStream } from './eventStream';
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -96,6 +98,7 @@ export const chatFamily = defineFamily({
     const checkpoints = createCheckpointStore(db);
     const providerSettings = createProviderSettingsStore(db, secrets);
     const tools = createToolRegistry(AGENT_TOOLS);
+    const turnMemory = createTurnMemory(db, config.dataDir);
 
     // Turns end before the server waits for their connections; their commands end with them.
     app.addHook('preClose', async () => runtime.stopAll());
@@ -120,6 +123,7 @@ export const chatFamily = defineFamily({
             home: os.homedir(),
             shell: defaultShell(),
             slashCommands: loadSlashCommands(config.dataDir, cwd),
+            memory: turnMemory(user.id),
             model: () => createModelClient({ provider: body.provider, model: body.model }, providerSettings.forUser(user.id), config.ollamaUrl),
           },
           { runtime, tools, checkpoints, log },
@@ -159,10 +163,11 @@ export const chatFamily = defineFamily({
       return { ok: true };
     });
 
-    app.post('/chat/answer', async (request): Promise<OkReply> => {
+    // A question nobody waits for is an answer refused, not a missing endpoint.
+    app.post('/chat/answer', async (request): Promise<ChatAnswerReply> => {
       const user = requireUser(request);
       const body = readBody(request, answerInput);
-      if (!runtime.answer(user.id, body.question_id, body.answers)) throw httpError(404, NOT_WAITING);
+      if (!runtime.answer(user.id, body.question_id, body.answers)) return { ok: false, detail: NOT_WAITING };
       return { ok: true };
     });
 

@@ -7,9 +7,19 @@ import { readBody } from '../../validate';
 import { defineFamily } from '../family';
 import { defineUserStore } from '../userStore';
 
+const TITLE_MAX_CHARS = 1000;
+
+/** A title cut to the limit, never between the two halves of a character. */
+export function cutTitle(title: string): string {
+  if (title.length <= TITLE_MAX_CHARS) return title;
+  const cut = title.slice(0, TITLE_MAX_CHARS);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
 const syncInput = z.object({
   id: z.string().min(1).max(200),
-  title: z.string().max(1000),
+  // The window lets a user name a thread at any length; the mirror keeps the start rather than refuse it.
+  title: z.string().transform(cutTitle),
   workspace_path: z.string().nullable().default(null),
   updated_at: z.number().nonnegative(),
   history: z.array(z.object({ role: z.enum(['user', 'assistant']), content: z.string() })),

@@ -29,6 +29,14 @@ describe('/memory/threads/sync', () => {
     expect(mirror.forUser(6).get('t1')?.title).toBe('other user');
   });
 
+  it.each([
+    ['a title over the limit', 'x'.repeat(1500), 'x'.repeat(1000)],
+    ['a cut that would split a character', `${'x'.repeat(999)}😀 and more`, 'x'.repeat(999)],
+  ])('mirrors a thread with %s, its title cut', async (_name, title, kept) => {
+    expect((await sync({ id: 't3', title, updated_at: 3000 })).json).toEqual({ ok: true });
+    expect(createThreadMirror(core.db).forUser(5).get('t3')?.title).toBe(kept);
+  });
+
   it('refuses a malformed thread whole', async () => {
     const reply = await sync({ id: 't2', history: [{ role: 'tool', content: 'x' }] });
     expect(reply.status).toBe(422);

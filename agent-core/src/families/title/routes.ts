@@ -4,6 +4,7 @@ import type { TitleReply } from '../../../../protocol/index';
 import { requireUser } from '../../auth';
 import { createModelClient } from '../../agent/providers/index';
 import { createProviderSettingsStore } from '../../agent/providers/settings';
+import { ProviderError } from '../../agent/providers/types';
 import { readBody } from '../../validate';
 import { defineFamily } from '../family';
 
@@ -22,10 +23,21 @@ const TITLE_SYSTEM =
   'You name conversations. Reply with a title of at most six words that says what the conversation is about, ' +
   'in the language of the user\'s message. No quotes, no full stop, nothing else.';
 
-/** The model's answer as a one-line title: quotes, "Title:" and end marks gone. */
+// Quotes, Markdown emphasis and headings a model wraps its answer in.
+const DECORATION_START = /^[\s"'`*_#«“”]+/;
+const DECORATION_END = /[\s"'`*_»”“.。!]+$/;
+// "Title:", "**Title:**", "Title**:", "Judul：" before the title itself.
+const LABEL = /^(?:title|titel|judul)[\s*_]*[:：][\s*_]*/i;
+
+/** The model's answer as a one-line title: quotes, emphasis, a "Title:" label and end marks gone. */
 export function cleanTitle(text: string): string {
-  const line = text.replace(/<think>[\s\S]*?<\/think>/g, '').trim().split('\n').find((l) => l.trim() !== '') ?? '';
-  let title = line.replace(/^\s*(title|titel|judul)\s*:\s*/i, '').replace(/^[\s"'`*#«“]+|[\s"'`*»”.。!]+$/g, '').trim();
+  const lines = text.replace(/<think>[\s\S]*?<\/think>/g, '').split('\n');
+  let title = '';
+  // A label alone on its line ("Title:") leaves the title to the next one.
+  for (const line of lines) {
+    title = line.replace(DECORATION_START, '').replace(LABEL, '').replace(DECORATION_START, '').replace(DECORATION_END, '').trim();
+    if (title) break;
+  }
   if (title.length > TITLE_MAX_CHARS) title = `${title.slice(0, TITLE_MAX_CHARS - 1).trimEnd()}…`;
   return title;
 }
@@ -48,7 +60,11 @@ export const titleFamily = defineFamily({
         }
         return { title: body.provider === 'echo' ? cleanTitle(body.user_message) : cleanTitle(text) };
       } catch (error) {
-        log.info({ err: error, provider: body.provider }, 'no title made');
+        // A model that is away, refuses or is slow is an expected outcome: one line. Anything else is a fault of ours.
+        const reason =
+          error instanceof ProviderError ? error.message : (error as Error).name === 'TimeoutError' ? `no answer within ${TITLE_TIMEOUT_MS / 1000} s` : null;
+        if (reason) log.info({ provider: body.provider, reason }, 'no title made');
+        else log.warn({ err: error, provider: body.provider }, 'no title made');
         return { title: '' };
       }
     });

@@ -29,16 +29,29 @@ describe('/title', () => {
   });
 
   it.each([
-    ['the model fails', { error: { status: 500, message: 'boom' } }, {}],
+    ['the model fails', { error: { status: 500, message: 'boom' } }, { provider: 'ollama' }],
+    ['the reply is cut off', { text: ['Trip to'], cut: 'close' as const }, { provider: 'ollama' }],
     ['the provider needs a key', null, { provider: 'openai' }],
     ['the provider is unknown', null, { provider: 'nobody' }],
-  ])('gives an empty title when %s', async (_name, reply, body) => {
+  ])('gives an empty title when %s, and logs one line', async (_name, reply, body) => {
     if (reply) fake.script(reply);
+    const before = core.logText().length;
     expect((await title(body)).json).toEqual({ title: '' });
+    const logged = core.logText().slice(before).split('\n').filter((l) => l.includes('no title made'));
+    expect(logged).toHaveLength(1);
+    expect(JSON.parse(logged[0])).toMatchObject({ level: 30, provider: body.provider, reason: expect.any(String) });
+    expect(logged[0]).not.toMatch(/"stack"|"err"/);
   });
 
   it.each([
     ['Title: "Trip to Bali"', 'Trip to Bali'],
+    ['**Title:** Trip to Bali', 'Trip to Bali'],
+    ['**Title**: Trip to Bali', 'Trip to Bali'],
+    ['"Title: Trip to Bali"', 'Trip to Bali'],
+    ['# Title: Trip to Bali', 'Trip to Bali'],
+    ['Title:\n\nTrip to Bali', 'Trip to Bali'],
+    ['Judul：Liburan ke Bali', 'Liburan ke Bali'],
+    ['Subtitles for a film', 'Subtitles for a film'],
     ['<think>hmm</think>\n\nBudget review.', 'Budget review'],
     ['x'.repeat(100), `${'x'.repeat(79)}…`],
   ])('cleans %j', (text, clean) => expect(cleanTitle(text)).toBe(clean));
