@@ -83,6 +83,14 @@ function spots(shot: Shot, hex: string): Spot[] {
 }
 
 
+/** The WhatsApp marks on screen: the dock's button, and the app window's tabs and grid cells. */
+function whatsAppMarks(win: string): { dock: Spot[]; app: Spot[] } {
+  const shot = screenshot(win);
+  const all = spots(shot, WHATSAPP_GREEN);
+  const inDock = (spot: Spot) => spot.x >= shot.width - DOCK_WIDTH;
+  return { dock: all.filter(inDock), app: all.filter((spot) => !inDock(spot)) };
+}
+
 let sandbox: SignInSandbox;
 
 beforeEach(async () => {
@@ -98,12 +106,7 @@ describe('the app window', () => {
     sandbox.launch();
     const win = await onlyWindow();
     await signInNewUser(sandbox, win, `${USERNAME}_strip`);
-    const inDock = (shot: Shot) => (spot: Spot) => spot.x >= shot.width - DOCK_WIDTH;
-    const greens = () => {
-      const shot = screenshot(win);
-      const all = spots(shot, WHATSAPP_GREEN);
-      return { dock: all.filter(inDock(shot)), app: all.filter((spot) => !inDock(shot)(spot)) };
-    };
+    const greens = () => whatsAppMarks(win);
     const [whatsapp] = (await until(greens, (g) => g.dock.length === 1 && g.app.length === 0, 20_000)).dock;
     // Dock buttons are 48 px high with 8 px between them; WhatsApp is the ninth.
     const dockButton = (index: number) => ({ x: whatsapp!.x, y: whatsapp!.y + (index - 8) * 56 });
@@ -149,12 +152,7 @@ describe('the app window', () => {
     await until(() => sandbox.serverLogSinceStart().includes('/auth/telegram/finish'), Boolean, 20_000);
     await pressReturnUntil(win, () => sandbox.agentLog().includes('/fs/drives'));
 
-    const inDock = (shot: Shot) => (spot: Spot) => spot.x >= shot.width - DOCK_WIDTH;
-    const greens = () => {
-      const shot = screenshot(win);
-      const all = spots(shot, WHATSAPP_GREEN);
-      return { dock: all.filter(inDock(shot)), app: all.filter((spot) => !inDock(shot)(spot)) };
-    };
+    const greens = () => whatsAppMarks(win);
 
     // Nothing open: the only green is the dock button.
     const [button] = (await until(greens, (g) => g.dock.length === 1 && g.app.length === 0, 20_000)).dock;

@@ -8,6 +8,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { answerCors } from '../../web/services/testing/loopback';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const PAGE_DIR = path.join(ROOT, 'dist', 'web');
@@ -44,17 +45,6 @@ function listen(server: http.Server, port: number): Promise<number> {
   });
 }
 
-/** As the services answer the page's cross-origin requests; true when the request was a preflight. */
-function cors(req: http.IncomingMessage, res: http.ServerResponse): boolean {
-  res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, PUT, DELETE, OPTIONS');
-  const asked = req.headers['access-control-request-headers'];
-  if (asked) res.setHeader('Access-Control-Allow-Headers', asked);
-  if (req.method !== 'OPTIONS') return false;
-  res.writeHead(204).end();
-  return true;
-}
-
 function sendJson(res: http.ServerResponse, value: unknown, status = 200): void {
   res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(value));
 }
@@ -77,7 +67,7 @@ export async function startPageServices(): Promise<PageServices> {
   const replies: string[][] = [];
 
   const agent = http.createServer((req, res) => {
-    if (cors(req, res)) return;
+    if (answerCors(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     agentRequests.push({ method: req.method ?? '', url: req.url ?? '' });
     req.resume();
@@ -111,7 +101,7 @@ export async function startPageServices(): Promise<PageServices> {
   });
 
   const account = http.createServer((req, res) => {
-    if (cors(req, res)) return;
+    if (answerCors(req, res)) return;
     req.resume();
     sendJson(res, req.url === '/analytics/event' ? { ok: true } : { detail: 'Not Found' }, req.url === '/analytics/event' ? 200 : 404);
   });
