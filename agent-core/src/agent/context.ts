@@ -5,14 +5,17 @@ import os from 'node:os';
 import type { ApprovalMode, OpenTab, ShellName } from '../../../protocol/agent-chat';
 import type { ExperienceItem, MemoryEntry, UserProfile } from '../../../protocol/memory';
 import { resolveUserPath } from './paths';
+import type { Reach } from './reach';
 import { shellDescription } from './shells';
 
 const REFERENCE_MAX_BYTES = 100 * 1024;
 const REFERENCES_MAX_CHARS = 400_000;
 const REFERENCE_LIST_MAX = 200;
 
-function describeReference(given: string, abs: string | null): string {
+function describeReference(given: string, abs: string | null, reach?: Reach): string {
   if (abs === null) return `<file path="${given}">(not found)</file>`;
+  const refusal = reach?.refusal(abs);
+  if (refusal) return `<file path="${abs}">(not included: ${refusal})</file>`;
   const stat = fs.statSync(abs, { throwIfNoEntry: false });
   if (!stat) return `<file path="${abs}">(not found)</file>`;
   if (stat.isDirectory()) {
@@ -25,14 +28,16 @@ function describeReference(given: string, abs: string | null): string {
     const more = names.length > REFERENCE_LIST_MAX ? `\n… and ${names.length - REFERENCE_LIST_MAX} more` : '';
     return `<folder path="${abs}">\n${names.slice(0, REFERENCE_LIST_MAX).join('\n')}${more}\n</folder>`;
   }
+  if (!stat.isFile()) return `<file path="${abs}">(not a regular file)</file>`;
   if (stat.size > REFERENCE_MAX_BYTES) return `<file path="${abs}">(${stat.size} bytes: too large to include; read it with read_file)</file>`;
-  const bytes = fs.readFileSync(abs);
+  // Bounded and never blocking, should the file turn out to be something else by now.
+  const bytes = reach ? reach.readFile(abs, REFERENCE_MAX_BYTES) : fs.readFileSync(abs);
   if (bytes.subarray(0, 8000).includes(0)) return `<file path="${abs}">(a binary file of ${stat.size} bytes)</file>`;
   return `<file path="${abs}">\n${bytes.toString('utf8')}\n</file>`;
 }
 
 /** Adds the content of every file or folder the prompt names as @"path". */
-export function expandFileReferences(message: string, cwd: string, home = os.homedir()): string {
+export function expandFileReferences(message: string, cwd: string, home = os.homedir(), reach?: Reach): string {
   const seen = new Set<string>();
   const parts: string[] = [];
   let size = 0;
@@ -42,7 +47,7 @@ export function expandFileReferences(message: string, cwd: string, home = os.hom
     seen.add(given);
     let part: string;
     try {
-      part = describeReference(given, resolveUserPath(given, cwd, home));
+      part = describeReference(given, resolveUserPath(given, cwd, home), reach);
     } catch (error) {
       part = `<file path="${given}">(cannot be read: ${(error as Error).message})</file>`;
     }

@@ -4,6 +4,8 @@ import { randomUUID } from 'node:crypto';
 import type { Logger } from 'pino';
 import type { AgentChatRequest, AgentEvent, ShellName } from '../../../protocol/agent-chat';
 import type { CheckpointStore } from './checkpoints';
+import type { Reach } from './reach';
+import { maskSecrets } from './secretMask';
 import { expandFileReferences, systemPrompt } from './context';
 import { expandSlashCommand, type SlashCommand } from './commands';
 import { ProviderError, type ModelClient, type ModelMessage, type ModelToolCall } from './providers/types';
@@ -20,6 +22,7 @@ export interface TurnSetup {
   /** The workspace folder, resolved. */
   cwd: string;
   home: string;
+  reach: Reach;
   shell: ShellName;
   slashCommands: readonly SlashCommand[];
   /** What the user keeps in Settings (profile, VEMO.md, facts, actuators), as the system prompt's block. */
@@ -56,11 +59,7 @@ function describeIssues(error: { issues: { path: PropertyKey[]; message: string 
 export async function runTurn(turn: Turn, setup: TurnSetup, deps: TurnDeps, emit: (event: AgentEvent) => void): Promise<void> {
   const { request } = setup;
   const secrets = new Map<string, string>();
-  const redact = (text: string) => {
-    let out = text;
-    for (const value of secrets.values()) if (value) out = out.split(value).join('[secret]');
-    return out;
-  };
+  const redact = (text: string) => maskSecrets(text, secrets.values());
   let lastToolFailed: string | null = null;
   let stepLimitHit = false;
 
@@ -100,7 +99,7 @@ export async function runTurn(turn: Turn, setup: TurnSetup, deps: TurnDeps, emit
     let args: Record<string, unknown>;
     try {
       if (!parsed.success) throw new ToolError(`The arguments do not fit the tool: ${describeIssues(parsed.error)}.`);
-      args = tool.prepare ? tool.prepare(parsed.data, ctx) : parsed.data;
+      args = tool.prepare ? await tool.prepare(parsed.data, ctx) : parsed.data;
     } catch (error) {
       if (!(error instanceof ToolError)) deps.log.warn({ err: error, tool: tool.name }, 'tool arguments could not be checked');
       if (!inWindowGuess) announce(rawArgs);
@@ -108,7 +107,7 @@ export async function runTurn(turn: Turn, setup: TurnSetup, deps: TurnDeps, emit
     }
 
     const inWindow = typeof tool.actsInWindow === 'function' ? tool.actsInWindow(args, ctx) : tool.actsInWindow === true;
-    const reason = tool.askAnyway?.(args, ctx) ?? null;
+    const reason = (await tool.askAnyway?.(args, ctx)) ?? null;
     const manualAsk =
       request.approval_mode === 'manual' &&
       APPROVAL_EFFECTS.has(tool.effect) &&
@@ -145,6 +144,7 @@ export async function runTurn(turn: Turn, setup: TurnSetup, deps: TurnDeps, emit
     callId,
     cwd: setup.cwd,
     home: setup.home,
+    reach: setup.reach,
     approvalMode: request.approval_mode,
     planMode: request.plan_mode,
     openApps: request.open_apps,
@@ -180,7 +180,7 @@ export async function runTurn(turn: Turn, setup: TurnSetup, deps: TurnDeps, emit
       now: new Date(),
       memory: setup.memory,
     });
-    const prompt = expandFileReferences(expandSlashCommand(request.message, setup.slashCommands), setup.cwd, setup.home);
+    const prompt = expandFileReferences(expandSlashCommand(request.message, setup.slashCommands), setup.cwd, setup.home, setup.reach);
     const messages = historyMessages(request, prompt);
     const tools = deps.tools.specs(request.plan_mode);
 
@@ -191,7 +191,7 @@ export async function runTurn(turn: Turn, setup: TurnSetup, deps: TurnDeps, emit
         break;
       }
       for (const content of turn.takeInjected()) {
-        messages.push({ role: 'user', content: expandFileReferences(content, setup.cwd, setup.home) });
+        messages.push({ role: 'user', content: expandFileReferences(content, setup.cwd, setup.home, setup.reach) });
         emit({ event_type: 'InjectedPromptEvent', content });
       }
       let text = '';

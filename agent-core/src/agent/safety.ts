@@ -1,113 +1,89 @@
-// Spots commands that delete something outside the workspace and the home folder, so that even in "auto"
-// mode the user is asked first. A reading of the command line, not a sandbox: unclear targets count as outside.
+// Decides whether a command needs the user's word even in "auto" mode: whenever it cannot be shown that every
+// path a deleting, moving or emptying verb touches stays inside the workspace or the home folder once links are
+// resolved. It also refuses commands that name VEMO's own data folder. A reading of the command line, which
+// the sandbox (where the platform has one) backs up.
+import fs from 'node:fs';
 import path from 'node:path';
-import { isFilesystemRoot, isSameOrInside, isStrictlyInside, resolveUserPath } from './paths';
+import type { ShellName } from '../../../protocol/agent-chat';
+import { reviewBash } from './bashReview';
+import type { Findings, Touch } from './commandModel';
+import { isFilesystemRoot, isSameOrInside, isStrictlyInside } from './paths';
+import { resolveLinks, type Reach } from './reach';
+import { reviewWindowsCommand } from './windowsCommands';
 
-const DELETERS = new Set(['rm', 'rmdir', 'unlink', 'shred', 'del', 'erase', 'rd', 'remove-item', 'ri', 'srm', 'trash']);
-const PREFIXES = new Set(['sudo', 'doas', 'env', 'command', 'exec', 'nohup', 'time', 'xargs']);
+export interface CommandPlace {
+  /** Where the command starts. */
+  cwd: string;
+  workspace: string;
+  home: string;
+  shell: ShellName;
+  reach: Reach;
+}
 
-/** Splits one command line into simple commands of words, quotes removed. */
-export function splitCommands(line: string): string[][] {
-  const commands: string[][] = [];
-  let words: string[] = [];
-  let word = '';
-  let inWord = false;
-  let quote: '"' | "'" | null = null;
-  const endWord = () => {
-    if (inWord) words.push(word);
-    word = '';
-    inWord = false;
-  };
-  const endCommand = () => {
-    endWord();
-    if (words.length) commands.push(words);
-    words = [];
-  };
-  for (let i = 0; i < line.length; i++) {
-    const c = line[i];
-    if (quote) {
-      if (c === quote) quote = null;
-      else word += c;
+export interface CommandVerdict {
+  /** The command may not run at all. */
+  refusal: string | null;
+  /** The command runs only when the user says so. */
+  warning: string | null;
+}
+
+const VERB_KIND: [RegExp, string][] = [
+  [/^(mv|rename|prename|perl-rename|git mv|gio move|gio rename|move-item|rename-item|move|ren)$/i, 'moves'],
+  [/^(truncate|tee|dd|cp|install|rsync|sed -i|the redirection .*|set-content|out-file|clear-content|copy-item|copy|xcopy|robocopy)$/i, 'empties or overwrites'],
+];
+const kindOf = (verb: string) => VERB_KIND.find(([re]) => re.test(verb))?.[1] ?? 'deletes';
+
+/** Where the verb really acts: through every link on the way, and through the last one when it follows it. */
+function realTarget(t: Touch): string {
+  if (t.glob) return resolveLinks(path.dirname(t.path));
+  return t.follow ? resolveLinks(t.path) : path.join(resolveLinks(path.dirname(t.path)), path.basename(t.path));
+}
+
+function findings(command: string, place: CommandPlace): Promise<Findings> {
+  if (place.shell === 'powershell') return Promise.resolve(reviewWindowsCommand(command, place.cwd, place.home, 'powershell', path));
+  if (place.shell === 'wsl') {
+    // Inside WSL the paths are another system's; only the folder the command starts in is known.
+    return reviewBash(command, '/', { home: '/' }).then((f) => ({ ...f, touches: [], doubts: [...f.doubts, ...(f.touches.length ? ['it runs inside WSL, whose paths are not this system\'s'] : [])] }));
+  }
+  // A reader that cannot start leaves the command to the user, never to chance.
+  return reviewBash(command, place.cwd, { home: place.home }).catch((error: Error) => ({
+    touches: [],
+    mentions: [],
+    doubts: [`the shell reader could not start (${error.message})`],
+  }));
+}
+
+/** Whether `command`, run in `place.cwd`, may run without asking, must ask, or may not run. */
+export async function reviewCommand(command: string, place: CommandPlace): Promise<CommandVerdict> {
+  const found = await findings(command, place);
+  const named = found.mentions.map((m) => place.reach.refusal(m)).find((why) => why !== null && /VEMO's own/.test(why));
+  if (named) return { refusal: `This command reaches into VEMO's own data folder, which no command of the agent may: ${named}`, warning: null };
+
+  const roots = [place.workspace, place.home].flatMap((r) => [r, resolveLinks(r)]);
+  const outside = new Map<string, Set<string>>();
+  const doubts = [...found.doubts];
+  const earlier: string[] = [];
+  for (const t of found.touches) {
+    const real = realTarget(t);
+    // Something ran before that may have remade the folders on the way: only what exists now and was not
+    // itself just deleted or moved can be judged.
+    if (t.stale && (!fs.existsSync(path.dirname(t.path)) || earlier.some((e) => isSameOrInside(path.dirname(t.path), e)))) {
+      doubts.push(`an earlier part of the command may change the folders that ${t.verb} works in (${t.path})`);
       continue;
     }
-    if (c === '"' || c === "'") {
-      quote = c;
-      inWord = true;
-    } else if (c === ';' || c === '|' || c === '&' || c === '\n' || c === '(' || c === ')' || c === '`') {
-      endCommand();
-    } else if (c === ' ' || c === '\t') {
-      endWord();
-    } else if (c === '\\' && process.platform !== 'win32' && i + 1 < line.length) {
-      word += line[++i];
-      inWord = true;
-    } else {
-      word += c;
-      inWord = true;
-    }
+    earlier.push(t.path);
+    const inside = t.glob
+      ? roots.some((r, i) => (i < 2 ? isSameOrInside(real, r) : isStrictlyInside(real, r)))
+      : !isFilesystemRoot(real) && roots.some((r) => isStrictlyInside(real, r));
+    if (inside && !place.reach.holdsDataFolder(real)) continue;
+    const kind = kindOf(t.verb);
+    outside.set(kind, (outside.get(kind) ?? new Set()).add(real === t.path || t.glob ? t.path : `${t.path} (${real})`));
   }
-  endCommand();
-  return commands;
-}
-
-function targetsOf(words: string[]): string[] | null {
-  let i = 0;
-  while (i < words.length && (PREFIXES.has(words[i].toLowerCase()) || /^[A-Za-z_][A-Za-z0-9_]*=/.test(words[i]))) i++;
-  const program = (words[i] ?? '').toLowerCase().replace(/\.exe$/, '');
-  const name = program.split(/[\\/]/).pop() ?? '';
-  const rest = words.slice(i + 1);
-  if (name === 'find') {
-    if (!rest.some((w) => w === '-delete' || w === '-exec' || w === '-execdir')) return null;
-    const roots = rest.slice(0, Math.max(0, rest.findIndex((w) => w.startsWith('-') || w === '!' || w === '(')));
-    return roots.length ? roots : ['.'];
+  const parts: string[] = [];
+  if (outside.size) {
+    const what = [...outside.keys()].join(' and ');
+    parts.push(`This command ${what} outside the workspace and your home folder: ${[...new Set([...outside.values()].flatMap((s) => [...s]))].join(', ')}`);
   }
-  if (name === 'git' && rest[0] === 'clean') return ['.'];
-  if (!DELETERS.has(name)) return null;
-  // Flags (-rf, /s, -Recurse) are not targets; "-Path X" names one.
-  const targets: string[] = [];
-  for (let k = 0; k < rest.length; k++) {
-    const w = rest[k];
-    if (/^-(path|literalpath)$/i.test(w)) {
-      if (rest[k + 1] !== undefined) targets.push(rest[++k]);
-    } else if (w.startsWith('-') || (process.platform === 'win32' && /^\/[a-z]$/i.test(w))) {
-      continue;
-    } else {
-      targets.push(w);
-    }
-  }
-  return targets;
-}
-
-/** The targets a command would delete outside `workspace` and `home`; empty when there are none. */
-export function deletesOutside(command: string, workspace: string, home: string): string[] {
-  const risky: string[] = [];
-  for (const words of splitCommands(command)) {
-    const targets = targetsOf(words);
-    if (targets === null) continue;
-    for (const target of targets) {
-      if (target.trim() === '') continue;
-      // Variables, substitutions and home references of other users cannot be judged here.
-      if (/[$%]/.test(target) || /^~[^/\\]/.test(target)) {
-        risky.push(target);
-        continue;
-      }
-      const literal = target.replace(/[*?[{].*$/, '');
-      if (literal !== target) {
-        // A glob deletes entries of one folder: the one it names, or the one its last part sits in.
-        const base = resolveUserPath(literal || '.', workspace, home) as string;
-        const folder = literal === '' || /[\\/]$/.test(literal) ? base : path.dirname(base);
-        if (!(isSameOrInside(folder, workspace) || isStrictlyInside(folder, home))) risky.push(target);
-        continue;
-      }
-      const resolved = resolveUserPath(target, workspace, home) as string;
-      const inside = isStrictlyInside(resolved, workspace) || isStrictlyInside(resolved, home);
-      if (!inside || isFilesystemRoot(resolved)) risky.push(target);
-    }
-  }
-  return risky;
-}
-
-/** Why a command needs asking about even where the mode would not ask; null when it does not. */
-export function deleteWarning(command: string, workspace: string, home: string): string | null {
-  const outside = deletesOutside(command, workspace, home);
-  return outside.length ? `This command deletes outside the workspace and your home folder: ${outside.join(', ')}` : null;
+  if (doubts.length) parts.push(`It cannot be told what this command deletes, moves or empties: ${[...new Set(doubts)].join('; ')}`);
+  return { refusal: null, warning: parts.length ? `${parts.join('. ')}.` : null };
 }

@@ -5,6 +5,7 @@ import { experienceFamily } from './experience/routes';
 import type { Family } from './family';
 import { fsFamily } from './fs/routes';
 import { healthFamily } from './health/routes';
+import { mediaFamily } from './media/routes';
 import { memoryFamily } from './memory/routes';
 import { providersFamily } from './providers/routes';
 import { threadsFamily } from './threads/routes';
@@ -21,6 +22,7 @@ export const FAMILIES: readonly Family[] = [
   threadsFamily,
   execFamily,
   fsFamily,
+  mediaFamily,
   memoryFamily,
   experienceFamily,
   userProfileFamily,

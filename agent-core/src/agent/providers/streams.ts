@@ -149,25 +149,33 @@ export async function openStream(
 
   async function* lines(): AsyncGenerator<string[]> {
     const decoder = new StringDecoder('utf8');
-    let buffer = '';
+    // A line still open is kept as its pieces and each chunk is searched once, so one very long line
+    // (a large tool argument) costs its length, not its length times the number of chunks.
+    const open: string[] = [];
     let finished = false;
+    const line = (text: string) => (text.charCodeAt(text.length - 1) === 13 ? text.slice(0, -1) : text);
     try {
       for await (const chunk of stream) {
         kick();
-        buffer += decoder.write(chunk as Buffer);
+        const text = decoder.write(chunk as Buffer);
         const batch: string[] = [];
         let start = 0;
         let end: number;
-        while ((end = buffer.indexOf('\n', start)) >= 0) {
-          batch.push(buffer.charCodeAt(end - 1) === 13 ? buffer.slice(start, end - 1) : buffer.slice(start, end));
+        while ((end = text.indexOf('\n', start)) >= 0) {
+          const piece = text.slice(start, end);
+          if (open.length) {
+            open.push(piece);
+            batch.push(line(open.join('')));
+            open.length = 0;
+          } else batch.push(line(piece));
           start = end + 1;
         }
-        buffer = buffer.slice(start);
+        if (start < text.length) open.push(text.slice(start));
         if (batch.length) yield batch;
       }
       finished = true;
-      buffer += decoder.end();
-      if (buffer !== '') yield [buffer];
+      const rest = open.join('') + decoder.end();
+      if (rest !== '') yield [rest];
     } catch (error) {
       fail(error);
     } finally {

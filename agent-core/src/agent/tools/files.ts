@@ -5,8 +5,10 @@ import path from 'node:path';
 import { z } from 'zod';
 import { CHECKPOINT_MAX_BYTES } from '../checkpoints';
 import { unifiedDiff } from '../diff';
+import { missingFolders, replaceFile } from '../fileWrite';
 import { globMatcher } from '../glob';
 import { isStrictlyInside, resolveUserPath } from '../paths';
+import { ReachError, resolveLinks, type Reach } from '../reach';
 import { defineTool, ToolError, type ToolContext } from './types';
 
 const READ_MAX_LINES = 2000;
@@ -18,10 +20,23 @@ const WALK_MAX_ENTRIES = 50_000;
 const MATCH_LINE_MAX_CHARS = 300;
 const SKIPPED_FOLDERS = new Set(['.git', 'node_modules', '.venv', 'venv', '__pycache__', '.next', 'dist', 'build', '.cache']);
 
+/** The absolute path a tool was given, refused when the agent may not touch it. */
 export function toolPath(ctx: ToolContext, given: string): string {
   const resolved = resolveUserPath(given, ctx.cwd, ctx.home);
   if (resolved === null) throw new ToolError('The path is empty.');
+  const refusal = ctx.reach.refusal(resolved);
+  if (refusal) throw new ToolError(refusal);
   return resolved;
+}
+
+/** A regular file's bytes, with the reach's refusals as the tool's own. */
+function readBytes(reach: Reach, abs: string, maxBytes: number): Buffer {
+  try {
+    return reach.readFile(abs, maxBytes);
+  } catch (error) {
+    if (error instanceof ReachError) throw new ToolError(error.message);
+    throw new ToolError(`Cannot read ${abs}: ${(error as Error).message}`);
+  }
 }
 
 const shown = (ctx: ToolContext, abs: string) => {
@@ -46,8 +61,8 @@ function formatSize(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
-/** Files under `root` (skipping tool and package folders), relative with "/" separators. */
-function* walk(root: string, signal: AbortSignal): Generator<{ abs: string; rel: string }> {
+/** Files under `root` (skipping tool and package folders and what the agent may not reach), relative with "/" separators. */
+function* walk(root: string, reach: Reach, signal: AbortSignal): Generator<{ abs: string; rel: string }> {
   const stack = [''];
   let seen = 0;
   while (stack.length) {
@@ -64,7 +79,7 @@ function* walk(root: string, signal: AbortSignal): Generator<{ abs: string; rel:
       if (++seen > WALK_MAX_ENTRIES) return;
       const rel = relDir ? `${relDir}/${entry.name}` : entry.name;
       if (entry.isDirectory()) {
-        if (!SKIPPED_FOLDERS.has(entry.name)) stack.push(rel);
+        if (!SKIPPED_FOLDERS.has(entry.name) && reach.refusal(path.join(root, rel)) === null) stack.push(rel);
       } else if (entry.isFile()) {
         yield { abs: path.join(root, rel), rel };
       }
@@ -72,37 +87,55 @@ function* walk(root: string, signal: AbortSignal): Generator<{ abs: string; rel:
   }
 }
 
-function writesOutside(ctx: ToolContext, given: string): string | null {
-  const abs = resolveUserPath(given, ctx.cwd, ctx.home);
-  if (abs === null || isStrictlyInside(abs, ctx.cwd) || isStrictlyInside(abs, ctx.home)) return null;
-  return `This changes a file outside the workspace and your home folder: ${abs}`;
+/** A change the agent may never make is refused before anyone is asked to approve it. */
+function refuseUnreachable<A extends { path: string }>(args: A, ctx: ToolContext): A {
+  toolPath(ctx, args.path);
+  return args;
 }
 
-/** Checkpoints the file, writes the new text and reports the diff. */
-function changeFile(ctx: ToolContext, abs: string, next: string): { created: boolean } {
-  const stat = statOrNull(abs);
+/** Where a link leads counts, not where it stands. */
+function writesOutside(ctx: ToolContext, given: string): string | null {
+  const abs = resolveUserPath(given, ctx.cwd, ctx.home);
+  if (abs === null) return null;
+  const target = resolveLinks(abs);
+  const inside = (p: string) => isStrictlyInside(target, p) || isStrictlyInside(target, resolveLinks(p));
+  if (inside(ctx.cwd) || inside(ctx.home)) return null;
+  return `This changes a file outside the workspace and your home folder: ${target === abs ? abs : `${abs} (a link to ${target})`}`;
+}
+
+/** Lines as a person counts them: a final line break ends the last line rather than starting another. */
+export function lineCount(text: string): number {
+  if (text === '') return 0;
+  return text.split('\n').length - (text.endsWith('\n') ? 1 : 0);
+}
+
+/**
+ * Checkpoints the file and reports the change with its diff before anything is written, so the window can put
+ * it back whatever happens next; then replaces it whole.
+ */
+async function changeFile(ctx: ToolContext, abs: string, next: string): Promise<{ created: boolean }> {
+  const target = resolveLinks(abs);
+  const stat = statOrNull(target);
   if (stat?.isDirectory()) throw new ToolError(`${abs} is a folder, not a file.`);
+  if (stat && !stat.isFile()) throw new ToolError(`${abs} is not a regular file (a device, a pipe or a socket); it is not changed.`);
   if (stat && stat.size > CHECKPOINT_MAX_BYTES) throw new ToolError(`${abs} is too large to change safely (${formatSize(stat.size)}).`);
-  const before = stat ? fs.readFileSync(abs) : null;
-  const checkpointId = ctx.checkpoints.save(ctx.threadId, abs, before);
-  try {
-    fs.mkdirSync(path.dirname(abs), { recursive: true });
-    fs.writeFileSync(abs, next, 'utf8');
-  } catch (error) {
-    throw new ToolError(`Cannot write ${abs}: ${(error as Error).message}`);
-  }
+  const before = stat ? readBytes(ctx.reach, target, CHECKPOINT_MAX_BYTES) : null;
+  const checkpointId = ctx.checkpoints.save(ctx.threadId, target, before, before === null ? missingFolders(target) : []);
   const name = shown(ctx, abs);
   const diff = before && looksBinary(before) ? `Binary file ${name} replaced by text.\n` : unifiedDiff(before?.toString('utf8') ?? '', next, name);
   ctx.fileChanged({ path: abs, diff, checkpointId });
+  // The event goes out at the end of this tick: let it leave before the file is touched.
+  await new Promise((resolve) => setImmediate(resolve));
+  try {
+    replaceFile(target, next);
+  } catch (error) {
+    throw new ToolError(`Cannot write ${abs}: ${(error as Error).message}`);
+  }
   return { created: before === null };
 }
 
-function readText(abs: string): string {
-  const stat = statOrNull(abs);
-  if (!stat) throw new ToolError(`There is no file ${abs}.`);
-  if (stat.isDirectory()) throw new ToolError(`${abs} is a folder; use list_dir for it.`);
-  if (stat.size > CHECKPOINT_MAX_BYTES) throw new ToolError(`${abs} is too large to read whole (${formatSize(stat.size)}).`);
-  const bytes = fs.readFileSync(abs);
+function readText(reach: Reach, abs: string): string {
+  const bytes = readBytes(reach, abs, CHECKPOINT_MAX_BYTES);
   if (looksBinary(bytes)) throw new ToolError(`${abs} is a binary file (${formatSize(bytes.length)}).`);
   return bytes.toString('utf8');
 }
@@ -141,7 +174,7 @@ export const readFileTool = defineTool({
   }),
   run(args, ctx) {
     const abs = toolPath(ctx, args.path);
-    const lines = readText(abs).split('\n');
+    const lines = readText(ctx.reach, abs).split('\n');
     const first = (args.offset ?? 1) - 1;
     if (first >= lines.length && lines.length > 0 && first > 0) throw new ToolError(`${abs} has only ${lines.length} lines.`);
     let part = lines.slice(first, first + (args.limit ?? READ_MAX_LINES)).join('\n');
@@ -174,16 +207,16 @@ export const grepTool = defineTool({
     const stat = statOrNull(root);
     if (!stat) throw new ToolError(`There is no file or folder ${root}.`);
     const matches = args.glob ? globMatcher(args.glob) : () => true;
-    const files = stat.isDirectory() ? walk(root, ctx.signal) : [{ abs: root, rel: path.basename(root) }];
+    const files = stat.isDirectory() ? walk(root, ctx.reach, ctx.signal) : [{ abs: root, rel: path.basename(root) }];
     const out: string[] = [];
     for (const file of files) {
       if (!matches(file.rel)) continue;
-      const size = statOrNull(file.abs)?.size ?? 0;
-      if (size > SEARCH_MAX_FILE_BYTES) continue;
       let bytes: Buffer;
       try {
-        bytes = fs.readFileSync(file.abs);
-      } catch {
+        bytes = ctx.reach.readFile(file.abs, SEARCH_MAX_FILE_BYTES);
+      } catch (error) {
+        // A single file named outright says why; in a folder, what cannot be read is passed over.
+        if (!stat.isDirectory()) throw new ToolError((error as Error).message);
         continue;
       }
       if (looksBinary(bytes)) continue;
@@ -208,7 +241,7 @@ export const findFilesTool = defineTool({
     if (!statOrNull(root)?.isDirectory()) throw new ToolError(`There is no folder ${root}.`);
     const matches = globMatcher(args.pattern);
     const out: string[] = [];
-    for (const file of walk(root, ctx.signal)) {
+    for (const file of walk(root, ctx.reach, ctx.signal)) {
       if (!matches(file.rel)) continue;
       out.push(shown(ctx, file.abs));
       if (out.length >= LIST_MAX_ENTRIES) return { result: `${out.join('\n')}\n[stopped at ${LIST_MAX_ENTRIES} files]` };
@@ -222,11 +255,13 @@ export const writeFileTool = defineTool({
   description: 'Create a file or replace its whole content. Prefer edit_file for changes to part of a file.',
   effect: 'edit',
   input: z.object({ path: pathArg, content: z.string() }),
+  prepare: refuseUnreachable,
   askAnyway: (args, ctx) => writesOutside(ctx, args.path),
-  run(args, ctx) {
+  async run(args, ctx) {
     const abs = toolPath(ctx, args.path);
-    const { created } = changeFile(ctx, abs, args.content);
-    return { result: `${created ? 'Created' : 'Wrote'} ${abs} (${args.content.split('\n').length} lines).` };
+    const { created } = await changeFile(ctx, abs, args.content);
+    const lines = lineCount(args.content);
+    return { result: `${created ? 'Created' : 'Wrote'} ${abs} (${lines} line${lines === 1 ? '' : 's'}).` };
   },
 });
 
@@ -236,17 +271,18 @@ export const editFileTool = defineTool({
     'Replace an exact piece of text in a file. old_string must appear exactly once (with its spaces and line breaks) unless replace_all is true.',
   effect: 'edit',
   input: z.object({ path: pathArg, old_string: z.string().min(1), new_string: z.string(), replace_all: z.boolean().optional() }),
+  prepare: refuseUnreachable,
   askAnyway: (args, ctx) => writesOutside(ctx, args.path),
-  run(args, ctx) {
+  async run(args, ctx) {
     const abs = toolPath(ctx, args.path);
-    const text = readText(abs);
+    const text = readText(ctx.reach, abs);
     const count = text.split(args.old_string).length - 1;
     if (count === 0) throw new ToolError(`old_string was not found in ${abs}. Read the file again and copy the text exactly.`);
     if (count > 1 && !args.replace_all) {
       throw new ToolError(`old_string appears ${count} times in ${abs}; give more surrounding text, or set replace_all.`);
     }
     const next = args.replace_all ? text.split(args.old_string).join(args.new_string) : text.replace(args.old_string, () => args.new_string);
-    changeFile(ctx, abs, next);
+    await changeFile(ctx, abs, next);
     return { result: `Edited ${abs} (${count} replacement${count === 1 ? '' : 's'}).` };
   },
 });

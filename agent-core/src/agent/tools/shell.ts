@@ -4,7 +4,10 @@ import fs from 'node:fs';
 import { z } from 'zod';
 import { appendTail } from '../backgroundTasks';
 import { commandEnv, startProcess } from '../processes';
-import { deleteWarning } from '../safety';
+import { DATABASE_SIDE_FILES } from '../reach';
+import { reviewCommand, type CommandVerdict } from '../safety';
+import { sandboxed, sandboxProgram } from '../sandbox';
+import { createStreamMask } from '../secretMask';
 import { availableShells, shellInvocation } from '../shells';
 import { toolPath } from './files';
 import { defineTool, ToolError, type ToolContext } from './types';
@@ -30,6 +33,30 @@ function commandFolder(ctx: ToolContext, given: string | undefined): string {
   return abs;
 }
 
+/** Each call's verdict, from its check before approval to the question whether to ask. */
+const verdicts = new WeakMap<object, CommandVerdict>();
+
+/** Refuses a command no command of the agent may be; keeps the reason to ask about it, if any. */
+export async function checkCommand(args: object, command: string, cwd: string, shell: ToolContext['shell'], ctx: ToolContext): Promise<void> {
+  const verdict = await reviewCommand(command, { cwd, workspace: ctx.cwd, home: ctx.home, shell, reach: ctx.reach });
+  if (verdict.refusal) throw new ToolError(verdict.refusal);
+  verdicts.set(args, verdict);
+}
+
+export const commandWarning = (args: object) => verdicts.get(args)?.warning ?? null;
+
+/** In "auto" mode a command writes only where the user's own files are, where the platform can see to it. */
+function sandboxFor(ctx: ToolContext, cwd: string, invocation: { file: string; args: string[] }): { file: string; args: string[] } {
+  const bwrap = ctx.approvalMode === 'auto' ? sandboxProgram() : null;
+  if (!bwrap) return invocation;
+  return sandboxed(bwrap, invocation.file, invocation.args, cwd, {
+    writable: [ctx.cwd, ctx.home],
+    hidden: [ctx.reach.dataDir],
+    // The service's own environment and its starter's, which may hold what the service was started with.
+    hiddenFiles: [...DATABASE_SIDE_FILES.map((suffix) => `${ctx.reach.databasePath}${suffix}`), `/proc/${process.pid}/environ`, `/proc/${process.ppid}/environ`],
+  });
+}
+
 const labelOf = (command: string) => {
   const one = command.replace(/\s+/g, ' ').trim();
   return one.length > LABEL_MAX_CHARS ? `${one.slice(0, LABEL_MAX_CHARS - 1)}…` : one;
@@ -49,34 +76,30 @@ export const bashTool = defineTool({
     background: z.boolean().optional(),
     shell: z.enum(['powershell', 'wsl', 'bash', 'sh']).optional().describe('Another shell this computer offers (on Windows: wsl).'),
   }),
-  prepare(args) {
+  async prepare(args, ctx) {
     const shells = availableShells().shells;
     if (args.shell && !shells.includes(args.shell)) throw new ToolError(`The shell "${args.shell}" is not available here; use one of ${shells.join(', ')}.`);
+    await checkCommand(args, args.command, commandFolder(ctx, args.cwd), args.shell ?? ctx.shell, ctx);
     return args;
   },
-  askAnyway(args, ctx) {
-    let folder = ctx.cwd;
-    try {
-      folder = commandFolder(ctx, args.cwd);
-    } catch {
-      // the run itself reports the missing folder
-    }
-    return deleteWarning(args.command, folder, ctx.home);
-  },
+  askAnyway: commandWarning,
   async run(args, ctx) {
     const folder = commandFolder(ctx, args.cwd);
-    const { file, args: argv } = shellInvocation(args.shell ?? ctx.shell, args.command);
+    const invocation = shellInvocation(args.shell ?? ctx.shell, args.command);
+    const { file, args: argv } = sandboxFor(ctx, folder, invocation);
     const startedAt = Date.now();
     let output = '';
     let task: ReturnType<ToolContext['background']['add']> | null = null;
+    // The result is masked whole; what is shown live is masked as it comes, a secret split between pieces included.
+    const mask = createStreamMask(() => Object.values(ctx.secretEnv()));
     const child = startProcess(file, argv, {
       cwd: folder,
       env: commandEnv(ctx.secretEnv()),
       onOutput(text) {
-        const clean = ctx.redact(text);
+        const clean = mask.push(text);
         if (task) task.output = appendTail(task.output, clean);
         else {
-          output += clean;
+          output += text;
           ctx.progress(clean);
         }
       },
@@ -99,16 +122,22 @@ export const bashTool = defineTool({
     ctx.signal.removeEventListener('abort', onAbort);
     if (outcome === 'stopped') {
       child.kill();
-      return { result: `${cutMiddle(output)}\n[stopped]`, isError: true };
+      return { result: `${cutMiddle(ctx.redact(output))}\n[stopped]`, isError: true };
     }
     if (outcome === 'waited') {
-      task = ctx.background.add(ctx.userId, ctx.threadId, labelOf(args.command), child, appendTail('', output), startedAt);
-      const soFar = output ? `Output so far:\n${cutMiddle(output)}\n` : '';
+      mask.end(); // what it held back is in the output already
+      const masked = ctx.redact(output);
+      task = ctx.background.add(ctx.userId, ctx.threadId, labelOf(args.command), child, appendTail('', masked), startedAt);
+      const running = task;
+      void child.exited.then(() => {
+        running.output = appendTail(running.output, mask.end());
+      });
+      const soFar = output ? `Output so far:\n${cutMiddle(masked)}\n` : '';
       return {
         result: `${soFar}[still running after ${Math.round((Date.now() - startedAt) / 1000)} s; it goes on as background task ${task.id}. Use wait_background_tasks to wait for it.]`,
       };
     }
-    const text = cutMiddle(output.replace(/\s+$/, ''));
+    const text = cutMiddle(ctx.redact(output).replace(/\s+$/, ''));
     return { result: `${text}${text ? '\n' : ''}[exit code ${outcome.code}]`, isError: outcome.code !== 0 };
   },
 });

@@ -3,6 +3,7 @@ import type { ApprovalMode, OpenTab, QuestionItem } from '../../../../protocol/a
 import type { BackgroundTasks } from '../backgroundTasks';
 import type { CheckpointStore } from '../checkpoints';
 import type { ProcessSet } from '../processes';
+import type { Reach } from '../reach';
 import type { ShellName } from '../../../../protocol/agent-chat';
 
 /**
@@ -27,6 +28,8 @@ export interface ToolContext {
   /** The workspace folder: where relative paths and commands start. */
   cwd: string;
   home: string;
+  /** What paths the tools may touch. */
+  reach: Reach;
   approvalMode: ApprovalMode;
   planMode: boolean;
   openApps: readonly OpenTab[];
@@ -57,9 +60,9 @@ export interface ToolDefinition<S extends z.ZodObject = z.ZodObject> {
   /** Its effect happens in the window as soon as the call is announced, so approval comes first. */
   actsInWindow?: boolean | ((args: z.output<S>, ctx: ToolContext) => boolean);
   /** Checks beyond the schema, before anything is announced or asked; throws ToolError to refuse. */
-  prepare?(args: z.output<S>, ctx: ToolContext): z.output<S>;
+  prepare?(args: z.output<S>, ctx: ToolContext): z.output<S> | Promise<z.output<S>>;
   /** A reason to ask the user even where the mode would not (say, a delete outside the workspace). */
-  askAnyway?(args: z.output<S>, ctx: ToolContext): string | null;
+  askAnyway?(args: z.output<S>, ctx: ToolContext): string | null | Promise<string | null>;
   run(args: z.output<S>, ctx: ToolContext): Promise<ToolOutcome> | ToolOutcome;
 }
 

@@ -2,8 +2,8 @@
 // The service checks the arguments; the result tells the model what the window was asked to do.
 import fs from 'node:fs';
 import { z } from 'zod';
-import { deleteWarning } from '../safety';
 import { toolPath } from './files';
+import { checkCommand, commandWarning } from './shell';
 import { defineTool, ToolError } from './types';
 
 export const OPEN_APP_KEYS = [
@@ -113,13 +113,14 @@ export const runInTerminalTool = defineTool({
   effect: 'command',
   actsInWindow: true,
   input: z.object({ command: z.string().min(1), cwd: z.string().optional() }),
-  prepare(args, ctx) {
-    if (args.cwd === undefined) return args;
-    const abs = toolPath(ctx, args.cwd);
+  async prepare(args, ctx) {
+    const abs = args.cwd === undefined ? ctx.cwd : toolPath(ctx, args.cwd);
     if (!fs.statSync(abs, { throwIfNoEntry: false })?.isDirectory()) throw new ToolError(`There is no folder ${abs}.`);
-    return { ...args, cwd: abs };
+    const checked = args.cwd === undefined ? args : { ...args, cwd: abs };
+    await checkCommand(checked, args.command, abs, ctx.shell, ctx);
+    return checked;
   },
-  askAnyway: (args, ctx) => deleteWarning(args.command, args.cwd ?? ctx.cwd, ctx.home),
+  askAnyway: commandWarning,
   run: () => ({ result: 'The command was started in the Terminal app.' }),
 });
 

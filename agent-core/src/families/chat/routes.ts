@@ -12,6 +12,7 @@ import { CHECKPOINT_MIGRATIONS, createCheckpointStore } from '../../agent/checkp
 import { loadSlashCommands } from '../../agent/commands';
 import { runTurn } from '../../agent/loop';
 import { resolveUserPath } from '../../agent/paths';
+import { createReach } from '../../agent/reach';
 import { createModelClient } from '../../agent/providers/index';
 import { findProvider } from '../../agent/providers/catalog';
 import { createProviderSettingsStore } from '../../agent/providers/settings';
@@ -98,6 +99,7 @@ export const chatFamily = defineFamily({
     const checkpoints = createCheckpointStore(db);
     const providerSettings = createProviderSettingsStore(db, secrets);
     const tools = createToolRegistry(AGENT_TOOLS);
+    const reach = createReach(config);
     const turnMemory = createTurnMemory(db, config.dataDir);
 
     // Turns end before the server waits for their connections; their commands end with them.
@@ -121,6 +123,7 @@ export const chatFamily = defineFamily({
             request: body,
             cwd,
             home: os.homedir(),
+            reach,
             shell: defaultShell(),
             slashCommands: loadSlashCommands(config.dataDir, cwd),
             memory: turnMemory(user.id),

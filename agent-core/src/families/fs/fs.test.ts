@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -77,5 +78,78 @@ describe('/fs', () => {
   it('lists the drives and needs a user', async () => {
     expect((await req('/fs/drives')).json).toEqual([{ name: '/', path: '/' }]);
     expect((await call(core, '/fs/drives', as)).status).toBe(401);
+  });
+});
+
+describe('what /fs never reaches', () => {
+  // A data folder of its own, nested, so a refusal that failed could only touch the test's files.
+  let guarded: TestCore;
+  let appData: string;
+  let dataDir: string;
+  const own = (p: string, method = 'GET', body?: unknown) => call(guarded, p, { method, body, headers: bearer(token) });
+
+  beforeAll(async () => {
+    appData = fs.mkdtempSync(path.join(os.tmpdir(), 'agent-fs-appdata-'));
+    dataDir = path.join(appData, 'vemo-desktop');
+    fs.mkdirSync(path.join(dataDir, 'window-profile/Default'), { recursive: true });
+    fs.mkdirSync(path.join(dataDir, 'commands'), { recursive: true });
+    guarded = await startTestCore({ config: { dataDir, databasePath: path.join(dataDir, 'vemo.db') } });
+    fs.writeFileSync(path.join(dataDir, 'vemo.env'), 'VEMO_JWT_SECRET=s3cret\n');
+    fs.writeFileSync(path.join(dataDir, 'backend-secrets.json'), '{"VEMO_JWT_SECRET":"c2VhbGVk"}');
+    fs.writeFileSync(path.join(dataDir, 'window-profile/Default/Cookies'), 'cookies');
+    fs.writeFileSync(path.join(dataDir, 'commands/review.md'), 'Review $ARGUMENTS');
+    fs.symlinkSync(path.join(dataDir, 'vemo.env'), path.join(root, 'env-link'));
+    fs.symlinkSync(dataDir, path.join(root, 'data-link'));
+    fs.linkSync(path.join(dataDir, 'vemo.env'), path.join(root, 'env-hardlink'));
+  });
+  afterAll(async () => {
+    await guarded.stop();
+    fs.rmSync(appData, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the settings file', () => `/fs/read?path=${q(path.join(dataDir, 'vemo.env'))}`],
+    ['the sealed secrets', () => `/fs/read?path=${q(path.join(dataDir, 'backend-secrets.json'))}`],
+    ['the database', () => `/fs/read?path=${q(path.join(dataDir, 'vemo.db'))}&encoding=base64`],
+    ['the database journal', () => `/fs/read?path=${q(path.join(dataDir, 'vemo.db-wal'))}`],
+    ['the browser profile', () => `/fs/read?path=${q(path.join(dataDir, 'window-profile/Default/Cookies'))}`],
+    ['a link to the settings file', () => `/fs/read?path=${q(path.join(root, 'env-link'))}`],
+    ['a path through a linked data folder', () => `/fs/read?path=${q(path.join(root, 'data-link/vemo.env'))}`],
+    ['a hard link to the settings file', () => `/fs/read?path=${q(path.join(root, 'env-hardlink'))}`],
+    ['the service\'s own environment', () => `/fs/read?path=${q('/proc/self/environ')}`],
+    ['an endless device', () => `/fs/read?path=${q('/dev/zero')}`],
+    ['the data folder\'s listing', () => `/fs/list?path=${q(dataDir)}`],
+    ['the profile\'s listing', () => `/fs/list?path=${q(path.join(dataDir, 'window-profile'))}`],
+    ['a listing of /sys', () => `/fs/list?path=${q('/sys/kernel')}`],
+  ])('refuses %s with a readable detail', async (_name, url) => {
+    const reply = await own(url());
+    expect(reply.status).toBe(403);
+    expect(reply.json.detail).toMatch(/VEMO's own|live views|data folder/);
+    expect(reply.text).not.toContain('s3cret');
+  });
+
+  it('refuses changes to the data folder and deleting what holds it, and keeps the user\'s commands open', async () => {
+    const write = await own('/fs/write', 'POST', { path: path.join(dataDir, 'vemo.env'), content: 'X=1', encoding: 'utf-8' });
+    expect(write.status).toBe(403);
+    expect((await own('/fs/write', 'POST', { path: path.join(root, 'env-link'), content: 'X=1', encoding: 'utf-8' })).status).toBe(403);
+    expect((await own(`/fs/item?path=${q(path.join(dataDir, 'vemo.env'))}`, 'DELETE')).status).toBe(403);
+    const holder = await own(`/fs/item?path=${q(appData)}`, 'DELETE');
+    expect(holder.status).toBe(422);
+    expect(holder.json.detail).toMatch(/holds VEMO's own data folder/);
+    expect(fs.readFileSync(path.join(dataDir, 'vemo.env'), 'utf8')).toBe('VEMO_JWT_SECRET=s3cret\n');
+    // A link is removed as a link: where it points does not matter.
+    fs.symlinkSync(path.join(dataDir, 'vemo.env'), path.join(root, 'env-link-2'));
+    expect((await own(`/fs/item?path=${q(path.join(root, 'env-link-2'))}`, 'DELETE')).json).toEqual({ ok: true });
+    expect(fs.existsSync(path.join(dataDir, 'vemo.env'))).toBe(true);
+    expect((await own(`/fs/read?path=${q(path.join(dataDir, 'commands/review.md'))}`)).json.content).toBe('Review $ARGUMENTS');
+  });
+
+  it('reads only regular files: a pipe with no writer is refused at once', async () => {
+    const fifo = path.join(root, 'pipe');
+    execFileSync('mkfifo', [fifo]);
+    const [reply, health] = await Promise.all([own(`/fs/read?path=${q(fifo)}`), own('/health')]);
+    expect(reply.status).toBe(422);
+    expect(reply.json.detail).toMatch(/not a regular file/);
+    expect(health.status).toBe(200);
   });
 });

@@ -4,7 +4,9 @@ import path from 'node:path';
 import { z } from 'zod';
 import type { DriveInfo, FsEntry, FsListReply, FsReadReply, FsWriteReply, OkReply } from '../../../../protocol/index';
 import { requireUser } from '../../auth';
+import { replaceFile } from '../../agent/fileWrite';
 import { isFilesystemRoot, resolveUserPath } from '../../agent/paths';
+import { createReach, ReachError, type Reach } from '../../agent/reach';
 import { HttpError, httpError } from '../../errors';
 import { readBody, readQuery } from '../../validate';
 import { defineFamily } from '../family';
@@ -25,9 +27,19 @@ function absolute(given: string): string {
   return abs;
 }
 
+const REACH_STATUS = { protected: 403, unfit: 422, missing: 404, 'too-large': 413 } as const;
+
+/** Refuses what no route of this family may touch: VEMO's own data folder, /proc, /sys, /dev. */
+function reachable(reach: Reach, abs: string, followLast = true): string {
+  const refusal = reach.refusal(abs, followLast);
+  if (refusal) throw httpError(403, refusal);
+  return abs;
+}
+
 /** File-system failures as replies a person can read. */
 function fsFailure(error: unknown, abs: string): HttpError {
   if (error instanceof HttpError) return error;
+  if (error instanceof ReachError) return httpError(REACH_STATUS[error.kind], error.message);
   const code = (error as NodeJS.ErrnoException).code;
   switch (code) {
     case 'ENOENT':
@@ -66,11 +78,13 @@ function listDrives(): DriveInfo[] {
 
 export const fsFamily = defineFamily({
   name: 'fs',
-  routes(app) {
+  routes(app, { config }) {
+    const reach = createReach(config);
+
     app.get('/fs/list', async (request): Promise<FsListReply> => {
       requireUser(request);
       const query = readQuery(request, listQuery);
-      const dir = query.path && query.path.trim() !== '' ? absolute(query.path) : os.homedir();
+      const dir = reachable(reach, query.path && query.path.trim() !== '' ? absolute(query.path) : os.homedir());
       try {
         if (!fs.statSync(dir).isDirectory()) throw httpError(422, `${dir} is a file, not a folder.`);
         const entries = fs
@@ -93,10 +107,7 @@ export const fsFamily = defineFamily({
       const query = readQuery(request, readQueryInput);
       const file = absolute(query.path);
       try {
-        const stat = fs.statSync(file);
-        if (stat.isDirectory()) throw httpError(422, `${file} is a folder, not a file.`);
-        if (stat.size > FS_READ_MAX_BYTES) throw httpError(413, `${file} is larger than ${FS_READ_MAX_BYTES / (1024 * 1024)} MB.`);
-        const bytes = fs.readFileSync(file);
+        const bytes = reach.readFile(file, FS_READ_MAX_BYTES);
         return { path: file, content: query.encoding === 'base64' ? bytes.toString('base64') : bytes.toString('utf8'), encoding: query.encoding };
       } catch (error) {
         throw fsFailure(error, file);
@@ -106,27 +117,17 @@ export const fsFamily = defineFamily({
     app.post('/fs/write', async (request): Promise<FsWriteReply> => {
       requireUser(request);
       const body = readBody(request, writeInput);
-      const file = absolute(body.path);
+      const file = reachable(reach, absolute(body.path));
       if (body.encoding === 'base64' && !BASE64.test(body.content.replace(/\s+/g, ''))) {
         throw httpError(422, 'Body field "content" is not valid Base64.');
       }
       const bytes = body.encoding === 'base64' ? Buffer.from(body.content, 'base64') : Buffer.from(body.content, 'utf8');
       try {
-        const existing = fs.lstatSync(file, { throwIfNoEntry: false });
-        if (fs.statSync(file, { throwIfNoEntry: false })?.isDirectory()) throw httpError(422, `${file} is a folder, not a file.`);
-        fs.mkdirSync(path.dirname(file), { recursive: true });
-        if (existing?.isSymbolicLink()) {
-          fs.writeFileSync(file, bytes); // through the link, which stays
-        } else {
-          // Written beside the file, then moved over it: a failed write never leaves half a file.
-          const temp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${Date.now()}.tmp`);
-          try {
-            fs.writeFileSync(temp, bytes, existing ? { mode: existing.mode & 0o7777 } : {});
-            fs.renameSync(temp, file);
-          } finally {
-            fs.rmSync(temp, { force: true });
-          }
-        }
+        const stat = fs.statSync(file, { throwIfNoEntry: false });
+        if (stat?.isDirectory()) throw httpError(422, `${file} is a folder, not a file.`);
+        if (stat && !stat.isFile()) throw httpError(422, `${file} is not a regular file (a device, a pipe or a socket); it is not written.`);
+        // Through a link to the file it names, which keeps the link; a failed write leaves the old file whole.
+        replaceFile(file, bytes);
         return { ok: true, path: file, size: bytes.length };
       } catch (error) {
         throw fsFailure(error, file);
@@ -135,7 +136,9 @@ export const fsFamily = defineFamily({
 
     app.delete('/fs/item', async (request): Promise<OkReply> => {
       requireUser(request);
-      const target = absolute(readQuery(request, pathQuery).path);
+      // A link is removed as a link, so where it points does not count.
+      const target = reachable(reach, absolute(readQuery(request, pathQuery).path), false);
+      if (reach.holdsDataFolder(target)) throw httpError(422, `${target} holds VEMO's own data folder; it is not deleted while VEMO uses it.`);
       if (isFilesystemRoot(target)) throw httpError(422, `${target} is a drive root; it is not deleted.`);
       if (path.resolve(target) === path.resolve(os.homedir())) throw httpError(422, 'The home folder itself is not deleted.');
       try {
