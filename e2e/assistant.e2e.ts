@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeOllama, type FakeOllama } from './fakes/ollamaModel';
 import { until, xdotool, type HostRun } from './harness/hostProcess';
-import { at, composerPoint } from './harness/pageScreen';
+import { at, clickComposer, composerPoint } from './harness/pageScreen';
 import {
   ACCENT,
   LAYER_0,
@@ -129,12 +129,7 @@ function longCommandRunning(): boolean {
 }
 
 async function typePrompt(win: string, text: string): Promise<void> {
-  const point = await until(() => composerPoint(screenshot(win)), (p) => p !== null, 20_000);
-  xdotool('windowactivate', win);
-  await sleep(300);
-  xdotool('mousemove', '--window', win, String(point!.x), String(point!.y), 'click', '1');
-  await sleep(300);
-  xdotool('type', '--delay', '20', text);
+  await clickComposer(win, text);
   xdotool('key', '--clearmodifiers', 'Return');
 }
 

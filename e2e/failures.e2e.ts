@@ -5,19 +5,9 @@
 import { chmodSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { until, xdotool } from './harness/hostProcess';
-import { colourBands, composerPoint, keys } from './harness/pageScreen';
-import {
-  SignInSandbox,
-  endSandbox,
-  freePort,
-  onlyWindow,
-  requireFreeBackendPorts,
-  requireImport,
-  screenshot,
-  signInNewUser,
-  sleep,
-} from './harness/signIn';
+import { until } from './harness/hostProcess';
+import { clickComposer, colourBands, keys, signedInWindow } from './harness/pageScreen';
+import { SignInSandbox, endSandbox, freePort, requireFreeBackendPorts, screenshot } from './harness/signIn';
 
 const USERNAME = 'failures_e2e';
 // A notice's fill and the text colour, light and dark.
@@ -41,25 +31,18 @@ const notices = (win: string) => colourBands(screenshot(win), NOTICE).filter((ba
 
 describe('a failing file dialog', () => {
   it('says why behind the composer\'s "+" and behind "+ Browse folder…"', async () => {
-    requireImport();
-    sandbox!.launch();
-    const win = await onlyWindow();
-    await signInNewUser(sandbox!, win, USERNAME);
-    const point = (await until(() => composerPoint(screenshot(win)), (p) => p !== null, 20_000))!;
+    const { win } = await signedInWindow(sandbox!, USERNAME);
     expect(notices(win)).toEqual([]);
 
     // In the composer, two steps back is its "+".
-    xdotool('windowactivate', win);
-    await sleep(300);
-    xdotool('mousemove', '--window', win, String(point.x), String(point.y), 'click', '1');
-    xdotool('type', '--delay', '20', 'half a prompt');
+    const point = await clickComposer(win, 'half a prompt');
     await keys('shift+Tab', 'shift+Tab', 'Return');
     const first = await until(() => notices(win), (bands) => bands.length === 1, 15_000);
     // At the top of the window, clear of the composer.
     expect(first[0]!.bottom).toBeLessThan(point.top);
 
     // Two more steps back is the workspace chip; its menu ends with "+ Browse folder…".
-    xdotool('mousemove', '--window', win, String(point.x), String(point.y), 'click', '1');
+    await clickComposer(win, undefined, point);
     await keys('shift+Tab', 'shift+Tab', 'shift+Tab', 'shift+Tab', 'Return', 'Tab', 'Tab', 'Return');
     await until(() => notices(win), (bands) => bands.length === 2, 15_000);
     // The typed prompt is still in the composer: its text row holds text in the text colour, not the placeholder.

@@ -4,11 +4,9 @@
 // mark's green disc shows where its dock button, its tabs and its grid cells are.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { until, xdotool } from './harness/hostProcess';
-import { keys } from './harness/pageScreen';
+import { keys, signedInWindow } from './harness/pageScreen';
 import {
   SignInSandbox,
-  requireImport,
-  signInNewUser,
   confirmOnLocalPage,
   endSandbox,
   freePort,
@@ -102,10 +100,7 @@ afterEach(() => endSandbox(sandbox));
 
 describe('the app window', () => {
   it('keeps the active tab in sight in a full strip, and a click on it in grid view brings it into the grid', async () => {
-    requireImport();
-    sandbox.launch();
-    const win = await onlyWindow();
-    await signInNewUser(sandbox, win, `${USERNAME}_strip`);
+    const { win } = await signedInWindow(sandbox, `${USERNAME}_strip`);
     const greens = () => whatsAppMarks(win);
     const [whatsapp] = (await until(greens, (g) => g.dock.length === 1 && g.app.length === 0, 20_000)).dock;
     // Dock buttons are 48 px high with 8 px between them; WhatsApp is the ninth.

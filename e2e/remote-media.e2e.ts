@@ -7,20 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeOllama, type FakeOllama } from './fakes/ollamaModel';
 import { until, xdotool } from './harness/hostProcess';
-import { composerPoint, keys } from './harness/pageScreen';
-import {
-  MIDDLE_COLUMN,
-  SignInSandbox,
-  endSandbox,
-  freePort,
-  onlyWindow,
-  requireFreeBackendPorts,
-  requireImport,
-  screenshot,
-  share,
-  signInNewUser,
-  sleep,
-} from './harness/signIn';
+import { clickComposer, keys, signedInWindow } from './harness/pageScreen';
+import { MIDDLE_COLUMN, SignInSandbox, endSandbox, freePort, requireFreeBackendPorts, screenshot, share, sleep } from './harness/signIn';
 
 const USERNAME = 'media_e2e';
 const MODEL = 'qwen2.5:3b';
@@ -69,22 +57,14 @@ const pictureShown = (win: string) => share(screenshot(win), MAGENTA, MIDDLE_COL
 
 describe('a remote image in a reply', () => {
   it('is fetched only when the user asks, once, through agent-core, and then shown', async () => {
-    requireImport();
-    sandbox!.launch();
-    const win = await onlyWindow();
-    await signInNewUser(sandbox!, win, USERNAME);
+    const { win, userId } = await signedInWindow(sandbox!, USERNAME);
     const address = `${site!.url}/chart.png?notes=private`;
     model!.script({ text: ['Here is the chart:\n\n', `![sales chart](${address})`] });
 
-    const point = (await until(() => composerPoint(screenshot(win)), (p) => p !== null, 20_000))!;
-    xdotool('windowactivate', win);
-    await sleep(300);
-    xdotool('mousemove', '--window', win, String(point.x), String(point.y), 'click', '1');
-    xdotool('type', '--delay', '20', 'Show me the sales chart');
+    const point = await clickComposer(win, 'Show me the sales chart');
     xdotool('key', '--clearmodifiers', 'Return');
 
     // The reply is in the thread's mirror once the turn has ended; the page has drawn it by then.
-    const userId = sandbox!.userId(USERNAME)!;
     await until(
       () => sandbox!.query<{ history: string }>('SELECT history FROM agent_thread_mirror WHERE user_id = ?', userId)[0]?.history ?? '',
       (history) => history.includes('chart.png'),
@@ -95,7 +75,7 @@ describe('a remote image in a reply', () => {
     expect(pictureShown(win)).toBe(false);
 
     // From the composer, three steps back is the reply's "Load images".
-    xdotool('mousemove', '--window', win, String(point.x), String(point.y), 'click', '1');
+    await clickComposer(win, undefined, point);
     await keys('shift+Tab', 'shift+Tab', 'shift+Tab', 'Return');
     await until(() => pictureShown(win), Boolean, 20_000);
     expect(site!.requests.map((r) => r.url)).toEqual(['/chart.png?notes=private']);

@@ -1,6 +1,6 @@
 // Where things are in the signed-in window, read from its pixels, and keys typed into it.
-import { xdotool } from './hostProcess';
-import { LAYER_1, pixelIs, rgbOf, sleep, type Shot } from './signIn';
+import { until, xdotool } from './hostProcess';
+import { LAYER_1, onlyWindow, pixelIs, requireImport, rgbOf, screenshot, signInNewUser, sleep, type Shot, type SignInSandbox } from './signIn';
 
 /** Offset of the pixel at (x, y) in a screenshot's bytes. */
 export const at = (shot: Shot, x: number, y: number) => (y * shot.width + x) * 3;
@@ -19,6 +19,19 @@ export function composerPoint(shot: Shot): { x: number; y: number; top: number }
   // A box of a text row and the pill row under it.
   if (bottom - top < 40) return null;
   return { x, y: top + 16, top };
+}
+
+export type ComposerPoint = NonNullable<ReturnType<typeof composerPoint>>;
+
+/** Clicks into the composer once it is drawn (and types the text, when given); resolves with where it is. */
+export async function clickComposer(win: string, text?: string, at?: ComposerPoint): Promise<ComposerPoint> {
+  const point = at ?? (await until(() => composerPoint(screenshot(win)), (p) => p !== null, 20_000))!;
+  xdotool('windowactivate', win);
+  await sleep(300);
+  xdotool('mousemove', '--window', win, String(point.x), String(point.y), 'click', '1');
+  await sleep(300);
+  if (text) xdotool('type', '--delay', '20', text);
+  return point;
 }
 
 /** Keys typed into the focused window, one by one, then a pause for the page to draw. */
@@ -46,4 +59,13 @@ export function colourBands(shot: Shot, colours: string[], minPixels = 20): Arra
     else bands.push({ top: y, bottom: y });
   }
   return bands;
+}
+
+/** Launches the sandbox's host and registers a new user in its window; resolves with the window and the user's id. */
+export async function signedInWindow(sandbox: SignInSandbox, username: string): Promise<{ win: string; userId: number }> {
+  requireImport();
+  sandbox.launch();
+  const win = await onlyWindow();
+  const userId = await signInNewUser(sandbox, win, username);
+  return { win, userId };
 }
