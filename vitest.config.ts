@@ -16,6 +16,8 @@ export default defineConfig({
           name: 'web',
           include: ['web/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
+          // A screen's first test also loads its module graph, which takes seconds on a busy machine.
+          testTimeout: 15_000,
         },
       },
     ],

@@ -143,6 +143,8 @@ async function benchAccountServer() {
       VEMO_LOCAL_LOGIN_CONFIRM: '',
       VEMO_TELEGRAM_BOT_TOKEN: '',
       VEMO_SMS_WEBHOOK_URL: '',
+      // The bench measures the socket's throughput, not the per-user rate limit.
+      VEMO_CHAT_MESSAGES_PER_MINUTE: String(1e9),
     },
     () => waitForHttp(`${base}/auth/telegram/configured`),
   );

@@ -9,15 +9,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { until, xdotool, type HostRun } from './harness/hostProcess';
 import {
   SignInSandbox,
-  confirmOnLocalPage,
   endSandbox,
   freePort,
   onlyWindow,
   portTaken,
-  pressReturnUntil,
   requireFreeBackendPorts,
   rgbOf,
   screenshot,
+  signInNewUser,
   sleep,
   type Shot,
 } from './harness/signIn';
@@ -109,10 +108,8 @@ describe('the file tree', () => {
     run = sandbox.launch();
     const win = await onlyWindow();
     await until(() => portTaken(8767), Boolean, 30_000);
-    await pressReturnUntil(win, () => sandbox.links().length > 0, 40_000);
-    await confirmOnLocalPage(sandbox.links().at(-1)!, USERNAME, 'Files Tester');
-    await until(() => sandbox.serverLogSinceStart().includes('/auth/telegram/finish'), Boolean, 20_000);
-    await pressReturnUntil(win, () => sandbox.agentRequests().some((r) => r.startsWith('GET /fs/drives')));
+    await signInNewUser(sandbox, win, USERNAME, 'Files Tester');
+    await until(() => sandbox.agentRequests().some((r) => r.startsWith('GET /fs/drives')), Boolean, 20_000);
 
     // Quick Access, then Documents, then its folder "project": each opening lists its folder once.
     const [star] = await spotsOf(win, STAR, (n) => n === 1);

@@ -7,15 +7,14 @@ import { until, xdotool } from './harness/hostProcess';
 import { keys, signedInWindow } from './harness/pageScreen';
 import {
   SignInSandbox,
-  confirmOnLocalPage,
   endSandbox,
   freePort,
   onlyWindow,
   portTaken,
-  pressReturnUntil,
   requireFreeBackendPorts,
   rgbOf,
   screenshot,
+  signInNewUser,
   sleep,
   type Shot,
 } from './harness/signIn';
@@ -142,10 +141,8 @@ describe('the app window', () => {
     sandbox.launch();
     const win = await onlyWindow();
     await until(() => portTaken(8767), Boolean, 30_000);
-    await pressReturnUntil(win, () => sandbox.links().length > 0, 40_000);
-    await confirmOnLocalPage(sandbox.links().at(-1)!, USERNAME, 'Tabs Tester');
-    await until(() => sandbox.serverLogSinceStart().includes('/auth/telegram/finish'), Boolean, 20_000);
-    await pressReturnUntil(win, () => sandbox.agentLog().includes('/fs/drives'));
+    await signInNewUser(sandbox, win, USERNAME, 'Tabs Tester');
+    await until(() => sandbox.agentLog().includes('/fs/drives'), Boolean, 20_000);
 
     const greens = () => whatsAppMarks(win);
 

@@ -14,7 +14,7 @@ const REQUEST_MEMBERS = [
   'openWirelessDisplay', 'miracastDiscover', 'miracastStart', 'miracastStop', 'miracastStatus', 'htmlToPdfBase64',
   'helloAvailable', 'helloVerify', 'deviceKeySave', 'deviceKeyUnlock', 'deviceKeyHas', 'deviceKeyClear',
   'closeShareWindow', 'syncSharePage', 'syncShareScroll', 'syncShareHtml', 'showMenu', 'showFileMenu',
-  'getUpdateState', 'checkForUpdate', 'installUpdate',
+  'getUpdateState', 'checkForUpdate', 'installUpdate', 'signInKept',
   'onDisplaysChanged', 'onMiracastStopped', 'onSharePageChanged', 'onShareWindowClosed', 'onFileContextAction',
   'onTextContextAction', 'onUpdateState',
 ];
@@ -34,13 +34,8 @@ afterEach(async () => {
   await page.close();
 });
 
-const backendsLeft = () => {
-  try {
-    return execFileSync('pgrep', ['-f', 'dist/(agent-core|account-server)/main.js'], { encoding: 'utf8' }).split('\n').filter(Boolean);
-  } catch {
-    return [];
-  }
-};
+// This sandbox's backends only (they run in its data folder): other VEMOs on the machine are not this test's.
+const backendsLeft = () => sandbox.backendProcesses();
 const hasPdfPrinter = (() => {
   try {
     execFileSync('lpstat', ['-p', 'VEMO-PDF'], { stdio: 'ignore' });
@@ -57,10 +52,12 @@ describe('desktop host', () => {
     const run = sandbox.launch();
     const bridge = await page.waitFor('bridge');
     expect(bridge.agentToken).toMatch(/^[0-9a-f]{64}$/);
+    expect(bridge.localConfirmKey).toMatch(/^[0-9a-f]{64}$/);
+    expect(bridge.localConfirmKey).not.toBe(bridge.agentToken);
     expect(bridge.platform).toBe(process.platform);
     expect(bridge.frozen).toBe(true);
     const expected = Object.fromEntries(REQUEST_MEMBERS.map((m) => [m, 'function']));
-    expect(bridge.shape).toEqual({ agentToken: 'string', platform: 'string', chrome: 'object', printers: 'object', ...expected });
+    expect(bridge.shape).toEqual({ agentToken: 'string', localConfirmKey: 'string', platform: 'string', chrome: 'object', printers: 'object', ...expected });
     expect(Object.keys(bridge.chrome).sort()).toEqual([...CHROME_MEMBERS].sort());
     expect(Object.keys(bridge.printers).sort()).toEqual(['list', 'printHtml']);
     expect((await page.waitFor('frame')).innerBridge).toBe('undefined');

@@ -1,12 +1,10 @@
-// The shell end to end: the real host with its built page, its backends (the account server in local
-// confirmation mode), and the local confirmation page opened in a separate Chromium. The window is
-// driven with the keyboard through X; what it did is read from the account server's database and log.
+// The shell end to end: the real host with its built page and its backends (the account server in local
+// confirmation mode). The window is driven with the mouse and keyboard through X; what it did is read from
+// the screen and from the account server's database and log.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { until, xdotool, type HostRun } from './harness/hostProcess';
 import {
-  ACCENT,
   LAYER_0,
-  MIDDLE_COLUMN,
   SignInSandbox,
   accountServerUp,
   endSandbox,
@@ -18,6 +16,7 @@ import {
   screenshot,
   share,
   signInNewUser,
+  signInShown,
   sleep,
 } from './harness/signIn';
 
@@ -34,7 +33,7 @@ beforeEach(async () => {
 afterEach(() => endSandbox(sandbox));
 
 describe('signing in', () => {
-  it('registers a new user through the local confirmation page, and keeps them signed in across a restart', async () => {
+  it('registers a new user on the sign-in screen, and keeps them signed in across a restart', async () => {
     requireImport();
     run = sandbox.launch();
     await signInNewUser(sandbox, await onlyWindow(), USERNAME);
@@ -50,8 +49,8 @@ describe('signing in', () => {
     for (let i = 0; i < 3; i++) await pressReturn(again);
     const shot = screenshot(again);
     expect(share(shot, LAYER_0)).toBeGreaterThan(0.5);
-    // No sign-in button in the middle (the sidebar's avatar is drawn in the accent too).
-    expect(share(shot, ACCENT, MIDDLE_COLUMN)).toBe(0);
+    // No sign-in screen (the sidebar's avatar is drawn in the accent too, so no button colour tells).
+    expect(signInShown(again)).toBe(false);
     const log = sandbox.serverLogSinceStart();
     expect(log).not.toContain('/auth/telegram/configured');
     expect(log).not.toContain('/auth/telegram/start');
@@ -63,7 +62,7 @@ describe('signing in', () => {
     run = sandbox.launch();
     const win = await onlyWindow();
     await signInNewUser(sandbox, win, 'leo_e2e');
-    await until(() => share(screenshot(win), ACCENT, MIDDLE_COLUMN), (s) => s === 0, 20_000);
+    await until(() => signInShown(win), (shown) => !shown, 20_000);
 
     // The account button sits at the very bottom of the sidebar; its menu ends with Log out.
     const { height } = screenshot(win);
@@ -71,13 +70,13 @@ describe('signing in', () => {
     xdotool('mousemove', '--window', win, '60', String(height - 20), 'click', '1');
     await sleep(500);
     xdotool('key', '--clearmodifiers', 'Tab', 'Tab', 'Tab', 'Return');
-    // The sign-in button is drawn again in the middle of the window.
-    await until(() => share(screenshot(win), ACCENT, MIDDLE_COLUMN), (s) => s > 0, 20_000);
+    // The sign-in screen is drawn again.
+    await until(() => signInShown(win), Boolean, 20_000);
 
     await sandbox.quit();
     run = sandbox.launch();
     const again = await onlyWindow();
     await until(accountServerUp, Boolean, 30_000);
-    expect(await until(() => share(screenshot(again), ACCENT, MIDDLE_COLUMN), (s) => s > 0, 20_000)).toBeGreaterThan(0);
+    expect(await until(() => signInShown(again), Boolean, 20_000)).toBe(true);
   }, 180_000);
 });

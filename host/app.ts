@@ -33,6 +33,8 @@ export interface HostOptions {
   serviceOrigins?: string[];
   /** Starts the backends (none when absent). */
   startBackends?: () => Promise<BackendProcess[]>;
+  /** Once the backends are started: whether their sign-in secret outlives this launch. */
+  signInKept?: () => boolean;
 }
 
 export interface BackendProcess {
@@ -50,6 +52,8 @@ export type StartOutcome = 'running' | 'handed-over';
 
 export class Host {
   readonly agentToken = makeAgentToken();
+  /** Shown to the account server by this launch's window alone, to confirm a sign-in on this PC. */
+  readonly localConfirmKey = makeAgentToken();
   readonly dataDir: string;
   readonly handlers = new BridgeHandlers();
   mainWindow: PlatformWindow | null = null;
@@ -134,6 +138,7 @@ export class Host {
       holdRequests: { origins: this.o.serviceOrigins ?? [], until: this.backendsReady },
       bridgeScript: bridgeScript({
         agentToken: this.agentToken,
+        localConfirmKey: this.localConfirmKey,
         platform: platform.os,
         origin: this.o.pageOrigin,
         ...this.o.bridgeNames,
@@ -233,6 +238,10 @@ export class Host {
       if (window) await this.closeWindow(window);
     });
     h.register('openExternal', (_ctx: HandlerContext, url: unknown) => this.openExternal(url));
+    h.register('signInKept', async () => {
+      await this.backendsStarting;
+      return this.o.signInKept?.() ?? false;
+    });
     registerNativeServices(h, this.o.platform);
     registerMenus(h, {
       platform: this.o.platform,

@@ -60,6 +60,7 @@ function preflight(): void {
 
 const pagePort = Number(process.env.VEMO_PAGE_PORT || new URL(AGENT_DEV_SERVER_URL).port);
 let pageServer: PageServer | null = null;
+let signInKept = false;
 const host: Host = new Host({
   platform,
   env: process.env,
@@ -71,7 +72,18 @@ const host: Host = new Host({
   appRoot,
   appVersion: appVersion(),
   serviceOrigins: ['http://127.0.0.1:8765', 'http://127.0.0.1:8767'],
-  startBackends: (): Promise<BackendProcess[]> => spawnBackends({ platform, dataDir: host.dataDir, agentToken: host.agentToken, appRoot, hostEnv: process.env, pageOrigin: `http://127.0.0.1:${pagePort}` }),
+  startBackends: (): Promise<BackendProcess[]> =>
+    spawnBackends({
+      platform,
+      dataDir: host.dataDir,
+      agentToken: host.agentToken,
+      localConfirmKey: host.localConfirmKey,
+      onSecretKept: (kept) => (signInKept = kept),
+      appRoot,
+      hostEnv: process.env,
+      pageOrigin: `http://127.0.0.1:${pagePort}`,
+    }),
+  signInKept: () => signInKept,
   exit: () => {
     void (pageServer?.close() ?? Promise.resolve()).finally(() => process.exit(0));
   },

@@ -45,13 +45,22 @@ export interface VerifyOtpBody {
   username?: string | null;
 }
 
+/**
+ * How the server signs people in: through a Telegram bot, on this computer alone (local confirmation: VEMO's
+ * window confirms with the key of its launch), or not at all.
+ */
+export type SignInMode = 'telegram' | 'local' | 'off';
+
 export interface TelegramConfiguredReply {
   configured: boolean;
+  mode: SignInMode;
 }
 export interface TelegramStartReply {
   session_id: string;
-  deep_link: string;
+  /** The bot chat to open; null in local confirmation mode, where the window confirms by itself. */
+  deep_link: string | null;
   expires_in_s: number;
+  mode: Exclude<SignInMode, 'off'>;
 }
 export type TelegramLoginStatus = 'pending' | 'verified' | 'expired';
 export interface TelegramPollReply {
@@ -63,6 +72,26 @@ export interface TelegramFinishBody {
   session_id: string;
   username?: string | null;
 }
+
+/** Local confirmation mode: POST /auth/local/sign-in with the launch's key in the header X-VEMO-Local-Key. */
+export interface LocalSignInBody {
+  /** Of a login started with /auth/telegram/start. */
+  session_id: string;
+  username: string;
+  /** The account's PIN or password, when it has one. */
+  secret?: string;
+  /** A fingerprint account's device key, released by Windows Hello. */
+  device_key?: string;
+  /** Makes the account when there is none of this user name yet. */
+  create?: boolean;
+  display_name?: string;
+}
+export type LocalSignInReply =
+  | { status: 'signed_in'; login: LoginReply }
+  /** The account has a secret: ask it, and send it again with the same user name. */
+  | { status: 'secret_needed'; auth_mode: Exclude<AuthMode, 'otp'>; phone_number: string }
+  /** No account of this user name yet: ask for a display name and send again with `create`. */
+  | { status: 'new_account' };
 
 export interface LoginSecretBody {
   phone_number: string;

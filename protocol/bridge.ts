@@ -112,7 +112,11 @@ export interface PrintersBridge {
 
 export interface DesktopBridge {
   readonly agentToken: string;
+  /** This launch's key with which the window alone confirms a sign-in in the local confirmation mode. */
+  readonly localConfirmKey: string;
   readonly platform: string;
+  /** Whether this PC keeps the sign-in between launches (the backends' signing secret is stored). */
+  signInKept(): Promise<boolean>;
   selectDirectory(): Promise<string | null>;
   selectFile(): Promise<string | null>;
   getHomeDir(): Promise<string>;

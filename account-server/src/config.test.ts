@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ConfigError, configFromEnv, databasePathFromUrl, DEFAULT_PORT } from './config';
 
 const SECRET = { VEMO_JWT_SECRET: 'a-long-enough-secret' };
+const KEY = 'f'.repeat(64);
 
 describe('settings from the environment', () => {
   it('refuses to run without a signing secret, or with a bad setting', () => {
@@ -14,7 +15,11 @@ describe('settings from the environment', () => {
       { ...SECRET, VEMO_ICE_SERVERS: '{oops' },
       { ...SECRET, VEMO_ICE_SERVERS: '[]' },
       { ...SECRET, VEMO_DATABASE_URL: 'postgres://x' },
-      { ...SECRET, VEMO_LOCAL_LOGIN_CONFIRM: '1', VEMO_ACCOUNT_HOST: '0.0.0.0' },
+      { ...SECRET, VEMO_LOCAL_LOGIN_CONFIRM: '1', VEMO_LOCAL_CONFIRM_KEY: KEY, VEMO_ACCOUNT_HOST: '0.0.0.0' },
+      // Local confirmation without the launch's key would let nobody, or anybody, confirm.
+      { ...SECRET, VEMO_LOCAL_LOGIN_CONFIRM: '1' },
+      { ...SECRET, VEMO_LOCAL_LOGIN_CONFIRM: '1', VEMO_LOCAL_CONFIRM_KEY: 'short' },
+      { ...SECRET, VEMO_CHAT_MESSAGES_PER_MINUTE: '0' },
     ];
     for (const env of bad) expect(() => configFromEnv(env)).toThrow(ConfigError);
   });
@@ -30,9 +35,19 @@ describe('settings from the environment', () => {
       VEMO_PAGE_ORIGINS: 'https://vemo.example/, http://x:1',
       VEMO_DEV_OTP: '1',
       VEMO_LOCAL_LOGIN_CONFIRM: '1',
+      VEMO_LOCAL_CONFIRM_KEY: KEY,
       VEMO_TELEGRAM_API_URL: 'http://127.0.0.1:9/',
+      VEMO_PUBLIC_HOSTS: 'Vemo.Example, vemo.example:8443',
     });
-    expect(c).toMatchObject({ port: 9000, databasePath: '/srv/db/vemo.db', devOtp: true, localLoginConfirm: true, telegramApiUrl: 'http://127.0.0.1:9' });
+    expect(c).toMatchObject({
+      port: 9000,
+      databasePath: '/srv/db/vemo.db',
+      devOtp: true,
+      localLoginConfirm: true,
+      localConfirmKey: KEY,
+      telegramApiUrl: 'http://127.0.0.1:9',
+      publicHosts: ['vemo.example', 'vemo.example:8443'],
+    });
     expect(c.pageOrigins).toContain('https://vemo.example');
   });
 

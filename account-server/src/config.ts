@@ -23,7 +23,17 @@ export interface AccountServerConfig {
   /** Seconds a getUpdates long poll is held by Telegram. */
   telegramPollTimeoutS: number;
   localLoginConfirm: boolean;
+  /** The key VEMO's window shows to confirm a sign-in in local confirmation mode; made anew each launch. */
+  localConfirmKey: string | null;
+  /** Host names (with an optional port) a deployed server answers besides its own address. */
+  publicHosts: string[];
+  /** Chat messages one user may send in a minute (an address may send ten times as many). */
+  chatMessagesPerMinute: number;
   heartbeatMs: number;
+  /** A request must have arrived whole within this time, however slowly its body drips in. */
+  requestTimeoutMs: number;
+  /** A connection that says nothing for this long is closed (sockets upgraded to WebSocket excepted). */
+  idleTimeoutMs: number;
   logLevel: string;
   /** Where log lines go; stdout when absent. */
   logStream?: NodeJS.WritableStream;
@@ -33,6 +43,10 @@ export interface AccountServerConfig {
 
 export const DEFAULT_PORT = 8767;
 export const DEFAULT_PAGE_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
+export const DEFAULT_CHAT_MESSAGES_PER_MINUTE = 120;
+export const REQUEST_TIMEOUT_MS = 30_000;
+export const IDLE_TIMEOUT_MS = 60_000;
+export const LOCAL_CONFIRM_KEY_MIN_LENGTH = 32;
 export const DEFAULT_ICE_SERVERS: IceServer[] = [{ urls: 'stun:stun.l.google.com:19302' }];
 
 export class ConfigError extends Error {}
@@ -81,6 +95,13 @@ function flag(v: string | undefined): boolean {
   return v?.trim() === '1' || v?.trim().toLowerCase() === 'true';
 }
 
+function list(v: string | undefined): string[] {
+  return (v ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
 export function isLoopbackHost(host: string): boolean {
   return host === '127.0.0.1' || host === '::1' || host === 'localhost';
 }
@@ -101,10 +122,18 @@ export function configFromEnv(env: NodeJS.ProcessEnv): AccountServerConfig {
   if (localLoginConfirm && !isLoopbackHost(host)) {
     throw new ConfigError('VEMO_LOCAL_LOGIN_CONFIRM=1 is allowed only on a loopback address (VEMO_ACCOUNT_HOST)');
   }
-  const extraOrigins = (env.VEMO_PAGE_ORIGINS ?? '')
-    .split(',')
-    .map((s) => s.trim().replace(/\/+$/, ''))
-    .filter(Boolean);
+  const localConfirmKey = nonEmpty(env.VEMO_LOCAL_CONFIRM_KEY);
+  if (localLoginConfirm && (localConfirmKey?.length ?? 0) < LOCAL_CONFIRM_KEY_MIN_LENGTH) {
+    throw new ConfigError(
+      `VEMO_LOCAL_LOGIN_CONFIRM=1 needs VEMO_LOCAL_CONFIRM_KEY (at least ${LOCAL_CONFIRM_KEY_MIN_LENGTH} characters): the desktop host sets it for its own window`,
+    );
+  }
+  const chatText = nonEmpty(env.VEMO_CHAT_MESSAGES_PER_MINUTE);
+  const chatMessagesPerMinute = chatText === null ? DEFAULT_CHAT_MESSAGES_PER_MINUTE : Number(chatText);
+  if (!Number.isInteger(chatMessagesPerMinute) || chatMessagesPerMinute < 1) {
+    throw new ConfigError(`VEMO_CHAT_MESSAGES_PER_MINUTE is not a whole number above 0: ${chatText}`);
+  }
+  const extraOrigins = list(env.VEMO_PAGE_ORIGINS).map((s) => s.replace(/\/+$/, ''));
 
   return {
     host,
@@ -122,7 +151,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv): AccountServerConfig {
     telegramBotToken: nonEmpty(env.VEMO_TELEGRAM_BOT_TOKEN),
     telegramPollTimeoutS: 25,
     localLoginConfirm,
+    localConfirmKey,
+    publicHosts: list(env.VEMO_PUBLIC_HOSTS).map((h) => h.toLowerCase()),
+    chatMessagesPerMinute,
     heartbeatMs: 30_000,
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
+    idleTimeoutMs: IDLE_TIMEOUT_MS,
     logLevel: nonEmpty(env.VEMO_LOG_LEVEL) ?? 'info',
     now: Date.now,
   };

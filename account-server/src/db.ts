@@ -83,6 +83,15 @@ const MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // Failed PIN, password and device-key sign-ins per account ("user:<id>") or unknown number ("phone:<digits>").
+  `
+  CREATE TABLE account_secret_failures (
+    subject TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    last_failed_at INTEGER NOT NULL
+  );
+  CREATE INDEX account_secret_failures_age ON account_secret_failures (last_failed_at);
+  `,
 ];
 
 export function openDatabase(file: string, options: { manualCheckpoints?: boolean } = {}): Db {

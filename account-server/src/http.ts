@@ -53,3 +53,15 @@ export function installErrorReplies(app: FastifyInstance): void {
     reply.code(404).send({ detail: `Not found: ${req.method} ${req.url.split('?')[0]}` });
   });
 }
+
+/**
+ * The Host names this server answers. On loopback only its own address and port (a page of another name that
+ * resolves here, DNS rebinding, is refused); a deployed server also answers the public names it is given.
+ */
+export function hostAllowed(host: string | undefined, localPort: number | undefined, loopback: boolean, publicHosts: string[]): boolean {
+  const h = (host ?? '').toLowerCase();
+  if (loopback) return [`127.0.0.1:${localPort}`, `localhost:${localPort}`, `[::1]:${localPort}`].includes(h);
+  if (publicHosts.length === 0) return true;
+  const bare = h.replace(/:\d+$/, '');
+  return publicHosts.some((p) => p === h || p === bare);
+}

@@ -16,9 +16,7 @@ const SECRET_FIELDS = [
 
 /** Query values and path parts that grant something are cut out of every logged address. */
 export function redactUrl(url: string): string {
-  return url
-    .replace(/([?&](?:token|session_id|otp|code|start)=)[^&#]*/gi, '$1[redacted]')
-    .replace(/^(\/auth\/local-confirm\/)[^/?#]+/, '$1[redacted]');
+  return url.replace(/([?&](?:token|session_id|otp|code|start)=)[^&#]*/gi, '$1[redacted]');
 }
 
 export function makeLogger(level: string, stream?: NodeJS.WritableStream) {
@@ -28,6 +26,7 @@ export function makeLogger(level: string, stream?: NodeJS.WritableStream) {
       redact: {
         paths: [
           'req.headers.authorization',
+          'req.headers["x-vemo-local-key"]',
           'req.headers.cookie',
           ...SECRET_FIELDS.map((f) => `*.${f}`),
           ...SECRET_FIELDS,

@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerAccountRoutes } from './auth/accountRoutes';
 import { otpService } from './auth/otp';
 import { registerOtpRoutes } from './auth/otpRoutes';
@@ -10,18 +10,29 @@ import { tokenSigner } from './auth/tokens';
 import { registerCalls } from './calls/routes';
 import { messageStore } from './chat/messages';
 import { registerChat } from './chat/routes';
-import { DEFAULT_ICE_SERVERS, DEFAULT_PAGE_ORIGINS, type AccountServerConfig } from './config';
+import {
+  DEFAULT_CHAT_MESSAGES_PER_MINUTE,
+  DEFAULT_ICE_SERVERS,
+  DEFAULT_PAGE_ORIGINS,
+  IDLE_TIMEOUT_MS,
+  isLoopbackHost,
+  REQUEST_TIMEOUT_MS,
+  type AccountServerConfig,
+} from './config';
 import { registerContactRoutes } from './contacts/routes';
 import type { Ctx } from './context';
 import { openDatabase } from './db';
 import { startCheckpointer } from './checkpointer';
 import { heartbeat } from './heartbeat';
-import { installErrorReplies } from './http';
+import { hostAllowed, installErrorReplies } from './http';
+import { DAY_MS, HOUR_MS, quota } from './limits';
+import { failureStore } from './auth/failures';
+import { SIGNUPS_PER_DAY, SIGNUPS_PER_HOUR } from './users';
 import { makeLogger } from './logger';
 import { registerMail } from './misc/mail';
 import { registerMiscRoutes } from './misc/routes';
 import { botApiClient } from './telegram/botApi';
-import { registerLocalConfirm } from './telegram/localConfirm';
+import { LOCAL_KEY_HEADER, registerLocalSignIn } from './telegram/localSignIn';
 import { loginStore } from './telegram/loginStore';
 import { startTelegramPoller } from './telegram/poller';
 import { registerTelegramRoutes } from './telegram/routes';
@@ -38,6 +49,8 @@ export type AccountServerOptions = Partial<AccountServerConfig> & Pick<AccountSe
 
 const BODY_LIMIT_BYTES = 1024 * 1024;
 const MAX_FRAME_BYTES = 64 * 1024;
+/** Longer than any path value a route accepts (a call room of 128 characters, each up to 12 when encoded). */
+const MAX_PARAM_LENGTH = 128 * 12;
 
 function withDefaults(o: AccountServerOptions): AccountServerConfig {
   return {
@@ -54,7 +67,12 @@ function withDefaults(o: AccountServerOptions): AccountServerConfig {
     telegramBotToken: null,
     telegramPollTimeoutS: 25,
     localLoginConfirm: false,
+    localConfirmKey: null,
+    publicHosts: [],
+    chatMessagesPerMinute: DEFAULT_CHAT_MESSAGES_PER_MINUTE,
     heartbeatMs: 30_000,
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
+    idleTimeoutMs: IDLE_TIMEOUT_MS,
     logLevel: 'info',
     now: Date.now,
     ...o,
@@ -71,31 +89,58 @@ export async function startAccountServer(options: AccountServerOptions): Promise
     signer: tokenSigner(config.jwtSecret, config.tokenTtlS, config.now),
     sms: config.smsWebhookUrl ? webhookTextSender(config.smsWebhookUrl) : null,
     now: config.now,
+    failures: failureStore(db, config.now),
+    signups: quota(config.now, [
+      { limit: SIGNUPS_PER_HOUR, windowMs: HOUR_MS },
+      { limit: SIGNUPS_PER_DAY, windowMs: DAY_MS },
+    ]),
   };
 
   const logger = makeLogger(config.logLevel, config.logStream) as FastifyBaseLogger;
-  const app: FastifyInstance = Fastify({ loggerInstance: logger, bodyLimit: BODY_LIMIT_BYTES });
+  const app: FastifyInstance = Fastify({
+    loggerInstance: logger,
+    bodyLimit: BODY_LIMIT_BYTES,
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    // Node looks for requests past their time only this often (30 s by default).
+    http: { headersTimeout: Math.min(config.requestTimeoutMs, 20_000), connectionsCheckingInterval: Math.max(100, config.requestTimeoutMs / 4) },
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    // The router's own refusals (an address that cannot be decoded, a path value past the limit) as JSON too.
+    frameworkErrors: (error, _req, res) => {
+      const reply = res as FastifyReply;
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      void reply.code(status).send({ detail: status === 414 ? 'The address is too long.' : 'The address of the request cannot be read.' });
+    },
+  });
   installErrorReplies(app);
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  // After the socket plugin, whose own hook must see a refused upgrade to close its socket; before CORS.
+  const loopback = isLoopbackHost(config.host);
+  app.addHook('onRequest', async (req, reply) => {
+    if (!hostAllowed(req.headers.host, req.socket.localPort, loopback, config.publicHosts)) {
+      return reply.code(403).send({ detail: 'This server does not answer requests addressed to that host name.' });
+    }
+  });
   const origins = new Set(config.pageOrigins);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && origins.has(origin)),
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', LOCAL_KEY_HEADER],
+    // The page tells a refused sign-in token (RFC 6750) from other refusals by this header.
+    exposedHeaders: ['WWW-Authenticate'],
     maxAge: 600,
   });
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
 
   const beat = heartbeat(config.heartbeatMs);
   const otp = otpService(ctx);
   const logins = loginStore(ctx);
   const bot = config.telegramBotToken && !config.localLoginConfirm ? botApiClient(config.telegramApiUrl, config.telegramBotToken) : null;
-  let origin = '';
 
   registerOtpRoutes(app, ctx, otp);
   registerSecretRoutes(app, ctx);
   registerAccountRoutes(app, ctx, otp);
-  registerTelegramRoutes(app, ctx, { store: logins, api: bot, origin: () => origin });
-  if (config.localLoginConfirm) registerLocalConfirm(app, logins);
+  registerTelegramRoutes(app, ctx, { store: logins, api: bot });
+  if (config.localLoginConfirm) registerLocalSignIn(app, ctx, logins);
   registerContactRoutes(app, ctx);
   registerChat(app, ctx, messageStore(db), beat);
   registerCalls(app, ctx, beat);
@@ -106,7 +151,7 @@ export async function startAccountServer(options: AccountServerOptions): Promise
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  origin = `http://${host}:${port}`;
+  const origin = `http://${host}:${port}`;
   const poller = bot ? startTelegramPoller(ctx, bot, logins, app.log) : null;
   app.log.info(
     { url: origin, telegram: bot ? 'bot' : config.localLoginConfirm ? 'local confirmation' : 'off', devOtp: config.devOtp },

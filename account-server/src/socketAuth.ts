@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { userFromToken } from './auth/bearer';
+import { TOKEN_REFUSED, userFromToken } from './auth/bearer';
 import type { Ctx } from './context';
 import { HttpError } from './http';
 import type { UserRow } from './users';
@@ -12,7 +12,7 @@ export function socketAuth(ctx: Ctx) {
     const token = (req.query as Record<string, unknown>).token;
     if (typeof token !== 'string' || !token) throw new HttpError(401, 'Sign in first: the socket address carries no token.');
     const user = await userFromToken(ctx, token);
-    if (!user) throw new HttpError(401, 'The sign-in token is invalid or has expired. Sign in again.');
+    if (!user) throw new HttpError(401, TOKEN_REFUSED);
     socketUsers.set(req, user);
   };
 }

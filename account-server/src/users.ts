@@ -1,6 +1,8 @@
 import type { AuthMode, LoginReply, ServerAccount } from '../../protocol/account';
+import type { Ctx } from './context';
 import { stmt, type Db } from './db';
 import { HttpError } from './http';
+import { addressKey, tooMany } from './limits';
 import type { TokenSigner } from './auth/tokens';
 
 export interface UserRow {
@@ -46,6 +48,20 @@ export function createUser(
     )
     .run(u.username, u.displayName, u.phone?.display ?? '', u.phone?.key ?? null, u.externalId ?? null, u.now);
   return userById(db, Number(r.lastInsertRowid))!;
+}
+
+/** Accounts one address may make in an hour and in a day. */
+export const SIGNUPS_PER_HOUR = 20;
+export const SIGNUPS_PER_DAY = 50;
+
+/** `createUser` for a request from `ip`, within the address's share of new accounts. */
+export function registerUser(ctx: Ctx, ip: string, u: Omit<Parameters<typeof createUser>[1], 'now'>): UserRow {
+  const key = addressKey(ip);
+  const wait = ctx.signups.wait(key);
+  if (wait > 0) throw tooMany('Too many new accounts were made from this address.', wait);
+  const user = createUser(ctx.db, { ...u, now: ctx.now() });
+  ctx.signups.hit(key);
+  return user;
 }
 
 export function deviceCount(db: Db, userId: number): number {

@@ -150,17 +150,22 @@ export function openSocket(url: string): Promise<TestSocket> {
   });
 }
 
-/** Signs in through local confirmation mode (the server must run with localLoginConfirm) and gives the login reply. */
+export const TEST_LOCAL_KEY = 'k'.repeat(64);
+
+/** Local confirmation mode as the VEMO window uses it: the launch's key in its header. */
+export async function startLocalServer(options: Partial<AccountServerOptions> = {}): Promise<TestServer> {
+  return startTestServer({ localLoginConfirm: true, localConfirmKey: TEST_LOCAL_KEY, ...options });
+}
+
+/** One local sign-in request of the window, with a login started for it unless one is given. */
+export async function localStep(t: TestServer, fields: Record<string, unknown>, key: string | null = TEST_LOCAL_KEY): Promise<Reply> {
+  const session_id = fields.session_id ?? (await t.http('POST', '/auth/telegram/start')).body.session_id;
+  return t.http('POST', '/auth/local/sign-in', { body: { ...fields, session_id }, headers: key === null ? {} : { 'X-VEMO-Local-Key': key } });
+}
+
+/** Signs in (registering when new) through local confirmation mode and gives the login reply. */
 export async function localSignIn(t: TestServer, username: string, name = ''): Promise<LoginReply> {
-  const start = await t.http('POST', '/auth/telegram/start');
-  const link = new URL(start.body.deep_link);
-  const confirm = await fetch(link, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: link.origin },
-    body: new URLSearchParams({ name, username }).toString(),
-  });
-  if (confirm.status !== 200) throw new Error(`local confirm: ${confirm.status}`);
-  const r = await t.http('POST', '/auth/telegram/finish', { body: { session_id: start.body.session_id, username } });
-  if (r.status !== 200) throw new Error(`finish: ${r.status} ${JSON.stringify(r.body)}`);
-  return r.body;
+  const r = await localStep(t, { username, create: true, display_name: name });
+  if (r.status !== 200 || r.body.status !== 'signed_in') throw new Error(`local sign-in: ${r.status} ${JSON.stringify(r.body)}`);
+  return r.body.login;
 }

@@ -72,6 +72,13 @@ export function installUser(app: FastifyInstance, jwtSecret: string | null): voi
       request.noUserReason = verdict.reason;
     }
   });
+  // A 401 because of the bearer says so (RFC 6750), so the page can tell it from a refused launch token.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode === 401 && (request.noUserReason === 'expired' || request.noUserReason === 'invalid')) {
+      reply.header('WWW-Authenticate', 'Bearer error="invalid_token"');
+    }
+    return payload;
+  });
 }
 
 /** The signed-in user, or a 401 that tells the person what to do. */

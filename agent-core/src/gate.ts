@@ -69,6 +69,8 @@ export async function installGate(app: FastifyInstance, options: GateOptions): P
     origin: [...origins],
     methods: ALLOWED_METHODS,
     allowedHeaders: ALLOWED_HEADERS,
+    // Marks a refused bearer, as apart from a refused launch token.
+    exposedHeaders: ['WWW-Authenticate'],
     maxAge: 600,
   });
 

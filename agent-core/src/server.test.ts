@@ -1,8 +1,9 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INTERNAL_ERROR_DETAIL } from './errors';
 import { BODY_LIMIT_BYTES } from './server';
 import { exampleFamily } from './testing/exampleFamily';
-import { bearer, call, signUserToken, startTestCore, type TestCore } from './testing/harness';
+import { bearer, call, signUserToken, startTestCore, TEST_TOKEN, type TestCore } from './testing/harness';
 
 let core: TestCore;
 let alice: Record<string, string>;
@@ -70,6 +71,31 @@ describe('bad input is a 4xx with a detail, and nothing is stored', () => {
   });
 });
 
+describe('slow requests', () => {
+  it('are cut off: a body dripped slowly, and one that stops half way', async () => {
+    const slow = await startTestCore({ families: [exampleFamily], server: { requestTimeoutMs: 800, requestIdleMs: 300 } });
+    try {
+      const send = (drip: boolean) =>
+        new Promise<number>((resolve) => {
+          const started = Date.now();
+          const s = net.connect(slow.port(), '127.0.0.1', () => {
+            s.write(
+              `POST /test/items HTTP/1.1\r\nHost: 127.0.0.1:${slow.port()}\r\nX-VEMO-Token: ${TEST_TOKEN}\r\n` +
+                'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+            );
+          });
+          const timer = drip ? setInterval(() => s.writable && s.write(' '), 100) : undefined;
+          s.on('data', () => {});
+          s.on('close', () => (clearInterval(timer), resolve(Date.now() - started)));
+        });
+      expect(await send(true)).toBeLessThan(5000);
+      expect(await send(false)).toBeLessThan(5000);
+    } finally {
+      await slow.stop();
+    }
+  });
+});
+
 describe('other failures', () => {
   it('answers an unknown route 404 with a detail', async () => {
     const reply = await call(core, '/no/such/thing?x=1');
@@ -87,22 +113,30 @@ describe('other failures', () => {
 
 describe('the signed-in user', () => {
   const now = () => Math.floor(Date.now() / 1000);
-  const cases: { name: string; headers: () => Promise<Record<string, string>>; status: number; detail?: RegExp }[] = [
+  // `refused`: the 401 is about the bearer itself, which the page must tell from other refusals.
+  const cases: { name: string; headers: () => Promise<Record<string, string>>; status: number; detail?: RegExp; refused?: boolean }[] = [
     { name: 'valid bearer', headers: async () => alice, status: 200 },
     { name: 'no bearer', headers: async () => ({}), status: 401, detail: /^Sign in first\.$/ },
-    { name: 'expired', headers: async () => bearer(await signUserToken({ expiresAt: now() - 3600 })), status: 401, detail: /expired/ },
-    { name: 'wrong secret', headers: async () => bearer(await signUserToken({}, 'another-secret-entirely-00000000')), status: 401, detail: /not valid/ },
-    { name: 'wrong audience', headers: async () => bearer(await signUserToken({ aud: 'someone-else' })), status: 401, detail: /not valid/ },
-    { name: 'wrong issuer', headers: async () => bearer(await signUserToken({ iss: 'elsewhere' })), status: 401, detail: /not valid/ },
-    { name: 'subject not a user id', headers: async () => bearer(await signUserToken({ sub: 'admin' })), status: 401, detail: /not valid/ },
-    { name: 'not a JWT', headers: async () => bearer('garbage'), status: 401, detail: /not valid/ },
-    { name: 'not a Bearer scheme', headers: async () => ({ authorization: 'Basic YTpi' }), status: 401, detail: /not valid/ },
+    { name: 'expired', headers: async () => bearer(await signUserToken({ expiresAt: now() - 3600 })), status: 401, detail: /expired/, refused: true },
+    { name: 'wrong secret', headers: async () => bearer(await signUserToken({}, 'another-secret-entirely-00000000')), status: 401, detail: /not valid/, refused: true },
+    { name: 'wrong audience', headers: async () => bearer(await signUserToken({ aud: 'someone-else' })), status: 401, detail: /not valid/, refused: true },
+    { name: 'wrong issuer', headers: async () => bearer(await signUserToken({ iss: 'elsewhere' })), status: 401, detail: /not valid/, refused: true },
+    { name: 'subject not a user id', headers: async () => bearer(await signUserToken({ sub: 'admin' })), status: 401, detail: /not valid/, refused: true },
+    { name: 'not a JWT', headers: async () => bearer('garbage'), status: 401, detail: /not valid/, refused: true },
+    { name: 'not a Bearer scheme', headers: async () => ({ authorization: 'Basic YTpi' }), status: 401, detail: /not valid/, refused: true },
+    {
+      name: 'a bad bearer with a launch token of another launch',
+      headers: async () => ({ ...bearer('garbage'), 'x-vemo-token': 'b'.repeat(64) }),
+      status: 401,
+      detail: /not valid for this launch/,
+    },
   ];
 
-  it.each(cases)('$name → $status', async ({ headers, status, detail }) => {
+  it.each(cases)('$name → $status', async ({ headers, status, detail, refused }) => {
     const reply = await call(core, '/test/items', { headers: await headers() });
     expect(reply.status).toBe(status);
     if (detail) expect(reply.json.detail).toMatch(detail);
+    expect(reply.headers['www-authenticate']).toBe(refused ? 'Bearer error="invalid_token"' : undefined);
   });
 
   it('accepts no bearer at all without VEMO_JWT_SECRET, and keeps no secrets', async () => {

@@ -14,12 +14,19 @@ import { createSecretBox, type SecretBox } from './secretBox';
 
 /** Fits Base64 images and documents, and still bounds what one request can make us hold. */
 export const BODY_LIMIT_BYTES = 64 * 1024 * 1024;
+/** A request must have arrived whole within this time, however slowly its body drips in... */
+export const REQUEST_TIMEOUT_MS = 120_000;
+/** ...and one still arriving is dropped when it says nothing for this long. Replies (streams) may be quiet longer. */
+export const REQUEST_IDLE_MS = 30_000;
 
 export interface AgentCoreOptions {
   /** Defaults to every family of the service; tests add their own. */
   families?: readonly Family[];
   /** Where the log goes; stdout when not given. */
   logDestination?: DestinationStream;
+  /** Tests shorten the time-outs of slow requests. */
+  requestTimeoutMs?: number;
+  requestIdleMs?: number;
 }
 
 export interface AgentCore {
@@ -60,15 +67,27 @@ export async function createAgentCore(config: AgentCoreConfig, options: AgentCor
     }
 
     let listeningPort = 0;
+    const requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+    const requestIdleMs = options.requestIdleMs ?? REQUEST_IDLE_MS;
     app = Fastify({
       loggerInstance: log as FastifyBaseLogger,
       bodyLimit: BODY_LIMIT_BYTES,
+      requestTimeout: requestTimeoutMs,
+      // Node looks for requests past their time only this often (30 s by default).
+      http: { headersTimeout: Math.min(requestTimeoutMs, 20_000), connectionsCheckingInterval: Math.max(100, requestTimeoutMs / 4) },
       // A 400 from the router itself (a URL that cannot be decoded) still gets a readable detail.
       frameworkErrors: (error, _request, reply) => {
         void (reply as FastifyReply).status(400).send({ detail: `The request could not be read: ${error.message}` });
       },
     }) as unknown as FastifyInstance;
     installErrorReplies(app, BODY_LIMIT_BYTES);
+    // Idle while the request arrives; once it is read (handlers run after the body), a reply may take its time.
+    app.addHook('onRequest', async (request) => {
+      request.raw.socket.setTimeout(requestIdleMs);
+    });
+    app.addHook('preHandler', async (request) => {
+      request.raw.socket.setTimeout(0);
+    });
     await installGate(app, { token: config.token, pageOrigins: config.pageOrigins });
     installUser(app, config.jwtSecret);
 

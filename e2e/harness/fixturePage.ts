@@ -17,6 +17,7 @@ if (!v) {
     chrome: Object.fromEntries(Object.entries(v.chrome).map(([k, x]) => [k, typeof x])),
     printers: Object.fromEntries(Object.entries(v.printers).map(([k, x]) => [k, typeof x])),
     agentToken: v.agentToken,
+    localConfirmKey: v.localConfirmKey,
     platform: v.platform,
     frozen: Object.isFrozen(v),
   });

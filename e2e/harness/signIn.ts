@@ -1,13 +1,13 @@
 // A signed-in window for end-to-end tests: the host with its real page and backends (the account server in local
-// confirmation mode), a new user registered through the local confirmation page in a separate Chromium, the window
-// driven with the keyboard through X and read as pixels, and the services' database read directly.
+// confirmation mode), a new user registered on the window's own sign-in screen with the mouse and typed text
+// through X, the window read as pixels and as the text a user copies from it, and the services' database read
+// directly.
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { expect } from 'vitest';
 import { HostSandbox, until, vemoWindows, xdotool } from './hostProcess';
 
@@ -20,6 +20,8 @@ export const LAYER_0 = ['#f4f5f7', '#16181c'];
 export const LAYER_1 = ['#ffffff', '#1e2126'];
 export const ACCENT = ['#2f6fed', '#5b8def'];
 export const TEXT_SECONDARY = ['#5f6368', '#b0b6bd'];
+export const BORDER = ['#d0d4da', '#3a3f47'];
+export const WARNING_BG = ['#fef7e0', '#3a3118'];
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -62,15 +64,20 @@ export class SignInSandbox extends HostSandbox {
   readonly opened = path.join(this.dir, 'opened-links.txt');
   private readonly bin = path.join(this.dir, 'bin');
 
-  constructor(port: number, private readonly extraEnv: NodeJS.ProcessEnv = {}) {
+  constructor(
+    port: number,
+    private readonly extraEnv: NodeJS.ProcessEnv = {},
+    o: { keepSignIn?: boolean; openerFails?: boolean } = {},
+  ) {
     super(port);
     mkdirSync(this.bin, { recursive: true });
-    writeFileSync(path.join(this.bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${this.opened}'\n`);
+    // The link opener writes the link down, and fails where a machine has nothing to open it with.
+    writeFileSync(path.join(this.bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${this.opened}'\n${o.openerFails ? 'exit 3\n' : ''}`);
     chmodSync(path.join(this.bin, 'xdg-open'), 0o755);
     // A signing secret in vemo.env, as on a machine where the host could not seal one: tokens must
-    // outlive a restart for a stored session to mean anything.
+    // outlive a restart for a stored session to mean anything (unless a test wants to see them not).
     mkdirSync(this.dataDir, { recursive: true });
-    writeFileSync(path.join(this.dataDir, 'vemo.env'), `VEMO_JWT_SECRET=${randomBytes(32).toString('hex')}\n`);
+    if (o.keepSignIn !== false) writeFileSync(path.join(this.dataDir, 'vemo.env'), `VEMO_JWT_SECRET=${randomBytes(32).toString('hex')}\n`);
   }
 
   override env(): NodeJS.ProcessEnv {
@@ -241,44 +248,128 @@ export async function pressReturnUntil(win: string, done: () => boolean, timeout
   }
 }
 
-/** Confirms the sign-in on the account server's local page, as the user would in their browser. */
-export async function confirmOnLocalPage(link: string, username: string, name = 'Ana Tester'): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+/** One box of the sign-in screen's column: a primary button, a field (or the link's box), a plain button, the notice. */
+export interface Box {
+  kind: 'primary' | 'field' | 'plain' | 'notice';
+  x: number;
+  y: number;
+}
+
+/**
+ * The boxes of the centred column (the sign-in screen's, 320 px wide), top to bottom, read down a line near the
+ * column's right edge, where the boxes' texts (centred or from the left) leave their fill showing.
+ */
+export function columnBoxes(shot: Shot): Box[] {
+  // 20 px inside the right edge: past the rounded corners, beside centred texts.
+  const x = Math.floor(shot.width / 2) + 140;
+  const kindAt = (y: number) => {
+    const at = (y * shot.width + x) * 3;
+    if (pixelIs(shot, at, ACCENT)) return 'primary';
+    if (pixelIs(shot, at, LAYER_1)) return 'field';
+    if (pixelIs(shot, at, WARNING_BG)) return 'notice';
+    if (pixelIs(shot, at, BORDER)) return 'border';
+    if (pixelIs(shot, at, LAYER_0)) return 'back';
+    return 'other';
+  };
+  const rows = Array.from({ length: shot.height }, (_, y) => kindAt(y));
+  const boxes: Box[] = [];
+  for (let y = 40; y < shot.height; ) {
+    const kind = rows[y];
+    let end = y;
+    while (end + 1 < shot.height && rows[end + 1] === kind) end++;
+    const tall = end - y + 1;
+    // A plain button's fill is the page's own: bordered above and below, and at its side (a gap between two buttons is not).
+    const mid = Math.floor((y + end) / 2);
+    const sided = () => Array.from({ length: 16 }, (_, i) => x + 10 + i).some((sx) => pixelIs(shot, (mid * shot.width + sx) * 3, BORDER));
+    const plain = kind === 'back' && rows[y - 1] === 'border' && rows[end + 1] === 'border' && tall < 60 && sided();
+    if ((kind === 'primary' || kind === 'field' || kind === 'notice') && tall >= 12) boxes.push({ kind, x, y: Math.floor((y + end) / 2) });
+    else if (plain && tall >= 12) boxes.push({ kind: 'plain', x, y: Math.floor((y + end) / 2) });
+    y = end + 1;
+  }
+  return boxes;
+}
+
+export const boxesOf = (win: string) => columnBoxes(screenshot(win));
+
+export const kindsAre = (kinds: Box['kind'][]) => (boxes: Box[]) => boxes.map((b) => b.kind).join() === kinds.join();
+
+/** The sign-in screen is shown: its field stands in the upper half of the column (the composer is at the bottom). */
+export function signInShown(win: string): boolean {
+  const shot = screenshot(win);
+  return columnBoxes(shot).some((b) => b.kind === 'field' && b.y < shot.height / 2);
+}
+
+/** Waits until the column shows these kinds of boxes, top to bottom; gives them. */
+export function untilBoxes(win: string, kinds: Box['kind'][], timeoutMs = 20_000): Promise<Box[]> {
+  return until(() => boxesOf(win), kindsAre(kinds), timeoutMs);
+}
+
+export async function click(win: string, at: { x: number; y: number }): Promise<void> {
+  xdotool('windowactivate', '--sync', win);
+  xdotool('mousemove', '--window', win, String(at.x), String(at.y), 'click', '1');
+  await sleep(300);
+}
+
+/**
+ * Clicks a field and types into it, as a user does. When `shown` says what the screen shows once the text is
+ * in, a busy machine that lost the keys gets them again: the field's text is selected and typed over.
+ */
+export async function typeInto(win: string, field: Box, text: string, shown?: (boxes: Box[]) => boolean): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    await click(win, field);
+    if (attempt > 0) xdotool('key', '--clearmodifiers', 'ctrl+a');
+    xdotool('type', '--clearmodifiers', '--delay', '40', text);
+    await sleep(300);
+    if (!shown) return;
+    const ok = await until(() => boxesOf(win), shown, 8000).then(() => true, () => false);
+    if (ok) return;
+    if (attempt === 2) throw new Error(`the window did not take the typed text "${text}" (it shows ${JSON.stringify(boxesOf(win))})`);
+  }
+}
+
+
+export function clipboardText(): string {
   try {
-    const page = await browser.newPage();
-    await page.goto(link);
-    await page.fill('#name', name);
-    await page.fill('#username', username);
-    await Promise.all([page.waitForNavigation(), page.click('button[type=submit]')]);
-    expect(await page.textContent('main')).toContain('You are signed in.');
-  } finally {
-    await browser.close();
+    return execFileSync('xclip', ['-o', '-selection', 'clipboard'], { encoding: 'utf8', timeout: 5000 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new Error('this test reads the clipboard through xclip: apt-get install -y xclip');
+    return '';
   }
 }
 
 /**
- * Registers a new user from the sign-in screen of a freshly launched window: Return starts the sign-in, the local
- * page confirms it, and Return finishes with the suggested user name. Resolves with the new user's id once the
- * page has opened as theirs.
+ * The text the window shows, as a user gets it: a click on an empty spot of the page (its bottom left
+ * corner), Ctrl+A and Ctrl+C, and the clipboard read back. A second click clears the selection again.
  */
-export async function signInNewUser(sandbox: SignInSandbox, win: string, username: string): Promise<number> {
+export async function windowText(win: string): Promise<string> {
+  const { height } = screenshot(win);
+  await click(win, { x: 6, y: height - 6 });
+  xdotool('key', '--clearmodifiers', 'ctrl+a', 'ctrl+c');
+  await sleep(300);
+  const text = clipboardText();
+  await click(win, { x: 6, y: height - 6 });
+  return text;
+}
+
+export const untilText = (win: string, ok: (text: string) => boolean, timeoutMs = 20_000) => until(() => windowText(win), ok, timeoutMs);
+
+/**
+ * Registers a new user on the sign-in screen of a freshly launched window, on this computer as a new user does:
+ * a click in the user-name field, the name typed, Continue; then the display name typed and Create account.
+ * Resolves with the new user's id once the page has opened as theirs.
+ */
+export async function signInNewUser(sandbox: SignInSandbox, win: string, username: string, displayName = 'Ana Tester'): Promise<number> {
   await until(accountServerUp, Boolean, 30_000);
-  // The sign-in screen and its button are drawn (the page loads once the backends answer).
-  expect(await until(() => share(screenshot(win), ACCENT), (s) => s > 0, 20_000)).toBeGreaterThan(0);
-
-  await pressReturnUntil(win, () => sandbox.links().length > 0);
-  const link = sandbox.links().at(-1)!;
-  expect(link).toMatch(/^http:\/\/127\.0\.0\.1:8767\/auth\/local-confirm\/[^/]+$/);
-  await confirmOnLocalPage(link, username);
-
-  // The screen asks the new account for its user name (suggested from the page) and Return finishes.
-  await until(() => sandbox.serverLogSinceStart().includes('/auth/telegram/finish'), Boolean, 20_000);
-  await pressReturnUntil(win, () => sandbox.userId(username) !== null);
-  const userId = sandbox.userId(username)!;
-  await until(() => sandbox.appOpenEvents(userId), (n) => n === 1, 20_000);
-  return userId;
+  // The user-name field; Continue is dimmed until a name is typed.
+  const [field] = await untilBoxes(win, ['field'], 30_000);
+  await typeInto(win, field!, username, kindsAre(['field', 'primary']));
+  const [, next] = await untilBoxes(win, ['field', 'primary']);
+  await click(win, next!);
+  // A new account: its display name, then Create account (Back below it).
+  const [nameField, create] = await untilBoxes(win, ['field', 'primary', 'plain'], 30_000);
+  await typeInto(win, nameField!, displayName);
+  await click(win, create!);
+  const userId = await until(() => sandbox.userId(username), (id) => id !== null, 30_000);
+  await until(() => sandbox.appOpenEvents(userId!), (n) => n === 1, 20_000);
+  return userId!;
 }

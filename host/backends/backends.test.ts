@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Sealer } from '../platform/sealer';
-import { databaseUrl, loadBackendEnv, parseEnvLines, SECRETS_FILE } from './envFile';
+import { databaseUrl, loadBackendEnv, loadBackendSettings, parseEnvLines, SECRETS_FILE } from './envFile';
 import { backendEnvironment, spawnBackend } from './launcher';
 
 let dir: string;
@@ -30,10 +30,13 @@ describe('vemo.env lines', () => {
   });
 });
 
-function fakeSealer(state: 'available' | 'absent' | 'broken'): Sealer {
+function fakeSealer(state: 'available' | 'absent' | 'broken' | 'refusing'): Sealer {
   return {
     available: state !== 'absent',
-    seal: async (t) => Buffer.from('sealed:' + t),
+    seal: async (t) => {
+      if (state === 'refusing') throw new Error('the keyring is locked');
+      return Buffer.from('sealed:' + t);
+    },
     unseal: async (b) => {
       if (state === 'broken') throw new Error('does not unseal');
       return b.toString().replace(/^sealed:/, '');
@@ -63,6 +66,18 @@ describe('the backends\' signing secret', () => {
     const b = await loadBackendEnv(dir, fakeSealer('broken'));
     expect(b.VEMO_JWT_SECRET).toMatch(/^[0-9a-f]{64}$/);
     expect(b.VEMO_JWT_SECRET).not.toBe(a.VEMO_JWT_SECRET);
+  });
+
+  it.each([
+    ['data protection seals it', 'available', '', true],
+    ['there is no data protection', 'absent', '', false],
+    ['sealing fails', 'refusing', '', false],
+    ['vemo.env holds one, without data protection', 'absent', 'VEMO_JWT_SECRET=from-file\n', true],
+  ] as const)('outlives the launch when %s: %s', async (_, state, file, kept) => {
+    if (file) writeFileSync(path.join(dir, 'vemo.env'), file);
+    expect((await loadBackendSettings(dir, fakeSealer(state))).secretKept).toBe(kept);
+    // The next launch finds what this one kept.
+    expect((await loadBackendSettings(dir, fakeSealer(state))).secretKept).toBe(kept);
   });
 
   it('a secret in vemo.env wins and nothing is stored', async () => {

@@ -37,23 +37,30 @@ async function storedSecret(dataDir: string, sealer: Sealer): Promise<string | n
 
 /** The settings of vemo.env with the sign-in signing secret added: found, unsealed, or made anew. */
 export async function loadBackendEnv(dataDir: string, sealer: Sealer): Promise<Record<string, string>> {
+  return (await loadBackendSettings(dataDir, sealer)).env;
+}
+
+/** `loadBackendEnv`, and whether the secret outlives this launch (false: sign-ins end at the next start). */
+export async function loadBackendSettings(dataDir: string, sealer: Sealer): Promise<{ env: Record<string, string>; secretKept: boolean }> {
   const text = await readFile(path.join(dataDir, 'vemo.env'), 'utf8').catch(() => '');
   const env = parseEnvLines(text);
-  if (env[SECRET]) return env;
+  if (env[SECRET]) return { env, secretKept: true };
   let secret = await storedSecret(dataDir, sealer);
+  let secretKept = secret !== null;
   if (!secret) {
     secret = randomBytes(32).toString('hex');
     if (sealer.available) {
       try {
         const sealed = await sealer.seal(secret);
         await writeFile(path.join(dataDir, SECRETS_FILE), JSON.stringify({ [SECRET]: sealed.toString('base64') }));
+        secretKept = true;
       } catch {
         /* sealing failed: the secret serves this launch only */
       }
     }
   }
   env[SECRET] = secret;
-  return env;
+  return { env, secretKept };
 }
 
 export function databaseUrl(dataDir: string): string {

@@ -2,7 +2,7 @@
 // an installed copy starts its executables.
 import path from 'node:path';
 import type { Platform } from '../platform/types';
-import { loadBackendEnv } from './envFile';
+import { loadBackendSettings } from './envFile';
 import { backendEnvironment, spawnBackend, type RunningBackend } from './launcher';
 
 /** Where the backends reach the account server unless VEMO_SERVER_URL says otherwise: the local one. */
@@ -16,9 +16,15 @@ export async function spawnBackends(o: {
   hostEnv: NodeJS.ProcessEnv;
   /** Where the host serves the page: the services must answer its requests (CORS). */
   pageOrigin: string;
+  /** The key with which this launch's window confirms a sign-in on this PC. */
+  localConfirmKey: string;
+  /** Told whether the sign-in secret outlives this launch. */
+  onSecretKept?: (kept: boolean) => void;
 }): Promise<RunningBackend[]> {
-  const fileEnv = await loadBackendEnv(o.dataDir, o.platform.sealer);
+  const { env: fileEnv, secretKept } = await loadBackendSettings(o.dataDir, o.platform.sealer);
+  o.onSecretKept?.(secretKept);
   const env = backendEnvironment({ hostEnv: o.hostEnv, fileEnv, dataDir: o.dataDir, agentToken: o.agentToken, defaultServerUrl: DEFAULT_SERVER_URL });
+  env.VEMO_LOCAL_CONFIRM_KEY = o.localConfirmKey;
   // Without a Telegram bot nobody could sign in on a fresh machine; the account server's own
   // confirmation page stands in for the bot until one is configured.
   if (!env.VEMO_TELEGRAM_BOT_TOKEN && env.VEMO_LOCAL_LOGIN_CONFIRM === undefined) env.VEMO_LOCAL_LOGIN_CONFIRM = '1';

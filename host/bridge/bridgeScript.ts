@@ -5,6 +5,7 @@ import { REQUEST_MEMBERS, SUBSCRIPTION_MEMBERS } from './members';
 
 export interface BridgeScriptOptions {
   agentToken: string;
+  localConfirmKey: string;
   platform: string;
   /** The page's own origin: other origins and inner frames get no bridge. */
   origin: string;
@@ -15,6 +16,7 @@ export interface BridgeScriptOptions {
 export function bridgeScript(o: BridgeScriptOptions): string {
   const config = JSON.stringify({
     token: o.agentToken,
+    localConfirmKey: o.localConfirmKey,
     platform: o.platform,
     origin: o.origin,
     requests: REQUEST_MEMBERS,
@@ -62,7 +64,7 @@ export function bridgeScript(o: BridgeScriptOptions): string {
     listeners.get(channel).add(entry);
     return () => { listeners.get(channel).delete(entry); };
   };
-  const bridge = { agentToken: c.token, platform: c.platform };
+  const bridge = { agentToken: c.token, localConfirmKey: c.localConfirmKey, platform: c.platform };
   const groups = {};
   for (const op of c.requests) {
     const dot = op.indexOf('.');

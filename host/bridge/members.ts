@@ -14,6 +14,7 @@ export const REQUEST_MEMBERS = [
   'deviceKeySave', 'deviceKeyUnlock', 'deviceKeyHas', 'deviceKeyClear',
   'closeShareWindow', 'syncSharePage', 'syncShareScroll', 'syncShareHtml',
   'showMenu', 'showFileMenu', 'getUpdateState', 'checkForUpdate', 'installUpdate',
+  'signInKept',
 ] as const;
 
 export type RequestMember = (typeof REQUEST_MEMBERS)[number];

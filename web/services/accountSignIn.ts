@@ -1,7 +1,7 @@
 // The account calls of sign-in and of the sign-in method: secrets, device keys and the usage event.
 import type { AuthMode, AuthModeBody, AuthModeReply, LoginReply } from '../../protocol/account';
 import { getBridge } from './bridge';
-import { ACCOUNT_SERVER_URL, readJsonOrThrow, toSession, type Session } from './client';
+import { ACCOUNT_SERVER_URL, accountFetch, readJsonOrThrow, toSession, type Session } from './client';
 
 export const DEVICE_KEY_NOT_CONFIRMED = "Fingerprint not confirmed, or this PC isn't enrolled for this number.";
 
@@ -13,7 +13,7 @@ export function jsonPostInit(body: unknown, token?: string): RequestInit {
 }
 
 async function accountPost<T>(path: string, body: unknown, token?: string): Promise<T> {
-  return readJsonOrThrow<T>(await fetch(`${ACCOUNT_SERVER_URL}${path}`, jsonPostInit(body, token)));
+  return readJsonOrThrow<T>(await accountFetch(`${ACCOUNT_SERVER_URL}${path}`, jsonPostInit(body, token)));
 }
 
 export async function loginWithSecret(phoneNumber: string, secret: string): Promise<Session> {
@@ -49,7 +49,7 @@ export const APP_OPEN_EVENT = 'app_open';
 /** Fire and forget: the answer and any failure are ignored. */
 export function sendAppOpenEvent(token: string): void {
   try {
-    void fetch(`${ACCOUNT_SERVER_URL}/analytics/event`, jsonPostInit({ event_name: APP_OPEN_EVENT }, token)).catch(() => {});
+    void accountFetch(`${ACCOUNT_SERVER_URL}/analytics/event`, jsonPostInit({ event_name: APP_OPEN_EVENT }, token)).catch(() => {});
   } catch {
     // A fetch that throws at once (no network layer) is ignored like any other failure.
   }

@@ -2,6 +2,7 @@
 import type { LoginReply } from '../../protocol/account';
 import { bridgeAgentToken } from './bridge';
 import { DEFAULT_ACCOUNT_SERVER_URL } from './buildSettings';
+import { watchReply } from './sessionRefusal';
 
 export const AGENT_CORE_URL = 'http://127.0.0.1:8765';
 
@@ -50,14 +51,22 @@ export function setAgentSessionToken(token: string | null | undefined): void {
 export const agentSessionToken = (): string | null => sessionToken;
 
 /** fetch with the agent token and, while someone is signed in, their bearer token. */
-export function agentFetch(url: string | URL, init: RequestInit = {}): Promise<Response> {
+export async function agentFetch(url: string | URL, init: RequestInit = {}): Promise<Response> {
   const headers = new Headers(init.headers);
   const agentToken = bridgeAgentToken();
   // Only the host's token is ever sent; a caller's own value never goes out.
   if (agentToken !== undefined) headers.set('X-VEMO-Token', agentToken);
   else headers.delete('X-VEMO-Token');
-  if (sessionToken !== null) headers.set('Authorization', `Bearer ${sessionToken}`);
-  return fetch(url, { ...init, headers });
+  const sent = sessionToken;
+  if (sent !== null) headers.set('Authorization', `Bearer ${sent}`);
+  return watchReply(await fetch(url, { ...init, headers }), sent, sessionToken);
+}
+
+/** fetch to the account server; a refusal of the session's token is reported like one of agent-core's. */
+export async function accountFetch(url: string, init: RequestInit = {}): Promise<Response> {
+  const auth = new Headers(init.headers).get('Authorization');
+  const sent = auth ? (/^Bearer\s+(\S+)$/i.exec(auth)?.[1] ?? null) : null;
+  return watchReply(await fetch(url, init), sent, sessionToken);
 }
 
 export async function readJsonOrThrow<T = unknown>(reply: Response): Promise<T> {

@@ -1,6 +1,6 @@
 // ICE servers for peer connections, with a public STUN fallback.
 import { PUBLIC_STUN_URL } from './buildSettings';
-import { ACCOUNT_SERVER_URL } from './client';
+import { ACCOUNT_SERVER_URL, accountFetch } from './client';
 
 export const DEFAULT_ICE_SERVERS: RTCIceServer[] = [{ urls: PUBLIC_STUN_URL }];
 
@@ -11,7 +11,7 @@ function fallback(): RTCIceServer[] {
 /** Never fails: any trouble gives the fallback list. */
 export async function getIceServers(token: string): Promise<RTCIceServer[]> {
   try {
-    const reply = await fetch(`${ACCOUNT_SERVER_URL}/rtc/ice-servers`, {
+    const reply = await accountFetch(`${ACCOUNT_SERVER_URL}/rtc/ice-servers`, {
       headers: { Authorization: `Bearer ${token}` },
     });
     if (!reply.ok) return fallback();

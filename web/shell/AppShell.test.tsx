@@ -53,9 +53,10 @@ afterEach(async () => {
 });
 
 // Stand-ins for the screens of the regions: they show what they were given and offer its callbacks.
-function FakeSignIn({ onAuthenticated, onCancel }: SignInScreenProps) {
+function FakeSignIn({ onAuthenticated, onCancel, notice }: SignInScreenProps) {
   return (
     <div data-region="sign-in">
+      {notice && <p data-region="notice">{notice}</p>}
       <button onClick={() => onAuthenticated(ANA)}>as ana</button>
       <button onClick={() => onAuthenticated(BOB)}>as bob</button>
       {onCancel && <button onClick={onCancel}>cancel</button>}
@@ -152,6 +153,41 @@ describe('session transitions', () => {
     expect(region(box, 'sidebar')!.textContent).toContain('ana|+6289900');
     await act(async () => void window.dispatchEvent(new CustomEvent('vemo-profile-updated', { detail: { displayName: '  Ana K ' } })));
     expect(storedSession()).toEqual({ ...ANA, username: 'Ana K', phoneNumber: '+6289900' });
+  });
+});
+
+describe('a session the services no longer accept', () => {
+  const REFUSED = { status: 401, json: { detail: 'Your sign-in is not valid here. Sign in again.' }, headers: { 'WWW-Authenticate': 'Bearer error="invalid_token"' } };
+  const NO_KEYRING =
+    'Your sign-in is not valid here. Sign in again. This PC cannot keep your sign-in between launches (no keyring): to keep it, put a VEMO_JWT_SECRET line in vemo.env (see the README).';
+  afterEach(() => fake.route('POST', '/analytics/event', () => ({ json: { ok: true } })));
+
+  const cases: Array<[string, { answer: typeof REFUSED | { status: number; json: object }; kept: boolean; dirty?: boolean; agree?: boolean }, { screen: 'sign-in' | 'sidebar'; notice?: string }]> = [
+    ['ends like Log out, with the detail as the notice', { answer: REFUSED, kept: true }, { screen: 'sign-in', notice: 'Your sign-in is not valid here. Sign in again.' }],
+    ['says how to keep the sign-in where this PC cannot', { answer: REFUSED, kept: false }, { screen: 'sign-in', notice: NO_KEYRING }],
+    ['asks about unsaved work first: agreed', { answer: REFUSED, kept: true, dirty: true, agree: true }, { screen: 'sign-in', notice: 'Your sign-in is not valid here. Sign in again.' }],
+    ['asks about unsaved work first: declined, the work stays open to save', { answer: REFUSED, kept: true, dirty: true, agree: false }, { screen: 'sidebar' }],
+    ['a 401 that is not about the bearer leaves the session', { answer: { status: 401, json: { detail: 'Wrong code.' } }, kept: true }, { screen: 'sidebar' }],
+  ];
+
+  it.each(cases)('%s', async (_name, given, expected) => {
+    (globalThis as { vemo?: Record<string, unknown> }).vemo!.signInKept = async () => given.kept;
+    const box = await startShell(ANA);
+    if (given.dirty) {
+      await open('/d/a.txt')(box);
+      await tap('dirty')(box);
+      await confirmWith(given.agree!)(box);
+    }
+    fake.route('POST', '/analytics/event', () => given.answer);
+    // The next call with the session's token is refused (here: the usage event of a new page load).
+    const { sendAppOpenEvent } = await import('../services/accountSignIn');
+    await act(async () => sendAppOpenEvent(ANA.token));
+    await settle(() => fake.seen('POST', '/analytics/event').length === 2);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(region(box, 'sign-in') !== null).toBe(expected.screen === 'sign-in');
+    expect(region(box, 'notice')?.textContent).toBe(expected.notice);
+    expect(storedSession()).toEqual(expected.screen === 'sign-in' ? null : ANA);
+    if (given.dirty) expect(window.confirm).toHaveBeenCalledWith(expect.stringMatching(/^Your sign-in is not valid here\. Sign in again\. Discard unsaved changes in "a\.txt"\?/));
   });
 });
 

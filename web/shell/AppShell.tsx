@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties }
 import { sendAppOpenEvent } from '../services/accountSignIn';
 import { getBridge } from '../services/bridge';
 import { setAgentSessionToken, type Session } from '../services/client';
+import { onSessionRefused } from '../services/sessionRefusal';
 import { listPlugins, type Plugin } from '../services/endpoints/plugins';
 import { HOME_FOLDER_FAILURE, reportFailure } from '../services/notices';
 import { publishOpenTabs } from '../services/openTabs';
@@ -30,6 +31,7 @@ import {
   type OpenAppOptions,
 } from './appWindow';
 import { SHELL_PARTS, type ShellParts, type WelcomeMode } from './parts';
+import { sessionEndedNotice } from './signIn/texts';
 import { HelpDocumentLayer } from './HelpDocumentLayer';
 import { NoticeBar } from './NoticeBar';
 import { ResizeHandle } from './ResizeHandle';
@@ -59,11 +61,12 @@ function restorePlace(userId: number | null, defaultPath: string | null): Omit<P
   return { workspace, thread: restoreActiveThread(userId, workspace?.path ?? defaultPath) };
 }
 
-function discardConfirmed(tabs: AppTab[]): boolean {
+function discardConfirmed(tabs: AppTab[], why?: string): boolean {
   const dirty = tabs.filter((tab) => tab.dirty);
   if (dirty.length === 0) return true;
   const names = dirty.map((tab) => `"${tab.filePath ? baseName(tab.filePath) : tab.app}"`).join(', ');
-  return window.confirm(`Discard unsaved changes in ${names}?`);
+  if (!why) return window.confirm(`Discard unsaved changes in ${names}?`);
+  return window.confirm(`${why} Discard unsaved changes in ${names}? (Cancel keeps them open, to save them first.)`);
 }
 
 const SHELL_STYLE: CSSProperties = {
@@ -223,10 +226,38 @@ export function AppShell({ parts: given }: AppShellProps) {
     );
   }, [appWindow.tabs, appWindow.activeTabId, plugins, appLabel]);
 
+  // A service refused the session's token: the session ends as by Log out, and the sign-in screen says why.
+  const [signInNotice, setSignInNotice] = useState<string | null>(null);
+  const tabsNow = useRef(appWindow.tabs);
+  tabsNow.current = appWindow.tabs;
+  const declined = useRef<string | null>(null);
+  useEffect(
+    () =>
+      onSessionRefused((detail, refused) => {
+        // Unsaved work is asked about once per token; declined, the user saves it and logs out.
+        if (declined.current === refused) return;
+        if (!discardConfirmed(tabsNow.current, detail)) {
+          declined.current = refused;
+          return;
+        }
+        setSession((current) => (current?.token === refused ? null : current));
+        setSwitchingUser(false);
+        setSignInNotice(detail);
+        const bridge = getBridge();
+        if (typeof bridge?.signInKept !== 'function') return;
+        bridge.signInKept().then(
+          (kept) => setSignInNotice((shown) => (shown === detail ? sessionEndedNotice(detail, kept) : shown)),
+          () => {},
+        );
+      }),
+    [],
+  );
+
   const authenticate = (next: Session) => {
     setSession(next);
     setSwitchingUser(false);
     setRequestedDoc(null);
+    setSignInNotice(null);
   };
   const switchUser = () => {
     // The apps close while the sign-in screen shows; what they had not saved is gone once the user agrees.
@@ -238,6 +269,7 @@ export function AppShell({ parts: given }: AppShellProps) {
     if (!discardConfirmed(appWindow.tabs)) return;
     setSession(null);
     setSwitchingUser(false);
+    setSignInNotice(null);
   };
 
   const selectWorkspace = (folder: WorkspaceFolder | null) => {
@@ -257,7 +289,11 @@ export function AppShell({ parts: given }: AppShellProps) {
         <div className="vemo-shell" style={SHELL_STYLE}>
           <div className="vemo-title-bar-region">{TitleBar && <TitleBar />}</div>
           <div style={{ flex: 1, minHeight: 0 }}>
-            <SignInScreen onAuthenticated={authenticate} onCancel={session ? () => setSwitchingUser(false) : undefined} />
+            <SignInScreen
+              onAuthenticated={authenticate}
+              onCancel={session ? () => setSwitchingUser(false) : undefined}
+              notice={session ? null : signInNotice}
+            />
           </div>
           {requestedDoc && <HelpDocumentLayer path={requestedDoc} onClose={() => setRequestedDoc(null)} Reader={HelpDocument} />}
         </div>

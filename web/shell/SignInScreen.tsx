@@ -1,15 +1,17 @@
 // What the window shows while nobody is signed in (and on Switch user): sign-in or registration through
-// Telegram, or the account server's own confirmation page where no bot is configured.
-import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+// Telegram, or, where the account server has no bot, on this computer alone.
+import { useEffect, useRef, useState } from 'react';
+import type { SignInMode } from '../../protocol/account';
 import { getBridge } from '../services/bridge';
 import type { Session } from '../services/client';
-import {
-  finishTelegramLogin,
-  isTelegramLoginConfigured,
-  pollTelegramLogin,
-  startTelegramLogin,
-} from '../services/endpoints/account';
-import { normalizeSuggestedUsername, typedUsername } from './signInUsername';
+import { finishTelegramLogin, getSignInMode, pollTelegramLogin, startTelegramLogin } from '../services/endpoints/account';
+import { serverErrorText } from '../services/utils';
+import { LinkNotice } from './signIn/LinkNotice';
+import { LocalSignIn } from './signIn/LocalSignIn';
+import { COLUMN_STYLE, ERROR_STYLE, HINT_STYLE, NOTICE_STYLE, PLAIN_STYLE, PRIMARY_STYLE, TEXT_STYLE } from './signIn/styles';
+import { LINK_NOT_OPENED, TELEGRAM_INTRO } from './signIn/texts';
+import { UsernameField } from './signIn/UsernameField';
+import { normalizeSuggestedUsername } from './signInUsername';
 
 export const TELEGRAM_LOGIN_POLL_MS = 1500;
 export const LOGIN_EXPIRED_TEXT = 'Login link expired. Try again.';
@@ -17,11 +19,11 @@ export const LOGIN_EXPIRED_TEXT = 'Login link expired. Try again.';
 export interface SignInScreenProps {
   onAuthenticated: (session: Session) => void;
   onCancel?: () => void;
+  /** Why the screen shows (a sign-in a service no longer accepts), in one line. */
+  notice?: string | null;
 }
 
 type Step = 'start' | 'waiting' | 'username';
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function openLink(url: string): Promise<void> {
   const bridge = getBridge();
@@ -31,50 +33,17 @@ function openLink(url: string): Promise<void> {
   return Promise.resolve();
 }
 
-const COLUMN_STYLE: CSSProperties = {
-  width: 320,
-  margin: '0 auto',
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 12,
-  paddingTop: '12vh',
-  textAlign: 'center',
-  color: 'var(--v-text)',
-};
-const PRIMARY_STYLE: CSSProperties = {
-  padding: '10px 14px',
-  fontSize: 14,
-  border: 'none',
-  borderRadius: 8,
-  background: 'var(--v-accent)',
-  color: 'var(--v-accent-text)',
-  cursor: 'pointer',
-};
-const PLAIN_STYLE: CSSProperties = {
-  padding: '8px 14px',
-  fontSize: 13,
-  border: '1px solid var(--v-border)',
-  borderRadius: 8,
-  background: 'transparent',
-  color: 'var(--v-text)',
-  cursor: 'pointer',
-};
-const FIELD_STYLE: CSSProperties = {
-  padding: '9px 10px',
-  fontSize: 14,
-  border: '1px solid var(--v-border)',
-  borderRadius: 8,
-  background: 'var(--v-layer-1)',
-  color: 'var(--v-text)',
-};
-
-export function SignInScreen({ onAuthenticated, onCancel }: SignInScreenProps) {
+export function SignInScreen({ onAuthenticated, onCancel, notice }: SignInScreenProps) {
   const [step, setStep] = useState<Step>('start');
   const [username, setUsername] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const [configured, setConfigured] = useState(false);
+  // Unknown until the account server answers, so no step speaks of the wrong mode meanwhile.
+  const [mode, setMode] = useState<SignInMode | null>(null);
+  const configured = mode !== 'off';
   const [deepLink, setDeepLink] = useState<string | null>(null);
+  // The link of this login when the system could not open it: shown to open elsewhere or copy.
+  const [unopened, setUnopened] = useState<string | null>(null);
   // Read by the polls, which must see the current login and not the one of the draw that started them.
   const sessionId = useRef<string | null>(null);
   const finishing = useRef(false);
@@ -90,9 +59,9 @@ export function SignInScreen({ onAuthenticated, onCancel }: SignInScreenProps) {
   };
 
   const askConfigured = () => {
-    isTelegramLoginConfigured().then(
-      (value) => shown.current && setConfigured(value),
-      () => shown.current && setConfigured(false),
+    getSignInMode().then(
+      (value) => shown.current && setMode(value),
+      () => shown.current && setMode('off'),
     );
   };
 
@@ -108,6 +77,7 @@ export function SignInScreen({ onAuthenticated, onCancel }: SignInScreenProps) {
     sessionId.current = null;
     finishing.current = false;
     setDeepLink(null);
+    setUnopened(null);
   };
 
   const backToStart = () => {
@@ -116,25 +86,35 @@ export function SignInScreen({ onAuthenticated, onCancel }: SignInScreenProps) {
     setStep('start');
   };
 
+  const open = async (link: string) => {
+    try {
+      await openLink(link);
+      setUnopened(null);
+    } catch {
+      setUnopened(link);
+    }
+  };
+
   const startLogin = async () => {
     setError(null);
     setBusy(true);
     try {
       const login = await startTelegramLogin();
+      if (!login.deep_link) throw new Error('The account server gave no sign-in link. Restart VEMO and try again.');
       sessionId.current = login.session_id;
       finishing.current = false;
       setDeepLink(login.deep_link);
       setStep('waiting');
-      await openLink(login.deep_link);
+      await open(login.deep_link);
     } catch (failure) {
-      setError(messageOf(failure));
+      setError(serverErrorText(failure));
     } finally {
       setBusy(false);
     }
   };
 
   const reopen = () => {
-    if (deepLink) openLink(deepLink).catch((failure) => setError(messageOf(failure)));
+    if (deepLink) void open(deepLink);
   };
 
   useEffect(() => {
@@ -152,7 +132,7 @@ export function SignInScreen({ onAuthenticated, onCancel }: SignInScreenProps) {
       try {
         answer = await pollTelegramLogin(polledId);
       } catch (failure) {
-        if (current()) setError(messageOf(failure));
+        if (current()) setError(serverErrorText(failure));
         return;
       }
       if (!current()) return;
@@ -190,23 +170,26 @@ export function SignInScreen({ onAuthenticated, onCancel }: SignInScreenProps) {
       forgetLogin();
       authenticate(session);
     } catch (failure) {
-      setError(messageOf(failure));
+      setError(serverErrorText(failure));
     } finally {
       setBusy(false);
     }
-  };
-
-  const onFieldKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Enter') void finish();
   };
 
   return (
     <div className="vemo-sign-in" style={{ height: '100%', overflow: 'auto', background: 'var(--v-layer-0)' }}>
       <div style={COLUMN_STYLE}>
         <h1 style={{ margin: '0 0 8px', fontSize: 32, letterSpacing: 2 }}>VEMO</h1>
-        {step === 'start' && (
+        {notice && (
+          <p className="vemo-sign-in-notice" role="status" style={NOTICE_STYLE}>
+            {notice}
+          </p>
+        )}
+        {mode === null && <p style={HINT_STYLE}>Connecting to the account server…</p>}
+        {mode === 'local' && <LocalSignIn onAuthenticated={authenticate} busy={busy} setBusy={setBusy} />}
+        {mode !== null && mode !== 'local' && step === 'start' && (
           <>
-            <p style={{ margin: 0 }}>Sign in or register using your Telegram account.</p>
+            <p style={TEXT_STYLE}>{TELEGRAM_INTRO}</p>
             {configured ? (
               <button type="button" style={PRIMARY_STYLE} disabled={busy} autoFocus onClick={() => void startLogin()}>
                 Log in with Telegram
@@ -227,12 +210,16 @@ export function SignInScreen({ onAuthenticated, onCancel }: SignInScreenProps) {
             )}
           </>
         )}
-        {step === 'waiting' && (
+        {mode !== 'local' && step === 'waiting' && (
           <>
-            <p style={{ margin: 0 }}>
-              Telegram is open. Tap <strong>Start</strong> in the bot chat to sign in to VEMO.
-            </p>
-            <p style={{ margin: 0, fontSize: 13, color: 'var(--v-text-muted)' }}>Waiting for confirmation from Telegram…</p>
+            {unopened ? (
+              <LinkNotice text={LINK_NOT_OPENED} url={unopened} />
+            ) : (
+              <p style={TEXT_STYLE}>
+                Telegram is open. Tap <strong>Start</strong> in the bot chat to sign in to VEMO.
+              </p>
+            )}
+            <p style={HINT_STYLE}>Waiting for confirmation from Telegram…</p>
             {deepLink && (
               <button type="button" style={PLAIN_STYLE} disabled={busy} onClick={reopen}>
                 Reopen in Telegram
@@ -243,18 +230,10 @@ export function SignInScreen({ onAuthenticated, onCancel }: SignInScreenProps) {
             </button>
           </>
         )}
-        {step === 'username' && (
+        {mode !== 'local' && step === 'username' && (
           <>
-            <p style={{ margin: 0 }}>Telegram account verified! Pick a display name for your new VEMO account.</p>
-            <input
-              style={FIELD_STYLE}
-              aria-label="User name"
-              placeholder="username, e.g. quiet_river"
-              value={username}
-              autoFocus
-              onChange={(event) => setUsername(typedUsername(event.target.value))}
-              onKeyDown={onFieldKey}
-            />
+            <p style={TEXT_STYLE}>Telegram account verified! Pick a display name for your new VEMO account.</p>
+            <UsernameField value={username} onChange={setUsername} onEnter={() => void finish()} placeholder="username, e.g. quiet_river" />
             <button type="button" style={PRIMARY_STYLE} disabled={busy || !username.trim()} onClick={() => void finish()}>
               Finish
             </button>
@@ -263,7 +242,7 @@ export function SignInScreen({ onAuthenticated, onCancel }: SignInScreenProps) {
             </button>
           </>
         )}
-        {error && <div style={{ color: 'var(--v-danger)', fontSize: 13, overflowWrap: 'anywhere' }}>{error}</div>}
+        {error && <div style={ERROR_STYLE}>{error}</div>}
         {onCancel && (
           <button type="button" style={{ ...PLAIN_STYLE, border: 'none' }} disabled={busy} onClick={onCancel}>
             Cancel

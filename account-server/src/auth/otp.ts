@@ -1,6 +1,6 @@
 import type { Ctx } from '../context';
 import { HttpError } from '../http';
-import { windowCounter } from '../limits';
+import { addressKey, windowCounter } from '../limits';
 import { codeDigest, randomDigits, sameDigest } from './secrets';
 import type { Phone } from '../identity';
 
@@ -30,13 +30,13 @@ export function otpService(ctx: Ctx) {
     }
     for (const [counter, key] of [
       [perPhone, phone.key],
-      [perAddress, address],
+      [perAddress, addressKey(address)],
     ] as const) {
       const b = counter.blocked(key);
       if (b.blocked) throw new HttpError(429, `Too many codes requested. Try again in ${Math.ceil(b.retryAfterS / 60)} min.`, { 'Retry-After': String(b.retryAfterS) });
     }
     perPhone.hit(phone.key);
-    perAddress.hit(address);
+    perAddress.hit(addressKey(address));
 
     const code = randomDigits(6);
     const t = ctx.now();

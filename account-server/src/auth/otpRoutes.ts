@@ -4,7 +4,7 @@ import type { OtpSentReply } from '../../../protocol/account';
 import type { Ctx } from '../context';
 import { HttpError, parseWith } from '../http';
 import { parsePhone, PHONE_PROBLEM, usernameProblem } from '../identity';
-import { createUser, loginReply, userByPhoneKey } from '../users';
+import { loginReply, registerUser, userByPhoneKey } from '../users';
 import { OTP_TTL_MS, type OtpService } from './otp';
 
 const requestBody = z.object({ phone_number: z.string().max(40) });
@@ -44,7 +44,7 @@ export function registerOtpRoutes(app: FastifyInstance, ctx: Ctx, otp: OtpServic
     const problem = usernameProblem(username);
     if (problem) throw new HttpError(400, problem);
     const user = ctx.db.transaction(() => {
-      const u = createUser(ctx.db, { username, displayName: username, phone, now: ctx.now() });
+      const u = registerUser(ctx, req.ip, { username, displayName: username, phone });
       otp.consume(codeId);
       return u;
     })();

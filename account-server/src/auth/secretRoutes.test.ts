@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { localSignIn, register, startTestServer, type TestServer } from '../../test/helpers';
+import { localSignIn, register, startLocalServer, startTestServer, type TestServer } from '../../test/helpers';
 
 let t: TestServer | undefined;
 afterEach(async () => {
@@ -54,7 +54,7 @@ describe('PIN and password', () => {
 
     // Back to codes: the password no longer signs in.
     expect((await setMode(u.access_token, { mode: 'otp', current_secret: 'newpass123' })).status).toBe(200);
-    expect((await t.http('POST', '/auth/login-secret', { body: { phone_number: PHONE, secret: 'newpass123' } })).status).toBe(400);
+    expect((await t.http('POST', '/auth/login-secret', { body: { phone_number: PHONE, secret: 'newpass123' } })).status).toBe(401);
   });
 
   it('rate-limits failed sign-ins per phone number, also for the right secret', async () => {
@@ -113,7 +113,7 @@ describe('device keys', () => {
   });
 
   it('needs a login phone first (an account made through Telegram has none yet)', async () => {
-    t = await startTestServer({ localLoginConfirm: true });
+    t = await startLocalServer();
     const u = await localSignIn(t, 'ana');
     expect(u.phone_number).toBe('');
     const r = await setMode(u.access_token, { mode: 'fingerprint' });

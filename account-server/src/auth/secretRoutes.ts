@@ -3,13 +3,13 @@ import { z } from 'zod';
 import type { AuthMode, AuthModeReply } from '../../../protocol/account';
 import type { Ctx } from '../context';
 import { HttpError, parseWith } from '../http';
-import { windowCounter, type WindowCounter } from '../limits';
+import { addressKey, tooMany, windowCounter } from '../limits';
 import { deviceCount, loginReply, userByPhoneKey, type UserRow } from '../users';
 import { requireUser } from './bearer';
+import { phoneSubject, userSubject } from './failures';
 import { phoneOrThrow } from './otpRoutes';
 import { digest, hashSecret, randomToken, verifySecret } from './secrets';
 
-const FAILURES_PER_PHONE = 5;
 const FAILURES_PER_ADDRESS = 20;
 const FAILURE_WINDOW_MS = 15 * 60_000;
 const MAX_DEVICES = 10;
@@ -24,6 +24,9 @@ const authModeBody = z.object({
 });
 
 const KIND: Record<string, string> = { pin: 'PIN', password: 'password' };
+/** One answer for a number without an account, an account without a PIN or password, and a wrong one. */
+export const WRONG_SECRET = 'The phone number or the PIN/password is wrong.';
+export const DEVICE_NOT_ENROLLED = "Fingerprint not confirmed, or this PC isn't enrolled for this number.";
 
 export function secretProblem(mode: 'pin' | 'password', secret: string): string | null {
   if (mode === 'pin') return /^[0-9]{4,8}$/.test(secret) ? null : 'A PIN is 4 to 8 digits.';
@@ -33,63 +36,68 @@ export function secretProblem(mode: 'pin' | 'password', secret: string): string 
   return null;
 }
 
-function guard(counters: [WindowCounter, string][]): void {
-  for (const [c, key] of counters) {
-    const b = c.blocked(key);
-    if (b.blocked) {
-      throw new HttpError(429, `Too many failed sign-in attempts. Try again in ${Math.ceil(b.retryAfterS / 60)} min.`, {
-        'Retry-After': String(b.retryAfterS),
-      });
-    }
-  }
+/** A device key of this account that matches, marked as used; false when none does. */
+export function deviceKeyMatches(ctx: Ctx, userId: number, deviceKey: string): boolean {
+  const row = ctx.db
+    .prepare('SELECT id FROM account_device_keys WHERE user_id = ? AND key_hash = ?')
+    .get(userId, digest(deviceKey)) as { id: number } | undefined;
+  if (row) ctx.db.prepare('UPDATE account_device_keys SET last_used_at = ? WHERE id = ?').run(ctx.now(), row.id);
+  return !!row;
+}
+
+// Hashed once, so that a number without an account costs the same time as a wrong secret.
+let decoyHash: Promise<string> | null = null;
+
+/** Whether the secret opens this account; a missing account or one without a secret is checked all the same. */
+export async function secretOpens(user: UserRow | undefined, secret: string): Promise<boolean> {
+  const usable = user && (user.auth_mode === 'pin' || user.auth_mode === 'password') && user.secret_hash;
+  decoyHash ??= hashSecret(randomToken(16));
+  const ok = await verifySecret(secret, usable ? user.secret_hash : await decoyHash);
+  return Boolean(usable && ok);
 }
 
 export function registerSecretRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
-  const perPhone = windowCounter({ limit: FAILURES_PER_PHONE, windowMs: FAILURE_WINDOW_MS, now: ctx.now });
+  const { db, failures } = ctx;
   const perAddress = windowCounter({ limit: FAILURES_PER_ADDRESS, windowMs: FAILURE_WINDOW_MS, now: ctx.now });
-  const perUser = windowCounter({ limit: FAILURES_PER_PHONE, windowMs: FAILURE_WINDOW_MS, now: ctx.now });
 
-  function failed(phoneKey: string, address: string, detail: string): HttpError {
-    perPhone.hit(phoneKey);
-    perAddress.hit(address);
-    return new HttpError(401, detail);
-  }
-
-  /** The number a sign-in names and its account, once the number and the address are under their limits. */
-  function signInTarget(phoneText: string, address: string) {
+  /**
+   * The account a sign-in names, once its address is under its limit and the try is counted against the
+   * account (or, for a number without one, against the number: both answer alike).
+   */
+  function signInTarget(phoneText: string, ip: string) {
     const phone = phoneOrThrow(phoneText);
-    guard([
-      [perPhone, phone.key],
-      [perAddress, address],
-    ]);
-    return { phone, user: userByPhoneKey(db, phone.key) };
+    const address = addressKey(ip);
+    const b = perAddress.blocked(address);
+    if (b.blocked) throw tooMany('Too many failed sign-in attempts.', b.retryAfterS);
+    const user = userByPhoneKey(db, phone.key);
+    const subject = user ? userSubject(user.id) : phoneSubject(phone.key);
+    failures.begin(subject);
+    return {
+      user,
+      succeeded: () => failures.succeeded(subject),
+      failed: (detail: string) => {
+        perAddress.hit(address);
+        return new HttpError(401, detail);
+      },
+    };
   }
 
   app.post('/auth/login-secret', async (req) => {
     const body = parseWith(loginSecretBody, req.body);
-    const { phone, user } = signInTarget(body.phone_number, req.ip);
-    const wrong = 'The phone number or the PIN/password is wrong.';
-    if (!user) throw failed(phone.key, req.ip, wrong);
-    if (user.auth_mode !== 'pin' && user.auth_mode !== 'password') {
-      throw new HttpError(400, 'This account does not sign in with a PIN or password. Use a verification code.');
-    }
-    if (!(await verifySecret(body.secret, user.secret_hash))) throw failed(phone.key, req.ip, wrong);
-    perPhone.reset(phone.key);
-    return loginReply(ctx.signer, user);
+    const target = signInTarget(body.phone_number, req.ip);
+    if (!(await secretOpens(target.user, body.secret))) throw target.failed(WRONG_SECRET);
+    target.succeeded();
+    return loginReply(ctx.signer, target.user!);
   });
 
   app.post('/auth/login-device', async (req) => {
     const body = parseWith(loginDeviceBody, req.body);
-    const { phone, user } = signInTarget(body.phone_number, req.ip);
-    const notEnrolled = "Fingerprint not confirmed, or this PC isn't enrolled for this number.";
-    if (!user || user.auth_mode !== 'fingerprint') throw failed(phone.key, req.ip, notEnrolled);
-    const row = db
-      .prepare('SELECT id FROM account_device_keys WHERE user_id = ? AND key_hash = ?')
-      .get(user.id, digest(body.device_key)) as { id: number } | undefined;
-    if (!row) throw failed(phone.key, req.ip, notEnrolled);
-    db.prepare('UPDATE account_device_keys SET last_used_at = ? WHERE id = ?').run(ctx.now(), row.id);
-    perPhone.reset(phone.key);
+    const target = signInTarget(body.phone_number, req.ip);
+    const user = target.user;
+    if (!user || user.auth_mode !== 'fingerprint' || !deviceKeyMatches(ctx, user.id, body.device_key)) {
+      throw target.failed(DEVICE_NOT_ENROLLED);
+    }
+    target.succeeded();
     return loginReply(ctx.signer, user);
   });
 
@@ -97,12 +105,10 @@ export function registerSecretRoutes(app: FastifyInstance, ctx: Ctx): void {
     const kind = KIND[user.auth_mode];
     if (!kind) return;
     if (!given) throw new HttpError(400, `Enter your current ${kind} to change how you sign in.`);
-    guard([[perUser, String(user.id)]]);
-    if (!(await verifySecret(given, user.secret_hash))) {
-      perUser.hit(String(user.id));
-      throw new HttpError(403, `Your current ${kind} is wrong.`);
-    }
-    perUser.reset(String(user.id));
+    const subject = userSubject(user.id);
+    failures.begin(subject);
+    if (!(await verifySecret(given, user.secret_hash))) throw new HttpError(403, `Your current ${kind} is wrong.`);
+    failures.succeeded(subject);
   }
 
   app.post('/auth/auth-mode', async (req) => {

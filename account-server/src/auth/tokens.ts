@@ -30,6 +30,8 @@ export function tokenSigner(secret: string, ttlS: number, now: () => number): To
           algorithms: ['HS256'],
           issuer: ISSUER,
           audience: AUDIENCE,
+          // A token without an end would be good forever.
+          requiredClaims: ['exp'],
           currentDate: new Date(now()),
         });
         if (typeof payload.sub !== 'string' || !/^[1-9][0-9]*$/.test(payload.sub)) return null;

@@ -7,6 +7,7 @@ import { isContact } from '../contacts/routes';
 import type { Ctx } from '../context';
 import { sendJson, type Heartbeat } from '../heartbeat';
 import { HttpError, parseWith } from '../http';
+import { addressKey, waitText, windowCounter } from '../limits';
 import { socketAuth, socketUser } from '../socketAuth';
 import { userByUsername, type UserRow } from '../users';
 import { MAX_MESSAGE_CHARS, type MessageStore } from './messages';
@@ -22,6 +23,20 @@ export function registerChat(app: FastifyInstance, ctx: Ctx, messages: MessageSt
   const { db } = ctx;
   /** Every open chat socket of each user. */
   const sockets = new Map<number, Set<WebSocket>>();
+  const perMinute = ctx.config.chatMessagesPerMinute;
+  const perUser = windowCounter({ limit: perMinute, windowMs: 60_000, now: ctx.now });
+  const perAddress = windowCounter({ limit: perMinute * 10, windowMs: 60_000, now: ctx.now });
+
+  /** Why this sender must wait before the next message, or null; counts the message when it may go. */
+  function tooFast(userId: number, address: string): string | null {
+    const key = String(userId);
+    const mine = perUser.blocked(key);
+    const b = mine.blocked ? mine : perAddress.blocked(address);
+    if (b.blocked) return `You are sending messages too fast. Wait ${waitText(b.retryAfterS)} and send it again.`;
+    perUser.hit(key);
+    perAddress.hit(address);
+    return null;
+  }
 
   app.get<{ Params: { peer: string } }>('/chat/history/:peer', async (req) => {
     const user = await requireUser(ctx, req);
@@ -55,6 +70,7 @@ export function registerChat(app: FastifyInstance, ctx: Ctx, messages: MessageSt
 
   app.get('/ws/chat', { websocket: true, preValidation: socketAuth(ctx) }, (socket, req) => {
     const user = socketUser(req);
+    const address = addressKey(req.ip);
     beat.watch(socket);
     let mine = sockets.get(user.id);
     if (!mine) sockets.set(user.id, (mine = new Set()));
@@ -66,6 +82,8 @@ export function registerChat(app: FastifyInstance, ctx: Ctx, messages: MessageSt
     });
     socket.on('message', (data, isBinary) => {
       if (isBinary) return sendJson(socket, { type: 'error', detail: 'Send messages as JSON text frames.' });
+      const wait = tooFast(user.id, address);
+      if (wait) return sendJson(socket, { type: 'error', detail: wait });
       const result = accept(user, data.toString());
       if (typeof result === 'string') return sendJson(socket, { type: 'error', detail: result });
       // The sender's socket gets its confirmation first; then the recipient and the sender's other windows.

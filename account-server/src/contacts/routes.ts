@@ -5,10 +5,14 @@ import { requireUser } from '../auth/bearer';
 import type { Ctx } from '../context';
 import { stmt, type Db } from '../db';
 import { HttpError, parseWith } from '../http';
+import { DAY_MS, HOUR_MS, quota, tooMany } from '../limits';
 import { parsePhone, PHONE_PROBLEM, type Phone } from '../identity';
 import { userByPhoneKey, userByUsername, type UserRow } from '../users';
 
-const MAX_IMPORT = 5000;
+/** Numbers and names one user may look up (import entries and adds) in an hour and in a day. */
+export const LOOKUPS_PER_HOUR = 1000;
+export const LOOKUPS_PER_DAY = 3000;
+const MAX_IMPORT = LOOKUPS_PER_HOUR;
 
 const addBody = z.object({ phone_number: z.string().max(64), display_name: z.string().max(100).nullish() });
 const importBody = z.object({
@@ -50,6 +54,7 @@ function saveContact(db: Db, owner: UserRow, target: UserRow, name: string | nul
     | undefined;
   if (existing) {
     if (name) db.prepare('UPDATE account_contacts SET display_name = ? WHERE id = ?').run(name, existing.id);
+    if (phone) db.prepare('UPDATE account_contacts SET phone_number = ? WHERE id = ?').run(phone.display, existing.id);
     return { id: existing.id, created: false };
   }
   const r = db
@@ -60,12 +65,27 @@ function saveContact(db: Db, owner: UserRow, target: UserRow, name: string | nul
 
 export function registerContactRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const lookups = quota(ctx.now, [
+    { limit: LOOKUPS_PER_HOUR, windowMs: HOUR_MS },
+    { limit: LOOKUPS_PER_DAY, windowMs: DAY_MS },
+  ]);
+
+  /** Counts `n` lookups of this user, or refuses them all: a request is never half done. */
+  function spendLookups(owner: UserRow, n: number): void {
+    const key = String(owner.id);
+    const wait = lookups.wait(key, n);
+    if (wait > 0) {
+      throw tooMany(`You looked up too many contacts (at most ${LOOKUPS_PER_HOUR} an hour and ${LOOKUPS_PER_DAY} a day).`, wait);
+    }
+    lookups.hit(key, n);
+  }
 
   app.get('/contacts', async (req) => listContacts(db, (await requireUser(ctx, req)).id));
 
   app.post('/contacts/add', async (req) => {
     const owner = await requireUser(ctx, req);
     const body = parseWith(addBody, req.body);
+    spendLookups(owner, 1);
     const text = body.phone_number.trim();
     let target: UserRow | undefined;
     let phone: Phone | null = null;
@@ -96,6 +116,7 @@ export function registerContactRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/contacts/import', async (req) => {
     const owner = await requireUser(ctx, req);
     const body = parseWith(importBody, req.body);
+    spendLookups(owner, body.contacts.length);
     const reply: ImportContactsReply = { added: [], already_saved: 0, not_on_vemo: 0 };
     db.transaction(() => {
       for (const entry of body.contacts) {

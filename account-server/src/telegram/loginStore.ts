@@ -57,15 +57,6 @@ export function loginStore(ctx: Ctx) {
     return db.prepare('SELECT * FROM account_telegram_logins WHERE session_hash = ?').get(digest(sessionId)) as LoginRow | undefined;
   }
 
-  /** What a start parameter can still do, without changing anything. */
-  function linkState(startParam: string): ConfirmOutcome | 'pending' {
-    const row = byStartParam(startParam);
-    if (!row) return 'unknown';
-    if (row.status !== 'pending') return 'used';
-    if (row.expires_at <= ctx.now()) return 'expired';
-    return 'pending';
-  }
-
   function confirm(startParam: string, who: Confirmer): ConfirmOutcome {
     const row = byStartParam(startParam);
     if (!row) return 'unknown';
@@ -101,11 +92,19 @@ export function loginStore(ctx: Ctx) {
     return row;
   }
 
+  /** A started login nobody has confirmed or used yet, or the reason there is none. */
+  function started(sessionId: string): LoginRow {
+    const row = bySession(sessionId);
+    if (!row) throw new HttpError(404, 'Unknown sign-in session. Start the sign-in again.');
+    if (row.status !== 'pending' || row.expires_at <= ctx.now()) throw new HttpError(410, 'This sign-in has expired. Start again.');
+    return row;
+  }
+
   function markUsed(id: number): void {
     db.prepare("UPDATE account_telegram_logins SET status = 'used' WHERE id = ?").run(id);
   }
 
-  return { start, linkState, confirm, poll, forFinish, markUsed };
+  return { start, confirm, poll, forFinish, started, markUsed };
 }
 
 export type LoginStore = ReturnType<typeof loginStore>;

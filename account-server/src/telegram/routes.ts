@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { TelegramStartReply } from '../../../protocol/account';
+import type { SignInMode, TelegramConfiguredReply, TelegramStartReply } from '../../../protocol/account';
 import type { Ctx } from '../context';
 import { HttpError, parseWith } from '../http';
 import { usernameProblem } from '../identity';
-import { createUser, loginReply, userByExternalId } from '../users';
+import { loginReply, registerUser, userByExternalId } from '../users';
 import type { BotApi } from './botApi';
 import { LINK_TTL_MS, type LoginStore } from './loginStore';
 
@@ -15,8 +15,6 @@ export interface TelegramLoginDeps {
   store: LoginStore;
   /** Null when no bot token is set. */
   api: BotApi | null;
-  /** The address of this server as the user's browser reaches it (local confirmation links). */
-  origin: () => string;
 }
 
 export function registerTelegramRoutes(app: FastifyInstance, ctx: Ctx, deps: TelegramLoginDeps): void {
@@ -37,13 +35,20 @@ export function registerTelegramRoutes(app: FastifyInstance, ctx: Ctx, deps: Tel
     }
   }
 
-  app.get('/auth/telegram/configured', async () => ({ configured: local || api !== null }));
+  const mode: SignInMode = local ? 'local' : api ? 'telegram' : 'off';
+  app.get('/auth/telegram/configured', async (): Promise<TelegramConfiguredReply> => ({ configured: mode !== 'off', mode }));
 
   app.post('/auth/telegram/start', async () => {
-    if (!local && !api) throw new HttpError(503, 'Telegram sign-in is not configured on this server (VEMO_TELEGRAM_BOT_TOKEN).');
-    const base = local ? `${deps.origin()}/auth/local-confirm/` : `https://t.me/${await botUsername()}?start=`;
+    if (mode === 'off') throw new HttpError(503, 'Telegram sign-in is not configured on this server (VEMO_TELEGRAM_BOT_TOKEN).');
+    // In local confirmation mode nothing is opened: VEMO's window confirms the login itself.
+    const base = mode === 'telegram' ? `https://t.me/${await botUsername()}?start=` : null;
     const { sessionId, startParam } = store.start();
-    const reply: TelegramStartReply = { session_id: sessionId, deep_link: base + startParam, expires_in_s: LINK_TTL_MS / 1000 };
+    const reply: TelegramStartReply = {
+      session_id: sessionId,
+      deep_link: base === null ? null : base + startParam,
+      expires_in_s: LINK_TTL_MS / 1000,
+      mode,
+    };
     return reply;
   });
 
@@ -63,7 +68,7 @@ export function registerTelegramRoutes(app: FastifyInstance, ctx: Ctx, deps: Tel
       const problem = usernameProblem(username);
       if (problem) throw new HttpError(400, problem);
       const name = `${row.first_name} ${row.last_name}`.trim() || username;
-      const u = createUser(ctx.db, { username, displayName: name, externalId: row.external_id!, now: ctx.now() });
+      const u = registerUser(ctx, req.ip, { username, displayName: name, externalId: row.external_id! });
       store.markUsed(row.id);
       return u;
     })();

@@ -31,13 +31,13 @@ const poll = (sessionId: string) => t!.http('GET', `/auth/telegram/poll?session_
 describe('Telegram sign-in against the Bot API', () => {
   it('is not configured without a bot token', async () => {
     t = await startTestServer();
-    expect((await t.http('GET', '/auth/telegram/configured')).body).toEqual({ configured: false });
+    expect((await t.http('GET', '/auth/telegram/configured')).body).toEqual({ configured: false, mode: 'off' });
     expect((await t.http('POST', '/auth/telegram/start')).status).toBe(503);
   });
 
   it('links to the bot with a start parameter that is not the session id', async () => {
     await withBot();
-    expect((await t!.http('GET', '/auth/telegram/configured')).body).toEqual({ configured: true });
+    expect((await t!.http('GET', '/auth/telegram/configured')).body).toEqual({ configured: true, mode: 'telegram' });
     const { sessionId, startParam, link } = await startLogin();
     expect(`${link.origin}${link.pathname}`).toBe('https://t.me/vemo_test_bot');
     expect(startParam).toMatch(/^[A-Za-z0-9_-]{16,64}$/);

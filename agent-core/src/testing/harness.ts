@@ -8,7 +8,7 @@ import { SignJWT } from 'jose';
 import { DEFAULT_PAGE_ORIGINS, type AgentCoreConfig } from '../config';
 import type { Family } from '../families/family';
 import { FAMILIES } from '../families/index';
-import { startAgentCore, type AgentCore } from '../server';
+import { startAgentCore, type AgentCore, type AgentCoreOptions } from '../server';
 
 export const TEST_TOKEN = 'a'.repeat(64);
 export const TEST_JWT_SECRET = 'test-jwt-secret-0123456789abcdef';
@@ -21,7 +21,12 @@ export interface TestCore extends AgentCore {
 }
 
 export async function startTestCore(
-  options: { families?: readonly Family[]; replace?: readonly Family[]; config?: Partial<AgentCoreConfig> } = {},
+  options: {
+    families?: readonly Family[];
+    replace?: readonly Family[];
+    config?: Partial<AgentCoreConfig>;
+    server?: Pick<AgentCoreOptions, 'requestTimeoutMs' | 'requestIdleMs'>;
+  } = {},
 ): Promise<TestCore> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agent-core-test-'));
   let logged = '';
@@ -46,7 +51,7 @@ export async function startTestCore(
   // `replace` swaps a family for one of the same name built another way (say, with a fake peer).
   const replaced = new Map((options.replace ?? []).map((f) => [f.name, f]));
   const families = [...FAMILIES.map((f) => replaced.get(f.name) ?? f), ...(options.families ?? [])];
-  const core = await startAgentCore(config, { families, logDestination });
+  const core = await startAgentCore(config, { families, logDestination, ...options.server });
   return Object.assign(core, {
     dataDir,
     logText: () => logged,

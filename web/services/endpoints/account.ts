@@ -4,15 +4,18 @@ import type {
   AccountPatch,
   DirectMessage,
   ImportContactsReply,
+  LocalSignInBody,
+  LocalSignInReply,
   LoginReply,
   OtpSentReply,
   ServerAccount,
   ServerMailReply,
+  SignInMode,
   TelegramConfiguredReply,
   TelegramPollReply,
   TelegramStartReply,
 } from '../../../protocol/account';
-import { toSession, type Session } from '../client';
+import { ACCOUNT_SERVER_URL, accountFetch, readJsonOrThrow, toSession, type Session } from '../client';
 import { accountJson, nullIfEmpty, query, seg } from './request';
 
 export type { AccountContact, ServerAccount } from '../../../protocol/account';
@@ -27,7 +30,14 @@ export async function verifyOtp(phoneNumber: string, otp: string, username?: str
 }
 
 export async function isTelegramLoginConfigured(): Promise<boolean> {
-  return (await accountJson<TelegramConfiguredReply>('GET', '/auth/telegram/configured')).configured;
+  return (await getSignInMode()) !== 'off';
+}
+
+/** How the account server signs people in; a server that does not say is a Telegram one. */
+export async function getSignInMode(): Promise<SignInMode> {
+  const reply = await accountJson<TelegramConfiguredReply>('GET', '/auth/telegram/configured');
+  if (reply.mode === 'local' || reply.mode === 'off' || reply.mode === 'telegram') return reply.mode;
+  return reply.configured ? 'telegram' : 'off';
 }
 
 export function startTelegramLogin(): Promise<TelegramStartReply> {
@@ -41,6 +51,16 @@ export function pollTelegramLogin(sessionId: string): Promise<TelegramPollReply>
 export async function finishTelegramLogin(sessionId: string, username?: string): Promise<Session> {
   const body = { session_id: sessionId, username: nullIfEmpty(username) };
   return toSession(await accountJson<LoginReply>('POST', '/auth/telegram/finish', undefined, body));
+}
+
+/** Local confirmation mode: VEMO's window confirms a sign-in it started, showing its launch key. */
+export async function localSignIn(localConfirmKey: string, body: LocalSignInBody): Promise<LocalSignInReply> {
+  const reply = await accountFetch(`${ACCOUNT_SERVER_URL}/auth/local/sign-in`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-VEMO-Local-Key': localConfirmKey },
+    body: JSON.stringify(body),
+  });
+  return readJsonOrThrow<LocalSignInReply>(reply);
 }
 
 export function listContacts(token: string): Promise<AccountContact[]> {

@@ -1,6 +1,6 @@
 // What every endpoint function shares: percent-encoded paths and queries, JSON bodies,
 // replies read through readJsonOrThrow.
-import { ACCOUNT_SERVER_URL, AGENT_CORE_URL, agentFetch, readJsonOrThrow } from '../client';
+import { ACCOUNT_SERVER_URL, AGENT_CORE_URL, accountFetch, agentFetch, readJsonOrThrow } from '../client';
 
 export type QueryValue = string | number | boolean | null | undefined;
 
@@ -58,5 +58,5 @@ export async function agentIgnoringStatus(method: Method, path: string, body?: u
 /** A plain request to the account server, with the caller's bearer token when one is given. */
 export async function accountJson<T>(method: Method, path: string, token?: string, body?: unknown): Promise<T> {
   const headers: Record<string, string> = token === undefined ? {} : { Authorization: `Bearer ${token}` };
-  return readJsonOrThrow<T>(await fetch(`${ACCOUNT_SERVER_URL}${path}`, jsonInit(method, body, headers)));
+  return readJsonOrThrow<T>(await accountFetch(`${ACCOUNT_SERVER_URL}${path}`, jsonInit(method, body, headers)));
 }

@@ -16,6 +16,8 @@ export interface SeenRequest {
 export interface Answer {
   status?: number;
   json?: unknown;
+  /** Extra reply headers, readable by the page. */
+  headers?: Record<string, string>;
 }
 
 export type Route = (request: SeenRequest) => Answer | Promise<Answer>;
@@ -38,7 +40,9 @@ export async function startFakeServices(): Promise<FakeServices> {
       const route = routes.get(`${seen.method} ${seen.path}`);
       const answer = route ? await route(seen) : { status: 404, json: { detail: `Not Found: ${seen.path}` } };
       if (res.destroyed) return;
-      res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' }).end(JSON.stringify(answer.json ?? {}));
+      const extra = answer.headers ?? {};
+      const exposed = Object.keys(extra).length ? { 'Access-Control-Expose-Headers': Object.keys(extra).join(', ') } : {};
+      res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json', ...extra, ...exposed }).end(JSON.stringify(answer.json ?? {}));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
