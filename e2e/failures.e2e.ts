@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { until } from './harness/hostProcess';
 import { clickComposer, colourBands, keys, signedInWindow } from './harness/pageScreen';
-import { SignInSandbox, endSandbox, freePort, requireFreeBackendPorts, screenshot } from './harness/signIn';
+import { SignInSandbox, endSandbox, freePort, requireFreeBackendPorts, screenshot, windowText } from './harness/signIn';
 
 const USERNAME = 'failures_e2e';
 // A notice's fill and the text colour, light and dark.
@@ -45,6 +45,12 @@ describe('a failing file dialog', () => {
     await clickComposer(win, undefined, point);
     await keys('shift+Tab', 'shift+Tab', 'shift+Tab', 'shift+Tab', 'Return', 'Tab', 'Tab', 'Return');
     await until(() => notices(win), (bands) => bands.length === 2, 15_000);
+    // Each says what failed in the host's own words, with no status or JSON.
+    const text = await windowText(win);
+    for (const what of ['Could not open the file dialog', 'Could not open the folder dialog']) {
+      expect(text).toContain(`${what}: The file dialog failed: zenity: cannot open display`);
+    }
+    expect(text).not.toMatch(/\b[45]\d\d\b|\{"detail"/);
     // The typed prompt is still in the composer: its text row holds text in the text colour, not the placeholder.
     const shot = screenshot(win);
     const textPixels = colourBands({ ...shot, height: point.top + 30, rgb: shot.rgb }, TEXT, 3).filter((band) => band.top >= point.top);

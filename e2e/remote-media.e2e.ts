@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeOllama, type FakeOllama } from './fakes/ollamaModel';
 import { until, xdotool } from './harness/hostProcess';
 import { clickComposer, keys, signedInWindow } from './harness/pageScreen';
-import { MIDDLE_COLUMN, SignInSandbox, endSandbox, freePort, requireFreeBackendPorts, screenshot, share, sleep } from './harness/signIn';
+import { MIDDLE_COLUMN, SignInSandbox, endSandbox, freePort, requireFreeBackendPorts, screenshot, share, sleep, windowText } from './harness/signIn';
 
 const USERNAME = 'media_e2e';
 const MODEL = 'qwen2.5:3b';
@@ -73,6 +73,11 @@ describe('a remote image in a reply', () => {
     await sleep(2000);
     expect(site!.requests).toEqual([]);
     expect(pictureShown(win)).toBe(false);
+    // In its place the reply says what it holds back, and where from.
+    const held = await windowText(win);
+    expect(held).toContain('Remote image “sales chart” not loaded. Click to load it.');
+    expect(held).toContain(address);
+    expect(site!.requests).toEqual([]);
 
     // From the composer, three steps back is the reply's "Load images".
     await clickComposer(win, undefined, point);
