@@ -2,32 +2,46 @@
 // loopback fake of the Ollama chat API. A new user signs in, types a prompt into the composer through X, and the
 // fake model answers with a tool call and then streamed text. The thread is read back from agent-core's mirror in
 // the services' database; after a restart the window shows it again, a second prompt goes out with the first
-// exchange as its history, and Stop ends the long command that prompt started.
+// exchange as its history, and Stop ends the long command that prompt started. In Manual mode the user approves and
+// rejects commands on their cards, answers a question and gives a secret through theirs, and reverts a file edit;
+// cards are found by their buttons' and inputs' fills on the screen.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeOllama, type FakeOllama } from './fakes/ollamaModel';
+import {
+  BUBBLE_SIDE,
+  DANGER_BG,
+  LAYER_2,
+  SUCCESS,
+  WARNING,
+  click,
+  composerSpot,
+  lowestFill,
+  spotOn,
+  stopButton,
+  typePrompt,
+  waitForRows,
+  shownRows,
+  type RowKind,
+  type Spot,
+} from './harness/assistantScreen';
 import { until, xdotool, type HostRun } from './harness/hostProcess';
-import { at, clickComposer, composerPoint } from './harness/pageScreen';
 import {
   ACCENT,
   LAYER_0,
-  LAYER_1,
-  MIDDLE_COLUMN,
   SignInSandbox,
   accountServerUp,
   endSandbox,
   freePort,
   onlyWindow,
-  pixelIs,
   requireFreeBackendPorts,
   requireImport,
   screenshot,
   share,
   signInNewUser,
   sleep,
-  TEXT_SECONDARY,
   type Shot,
 } from './harness/signIn';
 
@@ -39,8 +53,6 @@ const ANSWER = 'Your workspace holds one file, notes.txt.';
 const FOLLOW_UP = 'Now run the long job.';
 /** A command that runs until stopped, found again by its unusual length. */
 const LONG_COMMAND = 'sleep 137';
-// The Stop button's fill, light and dark.
-const DANGER = ['#d93025', '#f28b82'];
 
 interface MirrorRow {
   thread_id: string;
@@ -65,60 +77,6 @@ afterEach(async () => {
   await model?.close();
 });
 
-
-type RowKind = 'user' | 'reply' | 'activity';
-
-/**
- * What the message area (between the context chips and the composer, beside the sidebar and dock) shows, top to
- * bottom: a user's bubble (accent), a reply's bubble (card layer), or a line of secondary text alone (the
- * tool-activity card's summary).
- */
-function messageRows(shot: Shot, composerTop: number): RowKind[] {
-  const x0 = Math.floor(shot.width * MIDDLE_COLUMN.from);
-  const x1 = Math.floor(shot.width * MIDDLE_COLUMN.to);
-  const kinds: RowKind[] = [];
-  for (let y = 80; y < composerTop - 10; y++) {
-    const count = (colours: string[]) => {
-      let n = 0;
-      for (let x = x0; x < x1; x++) if (pixelIs(shot, at(shot, x, y), colours)) n++;
-      return n;
-    };
-    const kind: RowKind | null = count(ACCENT) >= 10 ? 'user' : count(LAYER_1) >= 10 ? 'reply' : count(TEXT_SECONDARY) > 0 ? 'activity' : null;
-    if (kind && kinds.at(-1) !== kind) kinds.push(kind);
-  }
-  return kinds;
-}
-
-/** The message area's rows, once the composer is drawn. */
-function shownRows(win: string): RowKind[] | null {
-  const shot = screenshot(win);
-  const composer = composerPoint(shot);
-  return composer ? messageRows(shot, composer.top) : null;
-}
-
-/** Waits for the message area to show these rows; resolves with what it shows at the end. */
-const waitForRows = (win: string, expected: RowKind[]) =>
-  until(() => shownRows(win), (rows) => JSON.stringify(rows) === JSON.stringify(expected), 20_000).catch(() => shownRows(win));
-
-/** The middle of the composer's Stop button, shown while a turn runs. */
-function stopButton(shot: Shot): { x: number; y: number } | null {
-  const composer = composerPoint(shot);
-  if (!composer) return null;
-  let n = 0;
-  let sx = 0;
-  let sy = 0;
-  for (let y = composer.top; y < shot.height; y++) {
-    for (let x = Math.floor(shot.width * MIDDLE_COLUMN.from); x < Math.floor(shot.width * MIDDLE_COLUMN.to); x++) {
-      if (pixelIs(shot, at(shot, x, y), DANGER)) {
-        n++;
-        sx += x;
-        sy += y;
-      }
-    }
-  }
-  return n >= 50 ? { x: Math.round(sx / n), y: Math.round(sy / n) } : null;
-}
-
 function longCommandRunning(): boolean {
   try {
     execFileSync('pgrep', ['-f', `^${LONG_COMMAND}$`], { stdio: 'ignore' });
@@ -126,11 +84,6 @@ function longCommandRunning(): boolean {
   } catch {
     return false;
   }
-}
-
-async function typePrompt(win: string, text: string): Promise<void> {
-  await clickComposer(win, text);
-  xdotool('key', '--clearmodifiers', 'Return');
 }
 
 const mirrorRows = (userId: number) =>
@@ -204,6 +157,99 @@ describe('the Assistant', () => {
     expect(model!.turnRequests).toHaveLength(3);
   }, 240_000);
 
-  // Approving a command in manual mode waits for the approval card, which the window does not have yet.
-  it.todo('runs a command after the user approves it in manual mode');
+  it('in Manual mode runs a command only once approved; a question, a secret and a file edit round trip through their cards', async () => {
+    requireImport();
+    sandbox!.launch();
+    const win = await onlyWindow();
+    const userId = await signInNewUser(sandbox!, win, 'cards_e2e');
+    const workspace = path.join(sandbox!.home, 'VEMO');
+    const toolMessages = (n: number) => model!.turnRequests[n - 1]!.filter((m) => m.role === 'tool');
+    const turnRequests = (n: number) => until(() => model!.turnRequests.length, (count) => count === n, 30_000);
+
+    // Auto is the composer's green pill; pressed, it turns into the orange Manual.
+    click(win, await spotOn(win, (shot) => composerSpot(shot, SUCCESS, 5)));
+    await spotOn(win, (shot) => composerSpot(shot, WARNING, 5));
+
+    // A command waits for its card: nothing runs until Approve Once is pressed.
+    model!.script({ toolCalls: [{ name: 'bash', arguments: { command: 'echo yes > approved.txt' } }] }, { text: ['It ran.'] });
+    await typePrompt(win, 'Make the approved file.');
+    const approve = await spotOn(win, (shot) => lowestFill(shot, SUCCESS));
+    expect(existsSync(path.join(workspace, 'approved.txt'))).toBe(false);
+    click(win, approve);
+    await turnRequests(2);
+    expect(readFileSync(path.join(workspace, 'approved.txt'), 'utf8')).toBe('yes\n');
+
+    // Reject: the command never runs and the model reads why.
+    model!.script({ toolCalls: [{ name: 'bash', arguments: { command: 'touch rejected.txt' } }] }, { text: ['Understood.'] });
+    await typePrompt(win, 'Make the rejected file.');
+    click(win, await spotOn(win, (shot) => lowestFill(shot, DANGER_BG)));
+    await turnRequests(4);
+    expect(toolMessages(4).at(-1)).toMatchObject({ tool_name: 'bash', content: 'Rejected by the user.' });
+    expect(existsSync(path.join(workspace, 'rejected.txt'))).toBe(false);
+
+    // Back to Auto for the rest: questions, secrets and edits inside the workspace ask no approval.
+    click(win, await spotOn(win, (shot) => composerSpot(shot, WARNING, 5)));
+    await spotOn(win, (shot) => composerSpot(shot, SUCCESS, 5));
+
+    /** The newest card's input: the lowest input field, below the newest prompt's bubble. */
+    const newestInput = (shot: Shot): Spot | null => {
+      const input = lowestFill(shot, LAYER_2);
+      const bubble = lowestFill(shot, ACCENT, 40, BUBBLE_SIDE);
+      return input && bubble && input.y > bubble.y ? input : null;
+    };
+
+    // A question holds the turn until answered: the answer typed into its Other field reaches the model.
+    model!.script(
+      { toolCalls: [{ name: 'ask_question', arguments: { questions: [{ question: 'Which colour?', options: ['red', 'green'] }] } }] },
+      { text: ['Blue it is.'] },
+    );
+    await typePrompt(win, 'Ask me for a colour.');
+    click(win, await spotOn(win, newestInput));
+    await sleep(300);
+    xdotool('type', '--delay', '20', 'blue');
+    // Submit Answer is the card's accent button, under its Other field.
+    click(win, await spotOn(win, (shot) => lowestFill(shot, ACCENT)));
+    await turnRequests(6);
+    expect(toolMessages(6).at(-1)).toMatchObject({ tool_name: 'ask_question', content: 'Which colour?: blue' });
+
+    // A secret goes from its field to the command that needs it, and nowhere else.
+    const SECRET = 'tok-7f3a9c-e2e';
+    model!.script(
+      { toolCalls: [{ name: 'request_secret', arguments: { label: 'API token', env_name: 'API_TOKEN' } }] },
+      { toolCalls: [{ name: 'bash', arguments: { command: 'printf %s "$API_TOKEN" > token.txt' } }] },
+      { text: ['Stored.'] },
+    );
+    await typePrompt(win, 'Keep my API token.');
+    click(win, await spotOn(win, newestInput));
+    await sleep(300);
+    xdotool('type', '--delay', '20', SECRET);
+    xdotool('key', '--clearmodifiers', 'Return');
+    await turnRequests(9);
+    expect(readFileSync(path.join(workspace, 'token.txt'), 'utf8')).toBe(SECRET);
+
+    // A file the agent changed goes back as it was from its card's Revert.
+    model!.script({ toolCalls: [{ name: 'write_file', arguments: { path: 'notes.txt', content: 'changed\n' } }] }, { text: ['Changed.'] });
+    await typePrompt(win, 'Change my notes.');
+    await until(() => readFileSync(path.join(workspace, 'notes.txt'), 'utf8'), (text) => text === 'changed\n', 30_000);
+    click(win, await spotOn(win, (shot) => lowestFill(shot, DANGER_BG, 20)));
+    await until(() => readFileSync(path.join(workspace, 'notes.txt'), 'utf8'), (text) => text === 'groceries\n', 20_000);
+
+    // The secret is in no stored thread, no log, nothing the model was sent and nothing of the data folder.
+    await until(() => mirrorRows(userId)[0], (row) => historyOf(row).length === 10, 30_000);
+    expect(JSON.stringify(model!.turnRequests)).not.toContain(SECRET);
+    expect(JSON.stringify(mirrorRows(userId))).not.toContain(SECRET);
+    expect(filesHolding(sandbox!.dataDir, SECRET)).toEqual([]);
+  }, 300_000);
 });
+
+/** Files under the folder whose bytes hold the text, in UTF-8 or UTF-16. */
+function filesHolding(dir: string, text: string): string[] {
+  const needles = [Buffer.from(text, 'utf8'), Buffer.from(text, 'utf16le')];
+  const found: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...filesHolding(full, text));
+    else if (entry.isFile() && needles.some((needle) => readFileSync(full).includes(needle))) found.push(full);
+  }
+  return found;
+}

@@ -5,13 +5,13 @@
 import { chmodSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DANGER_BG, clickComposer } from './harness/assistantScreen';
 import { until } from './harness/hostProcess';
-import { clickComposer, colourBands, keys, signedInWindow } from './harness/pageScreen';
+import { colourBands, keys, signedInWindow } from './harness/pageScreen';
 import { SignInSandbox, endSandbox, freePort, requireFreeBackendPorts, screenshot, windowText } from './harness/signIn';
 
 const USERNAME = 'failures_e2e';
-// A notice's fill and the text colour, light and dark.
-const NOTICE = ['#fce8e6', '#3c1f1d'];
+// The text colour, light and dark.
 const TEXT = ['#1f2328', '#e6e8eb'];
 
 let sandbox: SignInSandbox | undefined;
@@ -27,7 +27,7 @@ beforeEach(async () => {
 
 afterEach(() => endSandbox(sandbox));
 
-const notices = (win: string) => colourBands(screenshot(win), NOTICE).filter((band) => band.bottom - band.top >= 12);
+const notices = (win: string) => colourBands(screenshot(win), DANGER_BG).filter((band) => band.bottom - band.top >= 12);
 
 describe('a failing file dialog', () => {
   it('says why behind the composer\'s "+" and behind "+ Browse folder…"', async () => {

@@ -6,8 +6,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeOllama, type FakeOllama } from './fakes/ollamaModel';
-import { until, xdotool } from './harness/hostProcess';
-import { clickComposer, keys, signedInWindow } from './harness/pageScreen';
+import { clickComposer, typePrompt } from './harness/assistantScreen';
+import { until } from './harness/hostProcess';
+import { keys, signedInWindow } from './harness/pageScreen';
 import { MIDDLE_COLUMN, SignInSandbox, endSandbox, freePort, requireFreeBackendPorts, screenshot, share, sleep, windowText } from './harness/signIn';
 
 const USERNAME = 'media_e2e';
@@ -61,8 +62,7 @@ describe('a remote image in a reply', () => {
     const address = `${site!.url}/chart.png?notes=private`;
     model!.script({ text: ['Here is the chart:\n\n', `![sales chart](${address})`] });
 
-    const point = await clickComposer(win, 'Show me the sales chart');
-    xdotool('key', '--clearmodifiers', 'Return');
+    await typePrompt(win, 'Show me the sales chart');
 
     // The reply is in the thread's mirror once the turn has ended; the page has drawn it by then.
     await until(
@@ -80,7 +80,7 @@ describe('a remote image in a reply', () => {
     expect(site!.requests).toEqual([]);
 
     // From the composer, three steps back is the reply's "Load images".
-    await clickComposer(win, undefined, point);
+    await clickComposer(win);
     await keys('shift+Tab', 'shift+Tab', 'shift+Tab', 'Return');
     await until(() => pictureShown(win), Boolean, 20_000);
     expect(site!.requests.map((r) => r.url)).toEqual(['/chart.png?notes=private']);

@@ -1,38 +1,7 @@
-// Where things are in the signed-in window, read from its pixels, and keys typed into it.
-import { until, xdotool } from './hostProcess';
-import { LAYER_1, onlyWindow, pixelIs, requireImport, rgbOf, screenshot, signInNewUser, sleep, type Shot, type SignInSandbox } from './signIn';
-
-/** Offset of the pixel at (x, y) in a screenshot's bytes. */
-export const at = (shot: Shot, x: number, y: number) => (y * shot.width + x) * 3;
-
-/**
- * The composer's box: the lowest run of card-layer pixels on the window's middle column (the Assistant column is
- * centred there, and the composer is its last row). Resolves with the point to click in its text field.
- */
-export function composerPoint(shot: Shot): { x: number; y: number; top: number } | null {
-  const x = Math.floor(shot.width / 2);
-  let y = shot.height - 1;
-  while (y > 0 && !pixelIs(shot, at(shot, x, y), LAYER_1)) y--;
-  const bottom = y;
-  while (y > 0 && pixelIs(shot, at(shot, x, y), LAYER_1)) y--;
-  const top = y + 1;
-  // A box of a text row and the pill row under it.
-  if (bottom - top < 40) return null;
-  return { x, y: top + 16, top };
-}
-
-export type ComposerPoint = NonNullable<ReturnType<typeof composerPoint>>;
-
-/** Clicks into the composer once it is drawn (and types the text, when given); resolves with where it is. */
-export async function clickComposer(win: string, text?: string, at?: ComposerPoint): Promise<ComposerPoint> {
-  const point = at ?? (await until(() => composerPoint(screenshot(win)), (p) => p !== null, 20_000))!;
-  xdotool('windowactivate', win);
-  await sleep(300);
-  xdotool('mousemove', '--window', win, String(point.x), String(point.y), 'click', '1');
-  await sleep(300);
-  if (text) xdotool('type', '--delay', '20', text);
-  return point;
-}
+// The signed-in window for a test, bands of a colour read from its pixels, and keys typed into it.
+import { at } from './assistantScreen';
+import { xdotool } from './hostProcess';
+import { onlyWindow, requireImport, rgbOf, signInNewUser, sleep, type Shot, type SignInSandbox } from './signIn';
 
 /** Keys typed into the focused window, one by one, then a pause for the page to draw. */
 export async function keys(...names: string[]): Promise<void> {

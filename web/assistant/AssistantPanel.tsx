@@ -190,12 +190,13 @@ function UserAssistantPanel(props: AssistantPanelProps) {
         onOpenApp: (app, peer) => latest.current.props.onOpenApp(app, peer),
         onOpenFileIn: (app, path) => latest.current.props.onOpenFileIn(app, path),
         sendPrompt,
+        anyTurnRunning: () => loop.anyRunning(),
         pinned,
         setPinned,
         pinnedSteps,
         actionKey: cardActionKey(message),
       }),
-    [session.token, sendPrompt, pinned, pinnedSteps],
+    [session.token, sendPrompt, loop, pinned, pinnedSteps],
   );
 
   const steps = pinnedSteps ? WIDGET_CARDS.steps : undefined;
@@ -233,7 +234,7 @@ function UserAssistantPanel(props: AssistantPanelProps) {
             token={session.token}
             onOpenApp={props.onOpenApp}
             onOpenFileIn={props.onOpenFileIn}
-            onFallbackSend={() => {}}
+            onFallbackSend={() => false}
             pinned
             onTogglePin={() => setPinned(false)}
           />

@@ -9,6 +9,6 @@ export { makeToolActivityItem, toolActivitySummary } from './widgets/toolActivit
 export { ToolActivityWidget } from './widgets/ToolActivityWidget';
 export { WIDGET_CARDS, renderWidget, type WidgetCardEntry, type WidgetCardProps } from './widgets/renderWidget';
 export { ARTIFACT_CARD_STYLE, WIDGET_CARD_STYLE, WIDGET_INPUT_STYLE } from './widgets/cardStyles';
-export { cardActionKey, hasActionRun, runCardActionOnce } from './widgets/actionGuard';
+export { ALREADY_DONE_TEXT, cardActionKey, hasActionRun, runCardActionOnce, useCardAction } from './widgets/actionGuard';
 export { formatDuration } from './panel/panelText';
 export { utf8ToBase64 } from './widgets/utf8ToBase64';

@@ -123,6 +123,15 @@ const cases: Array<[string, (s: Services) => Promise<void>]> = [
     },
   ],
   [
+    'sendChatMessage takes the echo under the server\'s normal form of the peer name as typed',
+    async (s) => {
+      const normalEcho = (frame: { to: string; content: string }, send: (data: string) => void) =>
+        send(JSON.stringify({ type: 'message', id: 1, from: 'ana', to: frame.to.trim().replace(/^@/, '').toLowerCase(), content: frame.content }));
+      chatServer(normalEcho);
+      for (const typed of ['@bob', 'Bob', ' bob']) await expect(s.sendChatMessage(tokenFor('ana'), typed, 'hi')).resolves.toBeUndefined();
+    },
+  ],
+  [
     'sendChatMessage does not take an unrelated incoming message or a non-JSON frame as confirmation',
     async (s) => {
       let confirmed = false;

@@ -30,6 +30,8 @@ export * from './endpoints/speech';
 export * from './endpoints/messaging';
 export * from './endpoints/email';
 export * from './endpoints/tasksNotes';
+export * from './endpoints/schedules';
+export * from './taskDue';
 export * from './endpoints/memory';
 export * from './endpoints/plugins';
 export * from './endpoints/browser';

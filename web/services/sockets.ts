@@ -32,6 +32,11 @@ function tokenUsername(token: string): string | undefined {
   }
 }
 
+/** A peer name as the account server stores and echoes it: trimmed, without one leading "@", in lower case. */
+export function chatPeerName(typed: string): string {
+  return typed.trim().replace(/^@/, '').toLowerCase();
+}
+
 /**
  * Sends one direct message on a socket of its own and settles when the server confirms it.
  * Only the server's echo of this message counts: a message arriving from someone else on the
@@ -39,6 +44,7 @@ function tokenUsername(token: string): string | undefined {
  */
 export function sendChatMessage(token: string, to: string, content: string): Promise<void> {
   const self = tokenUsername(token);
+  const peer = chatPeerName(to);
   return new Promise<void>((resolve, reject) => {
     const socket = openChatSocket(token);
     let settled = false;
@@ -71,7 +77,7 @@ export function sendChatMessage(token: string, to: string, content: string): Pro
         finish(new Error(typeof record.detail === 'string' && record.detail ? record.detail : 'Failed to send message'));
         return;
       }
-      const ownEcho = record.type === 'message' && record.to === to && (self === undefined || record.from === self);
+      const ownEcho = record.type === 'message' && record.to === peer && (self === undefined || record.from === self);
       if (ownEcho) finish();
     };
     socket.onerror = () => finish(new Error('Chat connection failed'));

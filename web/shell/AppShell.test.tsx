@@ -21,7 +21,9 @@ beforeAll(async () => {
   fake.route('GET', '/plugins', () => ({ json: { plugins: [] } }));
   fake.route('POST', '/analytics/event', () => ({ json: { ok: true } }));
   fake.route('POST', '/tasks', (request) => ({ json: { id: 't1', done: false, reminded: false, ...request.body } }));
-});
+  // The first import compiles the whole page; done here, so no test spends its own time on it.
+  await import('./AppShell');
+}, 60_000);
 afterAll(() => fake.close());
 
 beforeEach(() => {

@@ -2,6 +2,7 @@
 // tool call. Prompts injected meanwhile enter the context at the next step boundary.
 import { randomUUID } from 'node:crypto';
 import type { Logger } from 'pino';
+import type { Db } from '../db/database';
 import type { AgentChatRequest, AgentEvent, ShellName } from '../../../protocol/agent-chat';
 import type { CheckpointStore } from './checkpoints';
 import type { Reach } from './reach';
@@ -25,6 +26,8 @@ export interface TurnSetup {
   reach: Reach;
   shell: ShellName;
   slashCommands: readonly SlashCommand[];
+  /** Said to the model after the system prompt (a scheduled run says nobody watches it). */
+  systemNote?: string;
   /** What the user keeps in Settings (profile, VEMO.md, facts, actuators), as the system prompt's block. */
   memory?: string;
   /** Made lazily so a missing key or an unknown model ends the turn with a readable Done. */
@@ -36,6 +39,7 @@ export interface TurnDeps {
   tools: ToolRegistry;
   checkpoints: CheckpointStore;
   log: Logger;
+  db: Db;
 }
 
 const newCallId = () => `call_${randomUUID().replace(/-/g, '').slice(0, 24)}`;
@@ -142,6 +146,9 @@ export async function runTurn(turn: Turn, setup: TurnSetup, deps: TurnDeps, emit
     userId: turn.userId,
     threadId: turn.threadId,
     callId,
+    provider: request.provider,
+    model: request.model,
+    db: deps.db,
     cwd: setup.cwd,
     home: setup.home,
     reach: setup.reach,
@@ -169,7 +176,7 @@ export async function runTurn(turn: Turn, setup: TurnSetup, deps: TurnDeps, emit
 
   const steps = async (): Promise<void> => {
     const client = setup.model();
-    const system = systemPrompt({
+    const prompted = systemPrompt({
       cwd: setup.cwd,
       home: setup.home,
       shell: setup.shell,
@@ -180,6 +187,7 @@ export async function runTurn(turn: Turn, setup: TurnSetup, deps: TurnDeps, emit
       now: new Date(),
       memory: setup.memory,
     });
+    const system = setup.systemNote ? `${prompted}\n\n${setup.systemNote}` : prompted;
     const prompt = expandFileReferences(expandSlashCommand(request.message, setup.slashCommands), setup.cwd, setup.home, setup.reach);
     const messages = historyMessages(request, prompt);
     const tools = deps.tools.specs(request.plan_mode);

@@ -5,9 +5,13 @@ import { experienceFamily } from './experience/routes';
 import type { Family } from './family';
 import { fsFamily } from './fs/routes';
 import { healthFamily } from './health/routes';
+import { notesFamily } from './notes/routes';
 import { mediaFamily } from './media/routes';
 import { memoryFamily } from './memory/routes';
+import { printersFamily } from './printers/routes';
 import { providersFamily } from './providers/routes';
+import { schedulesFamily } from './schedules/routes';
+import { tasksFamily } from './tasks/routes';
 import { threadsFamily } from './threads/routes';
 import { titleFamily } from './title/routes';
 import { userProfileFamily } from './userProfile/routes';
@@ -22,8 +26,12 @@ export const FAMILIES: readonly Family[] = [
   threadsFamily,
   execFamily,
   fsFamily,
+  tasksFamily,
+  notesFamily,
+  schedulesFamily,
   mediaFamily,
   memoryFamily,
   experienceFamily,
   userProfileFamily,
+  printersFamily,
 ];

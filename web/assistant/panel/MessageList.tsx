@@ -194,13 +194,12 @@ export function MessageList({ threadId, messages, running, baseDir, renderCard, 
         onScroll={onScroll}
         style={{ flex: 1, overflowY: 'auto', display: 'block', padding: '8px 4px' }}
       >
-        {messages.map((message, index) =>
-          message.role === 'widget' ? (
-            message.widget ? <CardSlot key={index} message={message} index={index} renderCard={renderCard} /> : null
-          ) : (
-            <MessageBubble key={index} message={message} baseDir={baseDir} />
-          ),
-        )}
+        {messages.map((message, index) => {
+          // Keyed by thread too: a card at the same place in another thread starts in its first state.
+          const key = `${threadId ?? ''}:${index}`;
+          if (message.role !== 'widget') return <MessageBubble key={key} message={message} baseDir={baseDir} />;
+          return message.widget ? <CardSlot key={key} message={message} index={index} renderCard={renderCard} /> : null;
+        })}
       </div>
       {showButton && (
         <button

@@ -77,6 +77,43 @@ describe('reply text around tool calls', () => {
   });
 });
 
+describe('text around events that fall between two deltas', () => {
+  const approval = { event_type: 'ApprovalRequestEvent', approval_id: 'ap', tool_name: 'run_in_terminal', arguments: {} };
+  const injected = { event_type: 'InjectedPromptEvent', content: 'and then?' };
+  const diff = { event_type: 'FileDiffEvent', tool_call_id: 'w', path: '/w/a.md', diff: '-a\n+b', checkpoint_id: 'k1' };
+
+  it.each([
+    ['a refused in-window command', [approval], ['assistant', 'widget:approval', 'assistant']],
+    ['an injected prompt', [injected], ['assistant', 'user', 'assistant']],
+    ['a question and its thinking', [{ event_type: 'AskQuestionEvent', question_id: 'q', questions: [] }, { event_type: 'ThinkingDelta', text: 'hm' }], ['assistant', 'widget:ask_question', 'assistant']],
+    ['a file edit', [diff], ['assistant', 'widget:file_diff', 'assistant']],
+  ])('%s: the later text starts a message of its own and never repeats what is shown', (_, between, expected) => {
+    const h = harness();
+    h.feed(text('First part.'), ...between, text('Second answer.'));
+    const messages = h.run().messages.slice(1);
+    expect(roles(messages)).toEqual(expected);
+    expect(messages[0].text).toBe('First part.');
+    expect(messages.at(-1)!.text).toBe('Second answer.');
+    expect(h.turn.reply).toBe('First part.Second answer.');
+  });
+
+  it('a plan replaced in its place while the reply ends the list: the reply keeps its earlier text', () => {
+    const h = harness();
+    const plan = (status: string) => call(`p${status}`, 'update_steps', { steps: [{ title: 'one', status }] });
+    h.feed(plan('pending'), text('Working.'), plan('done'), text('Finished.'));
+    expect(roles(h.run().messages.slice(1))).toEqual(['widget:steps', 'assistant']);
+    expect(h.run().messages[2].text).toBe('Working.\n\nFinished.');
+    expect(h.run().messages[1].widget!.steps).toEqual([{ title: 'one', status: 'done' }]);
+    expect(h.turn.reply).toBe('Working.\n\nFinished.');
+  });
+
+  it('a file edit becomes a revertable card of its own, not tied to its tool call', () => {
+    const h = harness();
+    h.feed(call('w', 'write_file', { path: '/w/a.md' }), diff, result('w', 'ok'));
+    expect(h.run().messages.at(-1)).toEqual({ role: 'widget', text: '', widget: { kind: 'file_diff', path: '/w/a.md', diff: '-a\n+b', checkpointId: 'k1' } });
+  });
+});
+
 describe('tool results and live output', () => {
   it('a long result is cut to 2000 characters and an ellipsis; errors mark the item', () => {
     const h = harness();
@@ -195,6 +232,7 @@ describe('conversation events', () => {
       { kind: 'approval', approvalId: 'ap', threadId: 't1', toolName: 'bash', arguments: { command: 'rm x' } },
       { kind: 'ask_question', questionId: 'q', questions: [{ question: 'Which?', options: ['a'], multi_select: false }] },
       { kind: 'secret_request', requestId: 's', label: 'Token', reason: '' },
+      { kind: 'file_diff', path: 'a', diff: '', checkpointId: 'k' },
     ]);
   });
 

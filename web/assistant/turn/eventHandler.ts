@@ -52,12 +52,26 @@ function replaceAt(messages: ChatMessage[], index: number, message: ChatMessage)
   return next;
 }
 
-function placeSteps(messages: ChatMessage[], message: ChatMessage): ChatMessage[] {
+/** The newest plan card of the current turn, which a new plan replaces in its place; -1 when there is none. */
+function stepsIndex(messages: ChatMessage[]): number {
   const start = turnStartIndex(messages);
   for (let i = messages.length - 1; i >= start; i--) {
-    if (isWidget(messages[i], 'steps')) return replaceAt(messages, i, message);
+    if (isWidget(messages[i], 'steps')) return i;
   }
-  return [...messages, message];
+  return -1;
+}
+
+/** The first artifact card that a new one continues as its next version; -1 when there is none. */
+function artifactIndex(messages: ChatMessage[], card: WidgetRecord): number {
+  const id = typeof card.artifactId === 'string' && card.artifactId !== '' ? card.artifactId : undefined;
+  return messages.findIndex(
+    (m) => isWidget(m, 'artifact') && (id !== undefined ? m.widget!.artifactId === id : m.widget!.title === card.title),
+  );
+}
+
+function placeSteps(messages: ChatMessage[], message: ChatMessage): ChatMessage[] {
+  const index = stepsIndex(messages);
+  return index < 0 ? [...messages, message] : replaceAt(messages, index, message);
 }
 
 function versionOf(record: WidgetRecord, version: number): ArtifactVersion {
@@ -73,10 +87,7 @@ function versionOf(record: WidgetRecord, version: number): ArtifactVersion {
 
 function placeArtifact(messages: ChatMessage[], message: ChatMessage): ChatMessage[] {
   const card = message.widget!;
-  const id = typeof card.artifactId === 'string' && card.artifactId !== '' ? card.artifactId : undefined;
-  const index = messages.findIndex(
-    (m) => isWidget(m, 'artifact') && (id !== undefined ? m.widget!.artifactId === id : m.widget!.title === card.title),
-  );
+  const index = artifactIndex(messages, card);
   if (index < 0) return [...messages, message];
   const earlier = messages[index].widget!;
   const versions = Array.isArray(earlier.versions) && earlier.versions.length ? (earlier.versions as ArtifactVersion[]) : [versionOf(earlier, 1)];
@@ -112,7 +123,20 @@ export function createAgentEventHandler(ctx: EventHandlerContext): (event: Agent
     if (turn.reply !== '' && !turn.reply.endsWith('\n')) turn.reply += '\n\n';
   };
 
+  /** Something other than reply text now ends the list: the next text starts a message of its own. */
+  const breakSegment = () => {
+    turn.segment = '';
+    turn.paragraph = false;
+  };
+
+  const appendMessage = (message: ChatMessage) => {
+    breakSegment();
+    ctx.updateMessages((messages) => [...messages, message]);
+  };
+
   const appendAssistantText = (text: string) => {
+    // The segment is what the last message shows; after anything else, text never repeats it.
+    if (last(ctx.run().messages)?.role !== 'assistant') turn.segment = '';
     if (turn.paragraph && text !== '' && turn.segment !== '' && !turn.segment.endsWith('\n') && !text.startsWith('\n')) {
       turn.segment += '\n\n';
       separateReply();
@@ -173,9 +197,17 @@ export function createAgentEventHandler(ctx: EventHandlerContext): (event: Agent
       if (card.kind === 'open_file') openFileCard(card.app as string, card.path as string, ctx.onOpenFileIn);
     }
     ctx.patchRun({ activeToolName: null, liveProgress: '' });
-    turn.segment = '';
-    turn.paragraph = false;
-    separateReply();
+    const messagesNow = ctx.run().messages;
+    const inPlace =
+      (card.kind === 'steps' && stepsIndex(messagesNow) >= 0) || (card.kind === 'artifact' && artifactIndex(messagesNow, card) >= 0);
+    if (inPlace && last(messagesNow)?.role === 'assistant') {
+      // The reply stays the last message: later text continues it after a blank line, keeping what it shows.
+      separateReply();
+      if (turn.segment !== '') turn.paragraph = true;
+    } else {
+      breakSegment();
+      separateReply();
+    }
     const message = widgetMessage(card, id);
     ctx.updateMessages((messages) => {
       if (card.kind === 'steps') return placeSteps(messages, message);
@@ -266,25 +298,31 @@ export function createAgentEventHandler(ctx: EventHandlerContext): (event: Agent
           toolName: event.tool_name,
           arguments: event.arguments,
         };
-        ctx.updateMessages((messages) => [...messages, widgetMessage(widget)]);
+        appendMessage(widgetMessage(widget));
         return;
       }
       case 'AskQuestionEvent': {
         ctx.patchRun({ activeToolName: null });
         const widget: WidgetRecord = { kind: 'ask_question', questionId: event.question_id, questions: event.questions };
-        ctx.updateMessages((messages) => [...messages, widgetMessage(widget)]);
+        appendMessage(widgetMessage(widget));
         return;
       }
       case 'SecretRequestEvent': {
         ctx.patchRun({ activeToolName: null });
         const widget: WidgetRecord = { kind: 'secret_request', requestId: event.request_id, label: event.label, reason: event.reason };
-        ctx.updateMessages((messages) => [...messages, widgetMessage(widget)]);
+        appendMessage(widgetMessage(widget));
+        return;
+      }
+      case 'FileDiffEvent': {
+        // Every edit shows as it happens, so it can be looked at and reverted.
+        const widget: WidgetRecord = { kind: 'file_diff', path: event.path, diff: event.diff, checkpointId: event.checkpoint_id };
+        appendMessage(widgetMessage(widget));
         return;
       }
       case 'InjectedPromptEvent': {
         const content = event.content;
         turn.injected.push(content);
-        ctx.updateMessages((messages) => [...messages, { role: 'user', text: content, isInjected: true }]);
+        appendMessage({ role: 'user', text: content, isInjected: true });
         const queue = ctx.run().queue;
         const index = queue.indexOf(content);
         if (index >= 0) ctx.patchRun({ queue: queue.filter((_, i) => i !== index) });
@@ -306,7 +344,7 @@ export function createAgentEventHandler(ctx: EventHandlerContext): (event: Agent
         done(event);
         return;
       default:
-        // FileDiffEvent and kinds this window does not know change nothing.
+        // Kinds this window does not know change nothing.
         return;
     }
   };

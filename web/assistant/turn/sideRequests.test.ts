@@ -39,16 +39,31 @@ describe('answers that must not be taken as sent', () => {
   });
 });
 
-describe('a card action runs once per tool call for the life of the page', () => {
-  it('a second press does nothing; a failed action may be tried again', async () => {
+describe('a card action that succeeded is not repeated by the card drawn afresh', () => {
+  it('another drawing sends nothing; the card that ran may send again; a failure may be tried again', async () => {
     const key = guard.cardActionKey({ role: 'widget', text: '', widget: { kind: 'serial_send' }, toolCallId: 'c9' });
     expect(key).toBe('call:c9');
-    await expect(guard.runCardActionOnce(key, async () => Promise.reject(new Error('port busy')))).rejects.toThrow('port busy');
+    const first = { ranHere: false };
+    await expect(guard.runCardActionOnce(key, async () => Promise.reject(new Error('port busy')), first)).rejects.toThrow('port busy');
     expect(guard.hasActionRun(key)).toBe(false);
     let runs = 0;
-    expect(await guard.runCardActionOnce(key, async () => void runs++)).toBe(true);
+    expect(await guard.runCardActionOnce(key, async () => void runs++, first)).toBe(true);
+    expect(await guard.runCardActionOnce(key, async () => void runs++, first)).toBe(true);
+    expect(await guard.runCardActionOnce(key, async () => void runs++, { ranHere: false })).toBe(false);
     expect(await guard.runCardActionOnce(key, async () => void runs++)).toBe(false);
-    expect(runs).toBe(1);
+    expect(runs).toBe(2);
     expect(guard.cardActionKey({ role: 'widget', text: '', widget: { kind: 'approval', approvalId: 'ap1' } })).toBe('approvalId:ap1');
+  });
+
+  it('a press while another drawing still sends waits for it, and sends only if that one failed', async () => {
+    const key = 'call:slow';
+    let release!: (ok: boolean) => void;
+    const slow = guard.runCardActionOnce(key, () => new Promise<void>((resolve, reject) => (release = (ok) => (ok ? resolve() : reject(new Error('no'))))), { ranHere: false });
+    let later = 0;
+    const second = guard.runCardActionOnce(key, async () => void later++, { ranHere: false });
+    release(false);
+    await expect(slow).rejects.toThrow('no');
+    expect(await second).toBe(true);
+    expect(later).toBe(1);
   });
 });

@@ -1,39 +1,25 @@
-// Draws a widget record as its card. Cards that act, converse or draft register themselves in
-// WIDGET_CARDS by kind; a kind without a card draws nothing and keeps its place.
-import type { ComponentType, ReactNode } from 'react';
+// Draws a widget record as its card: the cards of WIDGET_CARDS by kind, the one-line cards and tool
+// activity here. A kind without a card draws nothing and keeps its place.
+import type { ReactNode } from 'react';
 import type { ChatMessage, WidgetRecord } from '../../services/chatRecords';
 import { turnStartIndex } from '../turn/eventHandler';
 import type { DirectPrompt } from '../turn/runTypes';
+import type { WidgetCardEntry } from './cardProps';
+import { WIDGET_CARDS } from './cards';
 import { ARTIFACT_CARD_STYLE, WIDGET_CARD_STYLE } from './cardStyles';
 import { ONE_LINE_KINDS, OneLineCard } from './OneLineCards';
 import { ToolActivityWidget } from './ToolActivityWidget';
 
-/** What a card may use; no card gets a way to change its record or the thread. */
-export interface WidgetCardProps {
-  widget: WidgetRecord;
-  /** The page-wide guard key of the card's action (see actionGuard). */
-  actionKey: string | null;
-  token: string;
-  onOpenApp: (app: string, peer?: string) => void;
-  onOpenFileIn: (app: string, path: string) => void;
-  /** For the question card's own answer: dropped while any turn runs, else a voice turn. */
-  onFallbackSend: (text: string) => void;
-  pinned: boolean;
-  onTogglePin: () => void;
-}
-
-export interface WidgetCardEntry {
-  component: ComponentType<WidgetCardProps>;
-  frame: 'card' | 'artifact' | 'none';
-}
-
-export const WIDGET_CARDS: Partial<Record<string, WidgetCardEntry>> = {};
+export { WIDGET_CARDS };
+export type { WidgetCardEntry, WidgetCardProps } from './cardProps';
 
 export interface RenderWidgetContext {
   token: string;
   onOpenApp: (app: string, peer?: string) => void;
   onOpenFileIn: (app: string, path: string) => void;
   sendPrompt: (direct: DirectPrompt) => Promise<void>;
+  /** While any thread's turn runs, a question's fallback answer is dropped. */
+  anyTurnRunning: () => boolean;
   pinned: boolean;
   setPinned: (change: (pinned: boolean) => boolean) => void;
   /** The steps record drawn above the composer; the list leaves its place empty. */
@@ -42,7 +28,6 @@ export interface RenderWidgetContext {
 }
 
 function framed(frame: WidgetCardEntry['frame'], card: ReactNode, index: number): ReactNode {
-  if (frame === 'none') return card;
   return (
     <div className="vemo-widget-card" data-index={index} style={frame === 'artifact' ? ARTIFACT_CARD_STYLE : WIDGET_CARD_STYLE}>
       {card}
@@ -56,9 +41,14 @@ export function renderWidget(record: WidgetRecord, index: number, ctx: RenderWid
     return framed('card', <OneLineCard widget={record} onOpenApp={ctx.onOpenApp} onOpenFileIn={ctx.onOpenFileIn} />, index);
   }
   if (record.kind === 'steps' && record === ctx.pinnedSteps) return null;
-  const entry = WIDGET_CARDS[record.kind];
+  const entry = Object.hasOwn(WIDGET_CARDS, record.kind) ? WIDGET_CARDS[record.kind] : undefined;
   if (!entry) return null;
   const Card = entry.component;
+  const onFallbackSend = (text: string) => {
+    if (ctx.anyTurnRunning()) return false;
+    void ctx.sendPrompt({ text, onTextDelta: () => {} }).catch(() => {});
+    return true;
+  };
   const card = (
     <Card
       widget={record}
@@ -66,7 +56,7 @@ export function renderWidget(record: WidgetRecord, index: number, ctx: RenderWid
       token={ctx.token}
       onOpenApp={ctx.onOpenApp}
       onOpenFileIn={ctx.onOpenFileIn}
-      onFallbackSend={(text) => void ctx.sendPrompt({ text, onTextDelta: () => {} })}
+      onFallbackSend={onFallbackSend}
       pinned={ctx.pinned}
       onTogglePin={() => ctx.setPinned((pinned) => !pinned)}
     />

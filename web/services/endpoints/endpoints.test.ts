@@ -147,6 +147,15 @@ const rows: Row[] = [
   { name: 'createNote', call: (s) => s.createNote({ title: 'A', text: 'B' }), method: 'POST', path: '/notes', body: { title: 'A', text: 'B' }, reply: json(R), gives: R },
   { name: 'updateNote', call: (s) => s.updateNote('n 1', { pinned: true }), method: 'PATCH', path: '/notes/n%201', body: { pinned: true }, reply: json(R), gives: R },
   { name: 'deleteNote', call: (s) => s.deleteNote('n1'), method: 'DELETE', path: '/notes/n1', reply: OK, gives: undefined },
+  // Schedules and the briefing.
+  { name: 'listSchedules', call: (s) => s.listSchedules(), method: 'GET', path: '/schedules', reply: json([R]), gives: [R] },
+  { name: 'saveSchedule', call: (s) => s.saveSchedule(R as never), method: 'POST', path: '/schedules', body: R, reply: json(R), gives: R },
+  { name: 'deleteSchedule', call: (s) => s.deleteSchedule('s/1'), method: 'DELETE', path: '/schedules/s%2F1', reply: OK, gives: undefined },
+  { name: 'setScheduleEnabled', call: (s) => s.setScheduleEnabled('s 1', false), method: 'POST', path: '/schedules/s%201/enabled', body: { enabled: false }, reply: json(R), gives: R },
+  { name: 'runScheduleNow without a body', call: (s) => s.runScheduleNow('s?1'), method: 'POST', path: '/schedules/s%3F1/run', reply: json({ posted: { text: 'hi' } }), gives: { posted: { text: 'hi' } } },
+  { name: 'fetchScheduleInbox keeps the fraction', call: (s) => s.fetchScheduleInbox(1766361600.25), method: 'GET', path: '/schedules/inbox?since=1766361600.25', reply: json([R]), gives: [R] },
+  { name: 'fetchTodayBriefing', call: (s) => s.fetchTodayBriefing({ provider: 'ollama', model: null, events: [], language: 'id', name: 'Ana' }), method: 'POST', path: '/briefing/today', body: { provider: 'ollama', model: null, events: [], language: 'id', name: 'Ana' }, reply: json(R), gives: R },
+  { name: 'a failed schedule call', call: (s) => s.runScheduleNow('s1'), method: 'POST', path: '/schedules/s1/run', reply: json({ detail: 'This schedule is running already.' }, 409), rejects: /^409: \{"detail":"This schedule is running already\."\}$/ },
   // Memory, experience and profiles.
   { name: 'listExperience', call: (s) => s.listExperience(), method: 'GET', path: '/experience', reply: json({ items: [R] }), gives: [R] },
   { name: 'clearExperience of one target', call: (s) => s.clearExperience('mqtt', 'lamp 1'), method: 'DELETE', path: '/experience?category=mqtt&target_id=lamp%201', reply: OK, gives: undefined },

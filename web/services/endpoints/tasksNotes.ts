@@ -1,16 +1,10 @@
 // Tasks and keep-notes kept by the agent service.
+import type { TaskRecord } from '../../../protocol/organizer';
 import type { NoteColor } from '../utils';
 import { agentDone, agentJson, query, seg } from './request';
 
-export interface Task {
-  id: string;
-  title: string;
-  /** "YYYY-MM-DD", optionally followed by "T" and "HH:MM". */
-  due: string | null;
-  notes: string;
-  done: boolean;
-  reminded: boolean;
-}
+/** A to-do as the agent service keeps it. */
+export type Task = TaskRecord;
 
 export interface Note {
   id: string;

@@ -38,3 +38,12 @@ export async function settle(check: () => boolean, timeoutMs = 3000): Promise<vo
     });
   }
 }
+
+/** Types into a React-controlled field as a user would: the value setter, then an input event. */
+export async function typeInto(field: HTMLInputElement | HTMLTextAreaElement, text: string): Promise<void> {
+  const proto = field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  await act(async () => {
+    Object.getOwnPropertyDescriptor(proto, 'value')!.set!.call(field, text);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}

@@ -2,6 +2,7 @@
 // not been built into this page yet shows one line saying so; adding an app is one line in
 // APP_COMPONENTS, with no change to the frame.
 import type { ComponentType } from 'react';
+import { TasksApp } from '../../apps/documents/tasks/TasksApp';
 import type { Session } from '../../services/client';
 import type { AppTab, OpenAppOptions } from '../appWindow';
 import { SettingsPanel } from '../../settings';
@@ -68,5 +69,6 @@ export const APP_PROPS: Readonly<Record<string, (c: TabBodyContext) => Props>> =
 
 /** The apps built into this page, by app id. */
 export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
+  tasks: TasksApp,
   settings: SettingsPanel,
 };

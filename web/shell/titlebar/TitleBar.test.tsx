@@ -192,7 +192,7 @@ describe('layout and toggles', () => {
     Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1200 });
     toggle.getBoundingClientRect = () => ({ left: 1158, right: 1196, top: 0, bottom: 32, width: 38, height: 32, x: 1158, y: 0, toJSON: () => ({}) });
     await act(async () => toggle.click());
-    const popover = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="Notes"]');
+    const popover = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="Keep notes"]');
     expect(popover()!.style.right).toBe('8px');
     expect(toggle.getAttribute('title')).toBe('Hide Notes');
     await act(async () => {

@@ -1,9 +1,19 @@
+import { CARD_TOOLS } from './cards';
 import { CONVERSATION_TOOLS } from './conversation';
 import { FILE_TOOLS } from './files';
+import { ORGANIZER_TOOLS } from './organizer';
 import { PROFILE_TOOLS } from './profile';
 import { SHELL_TOOLS } from './shell';
 import type { ToolDefinition } from './types';
 import { WINDOW_TOOLS } from './window';
 
 /** Every tool the agent is offered; a later tool group adds one line here. */
-export const AGENT_TOOLS: readonly ToolDefinition[] = [...SHELL_TOOLS, ...FILE_TOOLS, ...CONVERSATION_TOOLS, ...WINDOW_TOOLS, ...PROFILE_TOOLS];
+export const AGENT_TOOLS: readonly ToolDefinition[] = [
+  ...SHELL_TOOLS,
+  ...FILE_TOOLS,
+  ...CONVERSATION_TOOLS,
+  ...WINDOW_TOOLS,
+  ...PROFILE_TOOLS,
+  ...CARD_TOOLS,
+  ...ORGANIZER_TOOLS,
+];

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { ApprovalMode, OpenTab, QuestionItem } from '../../../../protocol/agent-chat';
+import type { Db } from '../../db/database';
 import type { BackgroundTasks } from '../backgroundTasks';
 import type { CheckpointStore } from '../checkpoints';
 import type { ProcessSet } from '../processes';
@@ -25,6 +26,11 @@ export interface ToolContext {
   userId: number;
   threadId: string;
   callId: string;
+  /** The turn's model choice, for tools that set up later runs. */
+  provider: string;
+  model: string | null;
+  /** The service's database, for tools that write the user's own records. */
+  db: Db;
   /** The workspace folder: where relative paths and commands start. */
   cwd: string;
   home: string;

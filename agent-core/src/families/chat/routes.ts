@@ -129,7 +129,7 @@ export const chatFamily = defineFamily({
             memory: turnMemory(user.id),
             model: () => createModelClient({ provider: body.provider, model: body.model }, providerSettings.forUser(user.id), config.ollamaUrl),
           },
-          { runtime, tools, checkpoints, log },
+          { runtime, tools, checkpoints, log, db },
           (event) => stream.emit(event),
         );
       } finally {
