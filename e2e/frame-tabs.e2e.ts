@@ -6,10 +6,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { until, xdotool } from './harness/hostProcess';
 import { keys, signedInWindow } from './harness/pageScreen';
 import {
+  LAYER_0,
   SignInSandbox,
   endSandbox,
   freePort,
   onlyWindow,
+  pixelIs,
   portTaken,
   requireFreeBackendPorts,
   rgbOf,
@@ -80,6 +82,19 @@ function spots(shot: Shot, hex: string): Spot[] {
 }
 
 
+/**
+ * The grid toggle of the tab row at this height: the window actions stand at the app window's right end (its
+ * border ends the strip of the main area's background left of the dock), 28 px wide, 2 px apart, inside the
+ * row's 6 px padding: close all, full screen, minimize, then the grid toggle.
+ */
+function gridToggle(shot: Shot, rowY: number): Spot {
+  const background = (x: number) => pixelIs(shot, (rowY * shot.width + x) * 3, LAYER_0);
+  let x = shot.width - DOCK_WIDTH;
+  while (x > 0 && !background(x)) x--;
+  while (x > 0 && background(x)) x--;
+  return { x: x - 1 - 6 - 3 * 30 - 14, y: rowY };
+}
+
 /** The WhatsApp marks on screen: the dock's button, and the app window's tabs and grid cells. */
 function whatsAppMarks(win: string): { dock: Spot[]; app: Spot[] } {
   const shot = screenshot(win);
@@ -127,7 +142,10 @@ describe('the app window', () => {
     // Grid view from the first app's tab: WhatsApp is not among its four cells. Focused from the dock it shows in
     // the strip only; a click on its tab there brings it into the grid, with its cell's bar below the strip.
     await openApps([0]);
-    await keys('shift+Tab', 'shift+Tab', 'shift+Tab', 'shift+Tab', 'Return');
+    // The pointer leaves the dock first: a magnified button reaches over the window's edge.
+    xdotool('mousemove', '--window', win, String(tab!.x), String(tab!.y + 300));
+    await sleep(500);
+    await click(gridToggle(screenshot(win), tab!.y));
     await until(greens, (g) => g.app.length === 0);
     await openApps([8]);
     const [active] = (await until(greens, (g) => g.app.length === 1)).app;
