@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Host, type HostOptions } from './app';
+import type { BackendPhase } from './backends/launcher';
 import { enableLoginItemOnFirstRun } from './loginItem';
 import { TestPlatform, type TestWindow } from './platform/testPlatform';
 
@@ -50,27 +51,48 @@ describe('start-up', () => {
     expect(existsSync(path.join(tmp, 'home', 'VEMO'))).toBe(true);
   });
 
-  it('starts the backends before the window, and holds the page\'s requests to them until they answer', async () => {
-    let answer!: () => void;
-    const ready = new Promise<void>((r) => (answer = r));
+  it('starts the backends before the window, and lets the page reach each only while this launch\'s own serves', async () => {
+    let phase: BackendPhase = { phase: 'starting' };
+    const listeners: Array<(p: BackendPhase) => void> = [];
+    const move = (next: BackendPhase) => {
+      phase = next;
+      for (const l of listeners) l(next);
+    };
     const order: string[] = [];
     const { host, platform } = makeHost({}, {}, {
-      serviceOrigins: ['http://127.0.0.1:8765'],
+      serviceOrigins: ['http://127.0.0.1:8765', 'http://127.0.0.1:8767'],
       startBackends: async () => {
         order.push(`backends before ${platform.log.join(',')}`);
-        return [{ kill: () => {}, ready }];
+        return [{ kill: () => {}, origin: 'http://127.0.0.1:8765', phase: () => phase, onPhase: (l) => listeners.push(l) }];
       },
     });
     await host.start();
-    expect(order).toEqual(['backends before ready']);
-    let loaded = false;
-    expect(main(platform).options.holdRequests!.origins).toEqual(['http://127.0.0.1:8765']);
-    void main(platform).options.holdRequests!.until.then(() => (loaded = true));
-    await new Promise((r) => setTimeout(r, 10));
-    expect(loaded).toBe(false);
-    answer();
     await new Promise((r) => setTimeout(r, 0));
-    expect(loaded).toBe(true);
+    expect(order).toEqual(['backends before ready']);
+    const gate = main(platform).options.serviceGate!;
+    const states = () => gate.origins.map((o) => gate.state(o));
+    // Nothing of this launch serves the second address: whatever answers there gets nothing.
+    expect(states()).toEqual(['starting', 'refused']);
+    move({ phase: 'serving', port: 8765 });
+    expect(states()).toEqual(['serving', 'refused']);
+    move({ phase: 'ended' });
+    expect(states()).toEqual(['refused', 'refused']);
+  });
+
+  it('names a backend that could not start in the window, one box after the other', async () => {
+    const lines: string[] = [];
+    const failure = (port: number) => Promise.resolve({ message: `Port ${port} is held by another program.`, detail: 'Close it.' });
+    const { host, platform } = makeHost({}, {}, {
+      log: (line) => lines.push(line),
+      startBackends: async () => [{ kill: () => {}, startFailure: failure(8765) }, { kill: () => {}, startFailure: failure(8767) }, { kill: () => {}, startFailure: Promise.resolve(null) }],
+    });
+    await host.start();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(main(platform).boxes.map((b) => [b.type, b.message, b.detail, b.buttons])).toEqual([
+      ['warning', 'Port 8765 is held by another program.', 'Close it.', ['OK']],
+      ['warning', 'Port 8767 is held by another program.', 'Close it.', ['OK']],
+    ]);
+    expect(lines).toContain('Port 8765 is held by another program. Close it.');
   });
 
   it('a launch refused the lock starts nothing', async () => {

@@ -4,6 +4,8 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { AppUpdateState, BridgeNotifications, TextContextAction } from '../protocol/bridge';
 import { EXTERNAL_SCHEMES, HIDDEN_ARG, MAIN_WINDOW_HEIGHT, MAIN_WINDOW_WIDTH, QUIT_ARG } from './constants';
+import { BackendGate, type GatedBackend } from './backends/serviceGate';
+import type { StartFailure } from './backends/launcher';
 import { bridgeScript } from './bridge/bridgeScript';
 import { BridgeHandlers, type HandlerContext } from './bridge/handlers';
 import { buildContextMenu, printSelectionPage } from './contextMenu';
@@ -29,7 +31,7 @@ export interface HostOptions {
   /** The repository (development run) or resources folder (installed copy), and the app's version. */
   appRoot: string;
   appVersion: string;
-  /** The backends' addresses, whose requests wait while the backends start. */
+  /** The backends' addresses: the page's requests to them wait while they start and fail when they cannot. */
   serviceOrigins?: string[];
   /** Starts the backends (none when absent). */
   startBackends?: () => Promise<BackendProcess[]>;
@@ -37,12 +39,12 @@ export interface HostOptions {
   signInKept?: () => boolean;
 }
 
-export interface BackendProcess {
+export interface BackendProcess extends GatedBackend {
   kill(): void;
   forceKill?(): void;
   ended?: Promise<void>;
-  /** Resolves once it answers (or can no longer). */
-  ready?: Promise<void>;
+  /** Why it could not start (the user is told), or null once it serves. */
+  startFailure?: Promise<StartFailure | null>;
 }
 
 /** How long quitting waits for the backends to end on their own before ending them by force. */
@@ -62,12 +64,14 @@ export class Host {
   appUpdateState: AppUpdateState = { status: 'idle' };
   private quitDone: Promise<void> | null = null;
   private backendsStarting: Promise<void> = Promise.resolve();
-  /** The page's requests to the backends wait for this, so they do not fail while the backends start. */
-  private backendsReady: Promise<void> = Promise.resolve();
+  /** Whether the page's requests may go to the backends, and when. */
+  private readonly services: BackendGate;
+  private failureShown: Promise<unknown> = Promise.resolve();
   private creatingWindow: Promise<PlatformWindow> | null = null;
 
   constructor(private readonly o: HostOptions) {
     this.dataDir = dataFolder(o.platform.paths.appData);
+    this.services = new BackendGate(o.serviceOrigins ?? []);
   }
 
   get platform(): Platform {
@@ -90,11 +94,17 @@ export class Host {
     this.backendsStarting = (this.o.startBackends?.() ?? Promise.resolve([]))
       .then((list) => {
         this.backendProcesses.push(...list);
+        this.services.follow(list);
         if (this.isQuitting) for (const p of list) p.kill();
       })
-      .catch((e) => this.o.log(`backends: ${e.message}`));
-    this.backendsReady = this.backendsStarting.then(() => Promise.all(this.backendProcesses.map((p) => p.ready)).then(() => {}));
+      .catch((e) => {
+        this.o.log(`backends: ${e.message}`);
+        this.services.refuseAll();
+      });
     await this.createWindow();
+    void this.backendsStarting.then(() => {
+      for (const p of this.backendProcesses) void p.startFailure?.then((f) => f && this.tellBackendFailure(f));
+    });
     this.createTray();
     void enableLoginItemOnFirstRun(platform, this.dataDir, this.o.env).catch((e) => this.o.log(`start at login: ${e.message}`));
     platform.onDisplaysChanged(() => {
@@ -135,7 +145,7 @@ export class Host {
       hidden,
       iconPath: this.o.iconPath,
       lockedOrigin: this.o.pageOrigin,
-      holdRequests: { origins: this.o.serviceOrigins ?? [], until: this.backendsReady },
+      serviceGate: this.services,
       bridgeScript: bridgeScript({
         agentToken: this.agentToken,
         localConfirmKey: this.localConfirmKey,
@@ -251,6 +261,16 @@ export class Host {
       closeWindow: (win) => this.closeWindow(win),
     });
     h.register('getUpdateState', () => this.appUpdateState);
+  }
+
+  /** A backend that could not start is named in the window, one box after the other. */
+  private tellBackendFailure(f: StartFailure): void {
+    this.o.log(`${f.message} ${f.detail}`);
+    this.failureShown = this.failureShown.then(() => {
+      const win = this.mainWindow;
+      if (this.isQuitting || !win || win.isDestroyed()) return;
+      return win.messageBox({ type: 'warning', title: 'VEMO', message: f.message, detail: f.detail, buttons: ['OK'], defaultId: 0, cancelId: 0 });
+    });
   }
 
   /** Closing the main window only hides it while VEMO is not quitting. */

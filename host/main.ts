@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Host, type BackendProcess } from './app';
 import { spawnBackends } from './backends';
+import { makePrivateFolder } from './backends/dataFolder';
 import { AGENT_DEV_SERVER_URL } from './constants';
 import { startPageServer, type PageServer } from './pageServer';
 import { appDataFolder, dataFolder } from './paths';
@@ -82,6 +83,7 @@ const host: Host = new Host({
       appRoot,
       hostEnv: process.env,
       pageOrigin: `http://127.0.0.1:${pagePort}`,
+      log,
     }),
   signInKept: () => signInKept,
   exit: () => {
@@ -116,6 +118,8 @@ async function servePage(): Promise<void> {
 }
 
 const outcome = await (async () => {
+  // Only this account may enter the data folder, from the moment it is made.
+  makePrivateFolder(dataFolder(appData));
   // The lock comes first: a second launch must start nothing.
   const taken = await platform.requestSingleInstanceLock((argv) => host.onSecondInstance(argv));
   if (!taken) return 'handed-over' as const;

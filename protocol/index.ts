@@ -5,4 +5,5 @@ export type * from './agent-core';
 export type * from './agent-chat';
 export type * from './organizer';
 export type * from './memory';
+export type * from './backend-status';
 export type * from './printers';

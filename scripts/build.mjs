@@ -1,6 +1,7 @@
 // Builds what VEMO runs: the page (Vite) and the three Node programs (esbuild bundles).
 import { build as esbuild } from 'esbuild';
 import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -15,9 +16,14 @@ export const PROGRAMS = {
 export async function buildProgram(name) {
   const entry = PROGRAMS[name];
   if (!entry) throw new Error(`unknown program ${name}`);
-  await esbuild({
-    entryPoints: [path.join(ROOT, entry)],
-    outfile: path.join(ROOT, 'dist', name, 'main.js'),
+  const outdir = path.join(ROOT, 'dist', name);
+  // A program loads what it imports only when it gets there (a backend's first process hands over at
+  // once and needs none of the service's libraries), so code reached by a dynamic import is a chunk apart.
+  const { outputFiles } = await esbuild({
+    entryPoints: { main: path.join(ROOT, entry) },
+    outdir,
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -25,7 +31,21 @@ export async function buildProgram(name) {
     packages: 'external',
     sourcemap: true,
     logLevel: 'warning',
+    write: false,
   });
+  // Each file is replaced whole, so a program started meanwhile (or a build running beside this one, as
+  // test files do) never reads one half written; chunks of earlier builds go.
+  for (const file of outputFiles) {
+    mkdirSync(path.dirname(file.path), { recursive: true });
+    const part = `${file.path}.${process.pid}.part`;
+    writeFileSync(part, file.contents);
+    renameSync(part, file.path);
+  }
+  const chunks = path.join(outdir, 'chunks');
+  const made = new Set(outputFiles.map((f) => f.path));
+  for (const name of existsSync(chunks) ? readdirSync(chunks) : []) {
+    if (!name.endsWith('.part') && !made.has(path.join(chunks, name))) rmSync(path.join(chunks, name), { force: true });
+  }
 }
 
 export function buildWeb() {

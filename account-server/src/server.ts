@@ -113,6 +113,14 @@ export async function startAccountServer(options: AccountServerOptions): Promise
     },
   });
   installErrorReplies(app);
+  // A connection kept alive after its last reply would hold `close` until it idles out: while closing,
+  // idle connections are let go as soon as their request in flight has been answered.
+  app.addHook('preClose', async () => {
+    const timer = setInterval(() => app.server.closeIdleConnections(), 50);
+    timer.unref();
+    app.server.once('close', () => clearInterval(timer));
+  });
+
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   // After the socket plugin, whose own hook must see a refused upgrade to close its socket; before CORS.
   const loopback = isLoopbackHost(config.host);

@@ -25,6 +25,7 @@ describe('configFromEnv', () => {
       VEMO_AGENT_PORT: '9001',
       VEMO_DATABASE_URL: 'sqlite:////elsewhere/vemo.db',
       VEMO_JWT_SECRET: 'jwt',
+      VEMO_DATA_KEY: 'AB'.repeat(32),
       VEMO_SERVER_URL: 'http://127.0.0.1:8000',
       VEMO_PAGE_ORIGINS: 'http://127.0.0.1:4000, http://localhost:4000/',
     });
@@ -34,6 +35,7 @@ describe('configFromEnv', () => {
       dataDir: path.resolve('/data'),
       databasePath: '/elsewhere/vemo.db',
       jwtSecret: 'jwt',
+      dataKey: 'ab'.repeat(32),
       serverUrl: 'http://127.0.0.1:8000',
       pageOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173', 'http://127.0.0.1:4000', 'http://localhost:4000'],
       ollamaUrl: 'http://127.0.0.1:11434',
@@ -45,6 +47,7 @@ describe('configFromEnv', () => {
       port: 8765,
       databasePath: path.join(path.resolve('/data'), 'vemo.db'),
       jwtSecret: null,
+      dataKey: null,
       serverUrl: null,
     });
   });
@@ -55,6 +58,7 @@ describe('configFromEnv', () => {
     ['a bad port', { ...base, VEMO_AGENT_PORT: '80x' }, /VEMO_AGENT_PORT/],
     ['a port out of range', { ...base, VEMO_AGENT_PORT: '70000' }, /VEMO_AGENT_PORT/],
     ['a page origin with a path', { ...base, VEMO_PAGE_ORIGINS: 'http://a.test/app' }, /VEMO_PAGE_ORIGINS/],
+    ['a data key that is not 64 hex digits', { ...base, VEMO_DATA_KEY: 'ab'.repeat(31) }, /VEMO_DATA_KEY/],
     ['a page origin that is no URL', { ...base, VEMO_PAGE_ORIGINS: 'localhost' }, /VEMO_PAGE_ORIGINS/],
   ])('refuses %s', (_name, env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);

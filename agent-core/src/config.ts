@@ -13,8 +13,10 @@ export interface AgentCoreConfig {
   dataDir: string;
   /** Absolute path of the SQLite file. */
   databasePath: string;
-  /** Verifies users' bearer tokens and keys the secret box; without it nobody can sign in. */
+  /** Verifies users' bearer tokens; without it nobody can sign in. Still opens values sealed before the data key. */
   jwtSecret: string | null;
+  /** The key of the secret box (64 hexadecimal digits), kept by the host across launches; without it no secret can be kept. */
+  dataKey: string | null;
   serverUrl: string | null;
   pageOrigins: string[];
   /** Base address of the local Ollama server. */
@@ -96,6 +98,12 @@ function nonEmpty(value: string | undefined): string | null {
   return value === undefined || value === '' ? null : value;
 }
 
+function parseDataKey(value: string | undefined): string | null {
+  const key = nonEmpty(value?.trim());
+  if (key !== null && !/^[0-9a-f]{64}$/i.test(key)) throw new ConfigError('VEMO_DATA_KEY must be 64 hexadecimal digits.');
+  return key === null ? null : key.toLowerCase();
+}
+
 /** Reads the service's settings from its environment. */
 export function configFromEnv(env: NodeJS.ProcessEnv): AgentCoreConfig {
   const token = nonEmpty(env.VEMO_AGENT_TOKEN);
@@ -110,6 +118,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): AgentCoreConfig {
     dataDir,
     databasePath: databaseUrl ? parseDatabaseUrl(databaseUrl, dataDir) : path.join(dataDir, 'vemo.db'),
     jwtSecret: nonEmpty(env.VEMO_JWT_SECRET),
+    dataKey: parseDataKey(env.VEMO_DATA_KEY),
     serverUrl: nonEmpty(env.VEMO_SERVER_URL),
     pageOrigins: parseOrigins(env.VEMO_PAGE_ORIGINS),
     ollamaUrl: parseOllamaHost(env.OLLAMA_HOST),

@@ -10,7 +10,7 @@ import type { Family, FamilyContext } from './families/family';
 import { FAMILIES } from './families/index';
 import { installGate } from './gate';
 import { createLogger } from './logger';
-import { createSecretBox, type SecretBox } from './secretBox';
+import { createSecretBox, moveLegacySealed, type SecretBox } from './secretBox';
 
 /** Fits Base64 images and documents, and still bounds what one request can make us hold. */
 export const BODY_LIMIT_BYTES = 64 * 1024 * 1024;
@@ -43,9 +43,31 @@ export interface AgentCore {
 
 function unavailableSecretBox(): SecretBox {
   const refuse = (): never => {
-    throw new HttpError(503, 'Secrets cannot be kept: agent-core was started without VEMO_JWT_SECRET.');
+    throw new HttpError(503, 'Keys and passwords cannot be kept: agent-core was started without its data key (VEMO_DATA_KEY).');
   };
   return { seal: refuse, open: refuse };
+}
+
+function secretBoxOf(config: AgentCoreConfig, db: Db, families: readonly Family[], log: Logger): SecretBox {
+  if (config.dataKey === null) return unavailableSecretBox();
+  const box = createSecretBox({ dataKey: config.dataKey, legacySecret: config.jwtSecret });
+  if (config.jwtSecret !== null) {
+    const { moved, unreadable } = moveLegacySealed(db, box, families.flatMap((f) => f.sealed ?? []));
+    if (moved + unreadable > 0) log.info({ moved, unreadable }, 'sealed values moved to the data key');
+  }
+  return box;
+}
+
+/**
+ * A connection kept alive after its last reply would hold `close` for the whole keep-alive time (72 s):
+ * while closing, idle connections are let go as soon as their request in flight has been answered.
+ */
+function closeIdleWhileClosing(app: FastifyInstance): void {
+  app.addHook('preClose', async () => {
+    const timer = setInterval(() => app.server.closeIdleConnections(), 50);
+    timer.unref();
+    app.server.once('close', () => clearInterval(timer));
+  });
 }
 
 /** Builds the service (database, migrations, gate, families) without listening yet. */
@@ -88,12 +110,13 @@ export async function createAgentCore(config: AgentCoreConfig, options: AgentCor
     app.addHook('preHandler', async (request) => {
       request.raw.socket.setTimeout(0);
     });
+    closeIdleWhileClosing(app);
     await installGate(app, { token: config.token, pageOrigins: config.pageOrigins });
     installUser(app, config.jwtSecret);
 
     const context: FamilyContext = {
       db,
-      secrets: config.jwtSecret === null ? unavailableSecretBox() : createSecretBox(config.jwtSecret),
+      secrets: secretBoxOf(config, db, families, log),
       config,
       log,
     };

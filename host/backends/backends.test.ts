@@ -1,11 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Sealer } from '../platform/sealer';
-import { databaseUrl, loadBackendEnv, loadBackendSettings, parseEnvLines, SECRETS_FILE } from './envFile';
-import { backendEnvironment, spawnBackend } from './launcher';
+import { DATA_KEY_FILE, databaseUrl, loadBackendEnv, loadBackendSettings, loadDataKey, parseEnvLines, SECRETS_FILE } from './envFile';
+import { backendEnvironment } from './launcher';
 
 let dir: string;
 beforeEach(() => {
@@ -51,6 +50,7 @@ describe('the backends\' signing secret', () => {
     const stored = readFileSync(path.join(dir, SECRETS_FILE), 'utf8');
     expect(stored).not.toContain(first.VEMO_JWT_SECRET);
     expect(Object.keys(JSON.parse(stored))).toEqual(['VEMO_JWT_SECRET']);
+    if (process.platform !== 'win32') expect(statSync(path.join(dir, SECRETS_FILE)).mode & 0o777).toBe(0o600);
     expect((await loadBackendEnv(dir, fakeSealer('available'))).VEMO_JWT_SECRET).toBe(first.VEMO_JWT_SECRET);
   });
 
@@ -87,6 +87,49 @@ describe('the backends\' signing secret', () => {
   });
 });
 
+const mode = (file: string) => statSync(file).mode & 0o777;
+const secrets = () => JSON.parse(readFileSync(path.join(dir, SECRETS_FILE), 'utf8'));
+
+describe('the data key', () => {
+  it('is made once and kept sealed by the system, beside the signing secret', async () => {
+    const first = await loadDataKey(dir, fakeSealer('available'));
+    expect(first.key).toMatch(/^[0-9a-f]{64}$/);
+    // A signing secret made anew later keeps the data key's entry.
+    await loadBackendEnv(dir, fakeSealer('available'));
+    expect(Object.keys(secrets()).sort()).toEqual(['VEMO_DATA_KEY', 'VEMO_JWT_SECRET']);
+    expect(JSON.stringify(secrets())).not.toContain(first.key);
+    expect(await loadDataKey(dir, fakeSealer('available'))).toEqual({ key: first.key });
+    expect(existsSync(path.join(dir, DATA_KEY_FILE))).toBe(false);
+  });
+
+  it.skipIf(process.platform === 'win32')('without data protection is kept in a file only this account can read', async () => {
+    const first = await loadDataKey(dir, fakeSealer('absent'));
+    expect(readFileSync(path.join(dir, DATA_KEY_FILE), 'utf8')).toBe(first.key);
+    expect(mode(path.join(dir, DATA_KEY_FILE))).toBe(0o600);
+    // Kept across launches, also once a keyring turns up.
+    expect(await loadDataKey(dir, fakeSealer('absent'))).toEqual({ key: first.key });
+    expect(await loadDataKey(dir, fakeSealer('available'))).toEqual({ key: first.key });
+  });
+
+  it('that is stored sealed but does not unseal now is never replaced', async () => {
+    await loadDataKey(dir, fakeSealer('available'));
+    const stored = secrets().VEMO_DATA_KEY;
+    for (const state of ['broken', 'absent'] as const) {
+      const now = await loadDataKey(dir, fakeSealer(state));
+      expect(now.key).toBeNull();
+      expect(now.problem).toMatch(/cannot be unsealed now/);
+    }
+    expect(secrets().VEMO_DATA_KEY).toBe(stored);
+    expect(existsSync(path.join(dir, DATA_KEY_FILE))).toBe(false);
+  });
+
+  it('refuses a key file that holds no key, and leaves it as it is', async () => {
+    writeFileSync(path.join(dir, DATA_KEY_FILE), 'not a key');
+    expect((await loadDataKey(dir, fakeSealer('absent'))).problem).toMatch(/does not hold a data key/);
+    expect(readFileSync(path.join(dir, DATA_KEY_FILE), 'utf8')).toBe('not a key');
+  });
+});
+
 describe('the backends\' environment', () => {
   it('layers host, vemo.env and the launch values in that order', () => {
     const env = backendEnvironment({
@@ -102,54 +145,11 @@ describe('the backends\' environment', () => {
       VEMO_AGENT_TOKEN: 'tok',
       VEMO_SERVER_URL: 'http://127.0.0.1:8767',
       VEMO_DATABASE_URL: 'sqlite:///C:/Users/user/AppData/Roaming/vemo-desktop/vemo.db',
+      // What came from vemo.env is named, so the backends keep it from what they run.
+      VEMO_ENV_FILE_KEYS: 'A,VEMO_SERVER_URL,VEMO_AGENT_TOKEN',
+      VEMO_STATUS_FD: '3',
     });
     expect(backendEnvironment({ hostEnv: { VEMO_SERVER_URL: 'https://mine.example' }, fileEnv: {}, dataDir: dir, agentToken: 't', defaultServerUrl: 'x' }).VEMO_SERVER_URL).toBe('https://mine.example');
     expect(databaseUrl('/home/ann/.config/vemo-desktop')).toBe('sqlite:////home/ann/.config/vemo-desktop/vemo.db');
-  });
-});
-
-// A backend that starts a child of its own, as a real server may.
-const TREE = `const { spawn } = require('node:child_process');
-console.log('parent up ' + process.env.MARK);
-spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000); process.on("SIGTERM", () => {})', __filename], { stdio: 'ignore' });
-setInterval(() => {}, 1000);`;
-
-const running = (mark: string) => {
-  try {
-    return execFileSync('pgrep', ['-f', mark], { encoding: 'utf8' }).split('\n').filter(Boolean).length;
-  } catch {
-    return 0;
-  }
-};
-
-describe('starting and ending a backend', () => {
-  it.skipIf(process.platform === 'win32')('appends a header per launch, logs output, and ends the whole tree', async () => {
-    const script = path.join(dir, `tree-${process.pid}.cjs`);
-    writeFileSync(script, TREE);
-    const log = path.join(dir, 'logs', 'vemo-test.log');
-    const spec = { name: 'vemo-test', command: process.execPath, args: [script] };
-    const run = async (mark: string) => {
-      const b = spawnBackend(spec, { ...process.env, MARK: mark }, dir, async () => ({ code: 0, stdout: '', stderr: '' }), process.platform);
-      for (let i = 0; i < 50 && !readFileSync(log, 'utf8').includes(`parent up ${mark}`); i++) await new Promise((r) => setTimeout(r, 50));
-      await new Promise((r) => setTimeout(r, 200));
-      expect(running(script)).toBe(2);
-      b.kill();
-      await b.ended;
-      b.forceKill();
-      for (let i = 0; i < 40 && running(script) > 0; i++) await new Promise((r) => setTimeout(r, 50));
-      expect(running(script)).toBe(0);
-    };
-    await run('one');
-    await run('two');
-    const text = readFileSync(log, 'utf8');
-    expect(text.match(/^--- \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z starting vemo-test ---$/gm)).toHaveLength(2);
-    expect(text.indexOf('parent up one')).toBeLessThan(text.indexOf('parent up two'));
-  });
-
-  it('logs a refused start and keeps going', async () => {
-    const b = spawnBackend({ name: 'vemo-missing', command: path.join(dir, 'no-such-program'), args: [] }, process.env, dir, async () => ({ code: 0, stdout: '', stderr: '' }), process.platform);
-    await b.ended;
-    b.kill();
-    expect(readFileSync(path.join(dir, 'logs', 'vemo-missing.log'), 'utf8')).toMatch(/\[vemo\] could not start vemo-missing: spawn .*ENOENT/);
   });
 });

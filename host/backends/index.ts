@@ -2,7 +2,8 @@
 // an installed copy starts its executables.
 import path from 'node:path';
 import type { Platform } from '../platform/types';
-import { loadBackendSettings } from './envFile';
+import { ensurePrivateFile, mendDataFolder } from './dataFolder';
+import { loadBackendSettings, loadDataKey } from './envFile';
 import { backendEnvironment, spawnBackend, type RunningBackend } from './launcher';
 
 /** Where the backends reach the account server unless VEMO_SERVER_URL says otherwise: the local one. */
@@ -20,9 +21,17 @@ export async function spawnBackends(o: {
   localConfirmKey: string;
   /** Told whether the sign-in secret outlives this launch. */
   onSecretKept?: (kept: boolean) => void;
+  log: (line: string) => void;
 }): Promise<RunningBackend[]> {
+  // Files made before the data folder was kept private are mended beside the start (the folder itself is
+  // private already, and a long-used browser profile holds many files).
+  void mendDataFolder(o.dataDir, o.platform.os);
+  // The services' database is created private; SQLite gives its -wal and -shm files the same rights.
+  ensurePrivateFile(path.join(o.dataDir, 'vemo.db'), o.platform.os);
   const { env: fileEnv, secretKept } = await loadBackendSettings(o.dataDir, o.platform.sealer);
   o.onSecretKept?.(secretKept);
+  const dataKey = await loadDataKey(o.dataDir, o.platform.sealer);
+  if (dataKey.problem) o.log(`backends: ${dataKey.problem}`);
   const env = backendEnvironment({ hostEnv: o.hostEnv, fileEnv, dataDir: o.dataDir, agentToken: o.agentToken, defaultServerUrl: DEFAULT_SERVER_URL });
   env.VEMO_LOCAL_CONFIRM_KEY = o.localConfirmKey;
   // Without a Telegram bot nobody could sign in on a fresh machine; the account server's own
@@ -34,11 +43,13 @@ export async function spawnBackends(o: {
   const port = (value: string | undefined, fallback: number) => (/^\d+$/.test(value ?? '') ? Number(value) : fallback);
   return [
     spawnBackend(
-      { name: 'vemo-agent', command: process.execPath, args: [program('agent-core')], port: port(env.VEMO_AGENT_PORT, 8765) },
-      env, o.dataDir, o.platform.run, o.platform.os,
+      { name: 'vemo-agent', label: 'agent service', command: process.execPath, args: [program('agent-core')], port: port(env.VEMO_AGENT_PORT, 8765) },
+      // Only agent-core seals what it keeps.
+      dataKey.key ? { ...env, VEMO_DATA_KEY: dataKey.key } : env,
+      o.dataDir, o.platform.run, o.platform.os,
     ),
     spawnBackend(
-      { name: 'vemo-server', command: process.execPath, args: [program('account-server')], port: port(env.VEMO_ACCOUNT_PORT, 8767) },
+      { name: 'vemo-server', label: 'account server', command: process.execPath, args: [program('account-server')], port: port(env.VEMO_ACCOUNT_PORT, 8767) },
       env, o.dataDir, o.platform.run, o.platform.os,
     ),
   ];

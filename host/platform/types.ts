@@ -40,6 +40,20 @@ export interface ContextMenuParams {
   linkURL: string;
 }
 
+/**
+ * Whether the page's requests may go to a service: held while it starts (so they neither fail nor hold up the
+ * page's first paint), let through once the host's own backend listens there, and failed when it could not
+ * (another program holds its port) or has ended, so that no token reaches whatever answers in its place.
+ */
+export type ServiceState = 'starting' | 'serving' | 'refused';
+
+export interface ServiceGate {
+  readonly origins: readonly string[];
+  state(origin: string): ServiceState;
+  /** Called after any origin's state changed. */
+  onChange(listener: () => void): void;
+}
+
 export interface WindowOptions {
   url: string;
   title: string;
@@ -49,11 +63,8 @@ export interface WindowOptions {
   hidden: boolean;
   /** Script run in the page's top frame before any of its own scripts. */
   bridgeScript?: string;
-  /**
-   * Requests of the page to these origins wait until `until` settles (the services it calls are still
-   * starting), so they neither fail nor hold up the page's first paint.
-   */
-  holdRequests?: { origins: string[]; until: Promise<unknown> };
+  /** The services the page calls with its tokens: what it may send them, and when. */
+  serviceGate?: ServiceGate;
   /** Origin the window may show; top-level navigation elsewhere is refused. */
   lockedOrigin?: string;
   iconPath?: string;

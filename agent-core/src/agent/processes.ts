@@ -20,6 +20,19 @@ export interface RunningProcess {
 const KILL_GRACE_MS = 1500;
 const PIPE_DRAIN_MS = 300;
 
+// Groups asked to end whose SIGKILL is still due: a service that exits first sends it on its way out,
+// so a command that ignores SIGTERM does not outlive it.
+const groupsEnding = new Set<number>();
+process.on('exit', () => {
+  for (const pid of groupsEnding) {
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      // the group is gone already
+    }
+  }
+});
+
 function killTree(child: ChildProcess): void {
   const pid = child.pid;
   if (pid === undefined) return;
@@ -36,7 +49,11 @@ function killTree(child: ChildProcess): void {
   };
   signalGroup('SIGTERM');
   // Whatever ignores SIGTERM gets SIGKILL; the group id stays valid while any member lives.
-  setTimeout(() => signalGroup('SIGKILL'), KILL_GRACE_MS).unref();
+  groupsEnding.add(pid);
+  setTimeout(() => {
+    groupsEnding.delete(pid);
+    signalGroup('SIGKILL');
+  }, KILL_GRACE_MS).unref();
 }
 
 /** The service's own secrets, which no command it runs may read (a model could print them). */

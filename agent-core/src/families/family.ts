@@ -3,12 +3,12 @@ import type { Logger } from 'pino';
 import type { AgentCoreConfig } from '../config';
 import type { Db } from '../db/database';
 import type { Migration } from '../db/migrations';
-import type { SecretBox } from '../secretBox';
+import type { SealedColumn, SecretBox } from '../secretBox';
 
 /** What every family's routes receive from the service. */
 export interface FamilyContext {
   db: Db;
-  /** Throws a 503 when the service has no VEMO_JWT_SECRET to derive its key from. */
+  /** Throws a 503 when the service was given no data key. */
   secrets: SecretBox;
   config: AgentCoreConfig;
   log: Logger;
@@ -18,6 +18,8 @@ export interface FamilyContext {
 export interface Family {
   name: string;
   migrations?: readonly Migration[];
+  /** Its columns of values sealed with `secrets`, so that values sealed under an earlier key move to the current one. */
+  sealed?: readonly SealedColumn[];
   routes(app: FastifyInstance, context: FamilyContext): void | Promise<void>;
 }
 

@@ -12,6 +12,7 @@ import { startAgentCore, type AgentCore, type AgentCoreOptions } from '../server
 
 export const TEST_TOKEN = 'a'.repeat(64);
 export const TEST_JWT_SECRET = 'test-jwt-secret-0123456789abcdef';
+export const TEST_DATA_KEY = 'd'.repeat(64);
 
 export interface TestCore extends AgentCore {
   dataDir: string;
@@ -42,6 +43,7 @@ export async function startTestCore(
     dataDir,
     databasePath: path.join(dataDir, 'vemo.db'),
     jwtSecret: TEST_JWT_SECRET,
+    dataKey: TEST_DATA_KEY,
     serverUrl: null,
     pageOrigins: [...DEFAULT_PAGE_ORIGINS],
     // Closed by default so no test reaches a real Ollama by accident.

@@ -4,6 +4,7 @@ import type { CdpConnection } from './cdpConnection';
 import type { BridgeCall, ContextMenuParams, MenuItem, MessageBoxOptions, PlatformWindow, WindowOptions } from '../types';
 import { MENU_BINDING, MENU_WORLD, menuExpression } from './menuOverlay';
 import { messageBoxExpression } from './dialogOverlay';
+import { ServiceHold } from './serviceHold';
 import type { BridgeRequest } from '../../../protocol/bridge';
 
 export const HOST_BINDING = '__vemoHost';
@@ -72,18 +73,15 @@ export class ChromiumWindow implements PlatformWindow {
       send('Runtime.addBinding', { name: MENU_BINDING, executionContextName: MENU_WORLD }),
       send('Page.addScriptToEvaluateOnNewDocument', { source: WINDOW_SCRIPT }),
       this.options.bridgeScript ? send('Page.addScriptToEvaluateOnNewDocument', { source: this.options.bridgeScript }) : null,
-      this.interceptions(true).length ? send('Fetch.enable', { patterns: this.interceptions(true) }) : null,
+      this.interceptions().length ? send('Fetch.enable', { patterns: this.interceptions() }) : null,
+      this.serviceHold?.applySocketRule(),
       send('Page.navigate', { url: this.options.url }),
     ]);
-    const hold = this.options.holdRequests;
-    if (hold) {
-      void Promise.resolve(hold.until).finally(() => {
-        this.holdReleased = true;
-        for (const release of this.heldRequests.splice(0)) release();
-        const patterns = this.interceptions(false);
-        void (patterns.length ? send('Fetch.enable', { patterns }) : send('Fetch.disable')).catch(() => {});
-      });
-    }
+    this.options.serviceGate?.onChange(() => {
+      void this.serviceHold?.update();
+      const patterns = this.interceptions();
+      void (patterns.length ? send('Fetch.enable', { patterns }) : send('Fetch.disable')).catch(() => {});
+    });
     const windowReady = (async () => {
       if (this.options.lockedOrigin) {
         await this.cdp.send('Browser.grantPermissions', {
@@ -324,28 +322,25 @@ export class ChromiumWindow implements PlatformWindow {
     }
   }
 
-  private holdReleased = false;
-  private readonly heldRequests: Array<() => void> = [];
+  private hold: ServiceHold | null | undefined;
+  private get serviceHold(): ServiceHold | null {
+    const gate = this.options.serviceGate;
+    this.hold ??= gate ? new ServiceHold(gate, (method, params) => this.cdp.send(method, params ?? {}, this.sessionId)) : null;
+    return this.hold;
+  }
 
-  /** What the window intercepts: top-level documents (the origin lock) and, while held, service requests. */
-  private interceptions(holding: boolean): object[] {
+  /** What the window intercepts: top-level documents (the origin lock) and requests to services not serving. */
+  private interceptions(): object[] {
     const patterns: object[] = [];
     if (this.options.lockedOrigin) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
-    if (holding && this.options.holdRequests) {
-      for (const origin of this.options.holdRequests.origins) patterns.push({ urlPattern: `${origin}/*`, requestStage: 'Request' });
-    }
+    if (this.serviceHold) patterns.push(...this.serviceHold.patterns());
     return patterns;
   }
 
   private onPaused(params: any): void {
-    const url: string = params.request?.url ?? '';
-    const held = this.options.holdRequests?.origins.some((o) => url.startsWith(o + '/'));
-    if (params.resourceType !== 'Document' && held) {
-      const go = () => void this.cdp.send('Fetch.continueRequest', { requestId: params.requestId }, this.sessionId).catch(() => {});
-      if (this.holdReleased) go();
-      else this.heldRequests.push(go);
-      return;
-    }
+    // The top frame's own navigation is the origin lock's; anything else to a service is the gate's.
+    const topDocument = params.resourceType === 'Document' && params.frameId === this.mainFrameId;
+    if (!topDocument && this.serviceHold?.claim(params.requestId, params.request?.url ?? '')) return;
     this.onNavigation(params);
   }
 

@@ -1,7 +1,7 @@
 // Each user's API keys (sealed) and base addresses per provider; the table belongs to the providers family.
 import type { Db } from '../../db/database';
 import { defineUserStore } from '../../families/userStore';
-import type { SecretBox } from '../../secretBox';
+import type { SealedColumn, SecretBox } from '../../secretBox';
 
 export const PROVIDER_SETTINGS_MIGRATIONS = [
   {
@@ -17,13 +17,18 @@ export const PROVIDER_SETTINGS_MIGRATIONS = [
   },
 ];
 
+const place = (userId: unknown, provider: unknown) => `user:${userId}:api-key:${provider}`;
+
+export const PROVIDER_SEALED_COLUMNS: SealedColumn[] = [
+  { table: 'agent_provider_settings', column: 'api_key_sealed', keys: ['user_id', 'provider'], context: (row) => place(row.user_id, row.provider) },
+];
+
 interface Row {
   api_key_sealed: string | null;
   base_url: string | null;
 }
 
 export function createProviderSettingsStore(db: Db, secrets: SecretBox) {
-  const place = (userId: number, provider: string) => `user:${userId}:api-key:${provider}`;
   return defineUserStore(
     db,
     (d) => ({

@@ -36,7 +36,8 @@ export const execFamily = defineFamily({
   routes(app) {
     // Commands still running when the service stops end with it.
     const running = new ProcessSet();
-    app.addHook('onClose', async () => running.killAll());
+    // Before the server waits for requests in flight: a running command holds its request open.
+    app.addHook('preClose', async () => running.killAll());
 
     app.get('/exec/shells', async (request): Promise<ShellAvailability> => {
       requireUser(request);

@@ -9,7 +9,7 @@ import type {
 } from '../../../../protocol/index';
 import { requireUser } from '../../auth';
 import { findProvider, PROVIDERS, providerInfo } from '../../agent/providers/catalog';
-import { createProviderSettingsStore, PROVIDER_SETTINGS_MIGRATIONS } from '../../agent/providers/settings';
+import { createProviderSettingsStore, PROVIDER_SEALED_COLUMNS, PROVIDER_SETTINGS_MIGRATIONS } from '../../agent/providers/settings';
 import { httpError } from '../../errors';
 import { readBody, readParams } from '../../validate';
 import { defineFamily } from '../family';
@@ -51,6 +51,7 @@ function normaliseBaseUrl(text: string): string {
 export const providersFamily = defineFamily({
   name: 'providers',
   migrations: PROVIDER_SETTINGS_MIGRATIONS,
+  sealed: PROVIDER_SEALED_COLUMNS,
   routes(app, { db, secrets, config }) {
     const settings = createProviderSettingsStore(db, secrets);
 
