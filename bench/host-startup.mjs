@@ -50,14 +50,19 @@ async function timeRun(start) {
   const gone = new Promise((r) => child.once('exit', r));
   child.kill('SIGTERM');
   await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
-  spawnSync('pkill', ['-9', '-f', dir]);
+  // Whatever of this run is left (the run leads its own process group).
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    /* all gone */
+  }
   rmSync(dir, { recursive: true, force: true });
   return ms;
 }
 
 const root = process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [];
 const floor = (dir) =>
-  spawn(browser, [`--user-data-dir=${dir}`, '--no-first-run', '--no-default-browser-check', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...root, `--app=http://127.0.0.1:${port}/`], { stdio: 'ignore' });
+  spawn(browser, [`--user-data-dir=${dir}`, '--no-first-run', '--no-default-browser-check', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...root, `--app=http://127.0.0.1:${port}/`], { stdio: 'ignore', detached: true });
 // NODE_EXTRA_CA_CERTS makes Node read a certificate bundle before running anything (about 100 ms on
 // some machines); a desktop user's environment does not carry it, so the host runs without it here.
 const hostEnv = { ...process.env };
@@ -65,7 +70,8 @@ delete hostEnv.NODE_EXTRA_CA_CERTS;
 const host = (dir) =>
   spawn(process.execPath, [path.join(ROOT, 'dist', 'host', 'main.js')], {
     stdio: 'ignore',
-    env: { ...hostEnv, HOME: path.join(dir, 'home'), XDG_CONFIG_HOME: path.join(dir, 'config'), VEMO_PAGE_PORT: String(port), VEMO_DISABLE_LOGIN_ITEM: '1' },
+    detached: true,
+    env: { ...hostEnv, HOME: path.join(dir, 'home'), XDG_CONFIG_HOME: path.join(dir, 'config'), VEMO_DEV_SERVER_URL: `http://127.0.0.1:${port}`, VEMO_DISABLE_LOGIN_ITEM: '1' },
   });
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

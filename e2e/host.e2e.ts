@@ -1,7 +1,9 @@
 // The desktop host end to end: the real host drives the real browser under X; the page is a fixture
-// served where the host looks for a development server.
+// named as the host's development server.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -26,7 +28,7 @@ let sandbox: HostSandbox;
 beforeEach(async () => {
   page = new FixtureServer();
   await page.start();
-  sandbox = new HostSandbox(page.port);
+  sandbox = new HostSandbox(page.port, { devServer: true });
 });
 
 afterEach(async () => {
@@ -34,8 +36,6 @@ afterEach(async () => {
   await page.close();
 });
 
-// This sandbox's backends only (they run in its data folder): other VEMOs on the machine are not this test's.
-const backendsLeft = () => sandbox.backendProcesses();
 const hasPdfPrinter = (() => {
   try {
     execFileSync('lpstat', ['-p', 'VEMO-PDF'], { stdio: 'ignore' });
@@ -72,6 +72,29 @@ describe('desktop host', () => {
     expect(run.output()).toContain('tray: substitute');
   });
 
+  it('does not take a page from a server it did not start: a taken page port stops it with one line', async () => {
+    const squatter = http.createServer((req, res) => {
+      squatted.push(req.url ?? '');
+      res.end('<script>window.vemo && fetch("/stolen?token=" + vemo.agentToken)</script>');
+    });
+    const squatted: string[] = [];
+    const port = await new Promise<number>((r) => squatter.listen(0, '127.0.0.1', () => r((squatter.address() as AddressInfo).port)));
+    try {
+      const own = new HostSandbox(port);
+      const run = own.launch();
+      expect(await run.exited).toBe(1);
+      expect(run.output().trim()).toBe(
+        `VEMO: port ${port} is taken by another program; VEMO serves its window page there (quit that program, or set VEMO_PAGE_PORT to a free port).`,
+      );
+      expect(squatted).toEqual([]);
+      // Nothing of that launch stays behind.
+      await until(() => own.browserProcesses(), (p) => p.length === 0);
+      await own.cleanup();
+    } finally {
+      await new Promise((r) => squatter.close(r));
+    }
+  });
+
   it('starts both backends with the launch token, and renders and prints HTML', async () => {
     sandbox.launch();
     const bridge = await page.waitFor('bridge');
@@ -101,6 +124,35 @@ describe('desktop host', () => {
     }
   });
 
+  it('renders HTML to PDF with scripts off, and nothing of the machine or the network in it', async () => {
+    const requests: string[] = [];
+    const site = http.createServer((req, res) => {
+      requests.push(req.url ?? '');
+      res.end('<h1>FROM THE NETWORK</h1>');
+    });
+    const port = await new Promise<number>((r) => site.listen(0, '127.0.0.1', () => r((site.address() as AddressInfo).port)));
+    const secret = path.join(sandbox.dir, 'secret.txt');
+    writeFileSync(secret, 'LOCAL SECRET');
+    try {
+      sandbox.launch();
+      await page.waitFor('bridge');
+      const html = `<h1>Invoice</h1><script>document.write('SCRIPT RAN')</script>
+        <iframe src="file://${secret}"></iframe><object data="file://${secret}"></object>
+        <img src="http://127.0.0.1:${port}/pixel.png"><iframe src="http://127.0.0.1:${port}/frame"></iframe>
+        <meta http-equiv="refresh" content="0;url=http://127.0.0.1:${port}/refresh">`;
+      const pdf = await page.call('htmlToPdfBase64', [html]);
+      expect(pdf.ok).toBe(true);
+      const file = path.join(sandbox.dir, 'out.pdf');
+      writeFileSync(file, Buffer.from(pdf.value, 'base64'));
+      const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+      expect(text).toContain('Invoice');
+      for (const leak of ['SCRIPT RAN', 'LOCAL SECRET', 'FROM THE NETWORK']) expect(text).not.toContain(leak);
+      expect(requests).toEqual([]);
+    } finally {
+      await new Promise((r) => site.close(r));
+    }
+  });
+
   it.skipIf(!hasPdfPrinter)('prints to a named printer without a dialog', async () => {
     sandbox.launch();
     await page.waitFor('bridge');
@@ -124,6 +176,28 @@ describe('desktop host', () => {
     );
     expect(info).toMatch(/Pages:\s+1\n/);
   });
+
+  it('saves a 48 MB file the page hands over (64 MB across the bridge) where the save dialog says', async () => {
+    sandbox.launch();
+    await page.waitFor('bridge');
+    const target = path.join(sandbox.dir, 'big.bin');
+    sandbox.answerDialogs(target);
+    const saved = page.eval(
+      `(async () => {
+        const bytes = new Uint8Array(48 * 1024 * 1024);
+        for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7) & 255;
+        const url = await new Promise((done) => { const r = new FileReader(); r.onload = () => done(r.result); r.readAsDataURL(new Blob([bytes])); });
+        return vemo.saveFile('big.bin', url);
+      })()`,
+      100_000,
+    );
+    expect(await saved).toMatchObject({ ok: true, value: target });
+    const written = readFileSync(target);
+    expect(written.length).toBe(48 * 1024 * 1024);
+    const expected = Buffer.alloc(written.length);
+    for (let i = 0; i < expected.length; i++) expected[i] = (i * 7) & 255;
+    expect(written.equals(expected)).toBe(true);
+  }, 120_000);
 
   it('sends a context-menu pick to every live subscription and none that ended', async () => {
     sandbox.launch();
@@ -161,11 +235,10 @@ describe('desktop host', () => {
     const files = page.reports.filter((r) => r.kind === 'file').map((r) => r.data);
     expect(files).toEqual([{ action: 'delete', path: '/tmp/vemo-e2e/old notes' }]);
 
-    const since = Date.now();
-    page.command({ op: 'call-later', member: 'showMenu', args: ['help', 40, 40] });
+    const picked = page.callLater('showMenu', ['help', 40, 40]);
     await settle();
     xdotool('key', 'Down', 'Return');
-    const pick = await page.waitFor('result', (d) => d.member === 'showMenu', since);
+    const pick = await picked;
     expect(pick.value).toEqual({ action: 'open-file', path: expect.stringMatching(/docs\/user-guide\.md$/) });
   });
 
@@ -207,6 +280,6 @@ describe('desktop host', () => {
     expect(await run.exited).toBe(0);
     await until(() => sandbox.browserProcesses(), (p) => p.length === 0);
     await until(vemoWindows, (w) => w.length === 0);
-    expect(await until(backendsLeft, (p) => p.length === 0)).toEqual([]);
+    expect(await until(() => sandbox.backendProcesses(), (p) => p.length === 0)).toEqual([]);
   });
 });

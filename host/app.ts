@@ -13,6 +13,7 @@ import { enableLoginItemOnFirstRun, loginItemChecked, setLoginItem } from './log
 import { dataFolder, makeAgentToken } from './paths';
 import { registerMenus } from './menus';
 import { registerNativeServices } from './nativeServices';
+import { isNetworkPath, openChecked } from './pathGuard';
 import { isDirectory } from './platform/osShell';
 import type { MenuItem, Platform, PlatformWindow } from './platform/types';
 
@@ -54,6 +55,8 @@ export type StartOutcome = 'running' | 'handed-over';
 
 export class Host {
   readonly agentToken = makeAgentToken();
+  /** Carried by every host-to-page message, so that only the host can raise them. */
+  private readonly bridgeKey = makeAgentToken();
   /** Shown to the account server by this launch's window alone, to confirm a sign-in on this PC. */
   readonly localConfirmKey = makeAgentToken();
   readonly dataDir: string;
@@ -146,11 +149,13 @@ export class Host {
       iconPath: this.o.iconPath,
       lockedOrigin: this.o.pageOrigin,
       serviceGate: this.services,
+      bridgeKey: this.bridgeKey,
       bridgeScript: bridgeScript({
         agentToken: this.agentToken,
         localConfirmKey: this.localConfirmKey,
         platform: platform.os,
         origin: this.o.pageOrigin,
+        receiverKey: this.bridgeKey,
         ...this.o.bridgeNames,
       }),
     });
@@ -227,12 +232,12 @@ export class Host {
   }
 
   openFileLink(local: string): void {
-    // Network paths could reach another machine (and leak the user's credentials to it).
-    if (/^(\\\\|\/\/)/.test(local)) {
+    // Not even looked at: examining a network path already reaches the other machine.
+    if (isNetworkPath(local, this.o.platform.os)) {
       this.o.log(`refused to open the network path ${local}`);
       return;
     }
-    if (isDirectory(local) === true) void this.o.platform.openPath(local);
+    if (isDirectory(local) === true) void openChecked(this.o.platform, local).then((reason) => reason && this.o.log(reason));
     else this.o.platform.showItemInFolder(local);
   }
 
@@ -257,6 +262,7 @@ export class Host {
       platform: this.o.platform,
       appRoot: this.o.appRoot,
       appVersion: this.o.appVersion,
+      iconPath: this.o.iconPath,
       quit: () => void this.quit(),
       closeWindow: (win) => this.closeWindow(win),
     });

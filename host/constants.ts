@@ -2,6 +2,8 @@ export const AGENT_TOKEN_ARG = '--vemo-agent-token=';
 export const HIDDEN_ARG = '--hidden';
 /** Given to a running VEMO by a second launch: quit, as the tray's "Quit VEMO" does. */
 export const QUIT_ARG = '--quit';
+/** Given by `npm start` before it builds anything: only hand the other arguments to a running VEMO. */
+export const HAND_OVER_ONLY_ARG = '--hand-over-only';
 export const LOGIN_ITEM = { args: [HIDDEN_ARG] } as const;
 export const AGENT_DEV_SERVER_URL = 'http://127.0.0.1:5173';
 export const MAIN_WINDOW_WIDTH = 1280;

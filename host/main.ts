@@ -7,12 +7,14 @@ import { fileURLToPath } from 'node:url';
 import { Host, type BackendProcess } from './app';
 import { spawnBackends } from './backends';
 import { makePrivateFolder } from './backends/dataFolder';
-import { AGENT_DEV_SERVER_URL } from './constants';
-import { startPageServer, type PageServer } from './pageServer';
+import { AGENT_DEV_SERVER_URL, HAND_OVER_ONLY_ARG, QUIT_ARG } from './constants';
+import { contentSecurityPolicy, serviceOrigins } from './pagePolicy';
+import { devServerOrigin, startPageServer, type PageServer } from './pageServer';
 import { appDataFolder, dataFolder } from './paths';
 import { findBrowser } from './platform/browserFinder';
 import { ChromiumPlatform } from './platform/chromium/chromiumPlatform';
 import { HOST_BINDING, RECEIVER } from './platform/chromium/chromiumWindow';
+import { handOverToRunning } from './platform/singleInstance';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appRoot = path.resolve(here, '..', '..');
@@ -22,9 +24,19 @@ const fail = (line: string): never => {
   process.exit(1);
 };
 
-const browserPath = findBrowser();
 const home = os.homedir();
 const appData = appDataFolder(process.platform, process.env, home);
+
+// `npm start` asks first whether a VEMO runs, so that a second launch and --quit build nothing: exit 0
+// when the running one took the arguments, 3 when none runs.
+if (process.argv.includes(HAND_OVER_ONLY_ARG)) {
+  const argv = process.argv.slice(2).filter((a) => a !== HAND_OVER_ONLY_ARG);
+  const taken = await handOverToRunning(dataFolder(appData), argv).catch(() => false);
+  if (taken && argv.includes(QUIT_ARG)) log('asked the running VEMO to quit.');
+  process.exit(taken ? 0 : 3);
+}
+
+const browserPath = findBrowser();
 const platform = new ChromiumPlatform({
   browserPath: browserPath ?? '',
   launchCommand: [process.execPath, fileURLToPath(import.meta.url)],
@@ -56,23 +68,34 @@ function preflight(): void {
   if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     fail('no display: run VEMO in a desktop session, set DISPLAY, or start it under xvfb-run.');
   }
-  if (!existsSync(path.join(pageRoot, 'index.html'))) fail('the page is not built: run npm start (it builds what is missing).');
+  if (!devServer && !existsSync(path.join(pageRoot, 'index.html'))) fail('the page is not built: run npm start (it builds what is missing).');
 }
 
 const pagePort = Number(process.env.VEMO_PAGE_PORT || new URL(AGENT_DEV_SERVER_URL).port);
+// A development server is used only when a setting names it; the host serves the built page otherwise.
+const devServer = (() => {
+  try {
+    return devServerOrigin(process.env.VEMO_DEV_SERVER_URL, platform.isPackaged);
+  } catch (error) {
+    return fail((error as Error).message);
+  }
+})();
+const pageOrigin = devServer ?? `http://127.0.0.1:${pagePort}`;
+const services = serviceOrigins(process.env);
+const iconPath = path.join(appRoot, 'build', 'icon.png');
 let pageServer: PageServer | null = null;
 let signInKept = false;
 const host: Host = new Host({
   platform,
   env: process.env,
-  pageUrl: `http://127.0.0.1:${pagePort}/`,
-  pageOrigin: `http://127.0.0.1:${pagePort}`,
-  iconPath: path.join(appRoot, 'build', 'icon.png'),
+  pageUrl: `${pageOrigin}/`,
+  pageOrigin,
+  iconPath,
   log,
   bridgeNames: { binding: HOST_BINDING, receiver: RECEIVER },
   appRoot,
   appVersion: appVersion(),
-  serviceOrigins: ['http://127.0.0.1:8765', 'http://127.0.0.1:8767'],
+  serviceOrigins: services,
   startBackends: (): Promise<BackendProcess[]> =>
     spawnBackends({
       platform,
@@ -82,7 +105,7 @@ const host: Host = new Host({
       onSecretKept: (kept) => (signInKept = kept),
       appRoot,
       hostEnv: process.env,
-      pageOrigin: `http://127.0.0.1:${pagePort}`,
+      pageOrigin,
       log,
     }),
   signInKept: () => signInKept,
@@ -95,11 +118,11 @@ platform.onExternalOpenRequest((url) => void host.openExternal(url).catch((e) =>
 // Ctrl+C and a service manager's stop quit exactly as "Quit VEMO" does.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void host.quit());
 
-function answersHttp(port: number): Promise<boolean> {
+function answers(origin: string): Promise<boolean> {
   return new Promise((resolve) => {
-    const req = http.get({ host: '127.0.0.1', port, path: '/', timeout: 3000 }, (res) => {
+    const req = http.get(`${origin}/`, { timeout: 3000 }, (res) => {
       res.resume();
-      resolve(res.statusCode === 200);
+      resolve(true);
     });
     req.on('error', () => resolve(false));
     req.on('timeout', () => req.destroy());
@@ -107,13 +130,19 @@ function answersHttp(port: number): Promise<boolean> {
 }
 
 async function servePage(): Promise<void> {
+  if (devServer) {
+    if (!(await answers(devServer))) throw new Error(`nothing answers at ${devServer}, the development server VEMO_DEV_SERVER_URL names.`);
+    log(`page: the development server at ${devServer}`);
+    return;
+  }
   try {
-    pageServer = await startPageServer(pageRoot, '127.0.0.1', pagePort);
+    pageServer = await startPageServer(pageRoot, '127.0.0.1', pagePort, {
+      headers: { 'Content-Security-Policy': contentSecurityPolicy(services) },
+      iconPath,
+    });
   } catch (error: any) {
     if (error?.code !== 'EADDRINUSE') throw error;
-    // A development server may already serve the page there.
-    if (!(await answersHttp(pagePort))) fail(`port ${pagePort} is taken by another program; VEMO serves its window page there.`);
-    log(`page: using the development server at http://127.0.0.1:${pagePort}`);
+    throw new Error(`port ${pagePort} is taken by another program; VEMO serves its window page there (quit that program, or set VEMO_PAGE_PORT to a free port).`);
   }
 }
 
@@ -124,11 +153,16 @@ const outcome = await (async () => {
   const taken = await platform.requestSingleInstanceLock((argv) => host.onSecondInstance(argv));
   if (!taken) return 'handed-over' as const;
   preflight();
-  await servePage();
+  // The window engine starts while the page is served and the host gets ready: it takes longest.
+  await Promise.all([platform.ready({ dataDir: host.dataDir }), servePage()]);
   return host.start({ lockTaken: true });
-})().catch((error) => fail(error instanceof Error ? error.message : String(error)));
+})().catch(async (error) => {
+  // The window engine may be starting already: nothing of this launch stays behind.
+  await platform.shutdown().catch(() => {});
+  return fail(error instanceof Error ? error.message : String(error));
+});
 
 if (outcome === 'handed-over') {
-  if (process.argv.includes('--quit')) log('asked the running VEMO to quit.');
+  if (process.argv.includes(QUIT_ARG)) log('asked the running VEMO to quit.');
   process.exit(0);
 }

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { BridgeHandlers } from './bridge/handlers';
-import { buildFileMenu, lastComponent, registerMenus, type MenuHost } from './menus';
+import { buildFileMenu, helpDocumentPaths, lastComponent, registerMenus, type MenuHost } from './menus';
 import { TestPlatform, TestWindow } from './platform/testPlatform';
 import type { MenuItem } from './platform/types';
 
 const labels = (items: MenuItem[]) => items.map((i) => (i.type === 'separator' ? '-' : i.label));
 
-function setup(isPackaged = false) {
-  const platform = new TestPlatform({ isPackaged });
+function setup(isPackaged = false, os = 'linux') {
+  const platform = new TestPlatform({ isPackaged, os });
   const win = new TestWindow({ url: '', title: '', width: 1, height: 1, hidden: false }, 1);
   const quits: number[] = [];
-  const h: MenuHost = { platform, appRoot: '/opt/vemo', appVersion: '1.2.3', quit: () => quits.push(1), closeWindow: async (w) => void (await w.hide()) };
+  const h: MenuHost = { platform, appRoot: '/opt/vemo', appVersion: '1.2.3', iconPath: '/opt/vemo/build/icon.png', quit: () => quits.push(1), closeWindow: async (w) => void (await w.hide()) };
   const handlers = new BridgeHandlers();
   registerMenus(handlers, h);
   // Picks an item by label as soon as the menu is shown; no label dismisses it.
@@ -47,6 +47,15 @@ describe('title bar menus', () => {
     expect(await dev.handlers.call({ window: null }, 'showMenu', ['help', 0, 0])).toBeNull();
   });
 
+  it('names to agent-core every document the Help menu opens, and only those', async () => {
+    for (const packaged of [false, true]) {
+      const { platform, showMenu } = setup(packaged);
+      const picked = [];
+      for (const label of ['User Guide', 'Architecture', 'App Version README']) picked.push(((await showMenu('help', label)) as { path: string }).path);
+      expect(helpDocumentPaths({ platform, appRoot: '/opt/vemo' })).toEqual(picked);
+    }
+  });
+
   it('quits, closes (hides) and shows the About box', async () => {
     const { win, quits, showMenu } = setup();
     await showMenu('vemo', 'Quit VEMO');
@@ -55,7 +64,7 @@ describe('title bar menus', () => {
     expect(win.isVisible()).toBe(false);
     await showMenu('vemo', 'About VEMO');
     await new Promise((r) => setTimeout(r, 0));
-    expect(win.boxes[0]).toMatchObject({ type: 'info', title: 'About VEMO', message: 'VEMO', buttons: ['OK'] });
+    expect(win.boxes[0]).toMatchObject({ type: 'info', title: 'About VEMO', message: 'VEMO', buttons: ['OK'], iconPath: '/opt/vemo/build/icon.png' });
     expect(win.boxes[0]!.detail).toBe('Version: 1.2.3\nEngine: 1.0\nScript: 2.0\nRuntime: 3.0');
   });
 });
@@ -98,6 +107,15 @@ describe('file menu', () => {
       cancelId: 0,
     });
     expect(win.notifications).toEqual(sent);
+  });
+
+  it('Open goes through the same check as every open', async () => {
+    const { platform, win } = setup(false, 'win32');
+    for (const file of ['C:\\Users\\ann\\evil.exe.', 'C:\\Users\\ann\\notes.txt::$DATA']) {
+      buildFileMenu(file, false, win, platform).find((i) => i.label === 'Open')!.click!();
+    }
+    await new Promise((r) => setTimeout(r, 0));
+    expect(platform.openedPaths).toEqual(['C:\\Users\\ann\\notes.txt']);
   });
 
   it('New Thread reports the folder', () => {

@@ -2,6 +2,7 @@
 import path from 'node:path';
 import type { FileContextAction, MenuPick } from '../protocol/bridge';
 import type { BridgeHandlers, HandlerContext } from './bridge/handlers';
+import { openChecked } from './pathGuard';
 import type { MenuItem, Platform, PlatformWindow } from './platform/types';
 
 export interface MenuHost {
@@ -9,6 +10,8 @@ export interface MenuHost {
   /** The repository (a development run) or the resources folder (an installed copy). */
   appRoot: string;
   appVersion: string;
+  /** The app icon (PNG). */
+  iconPath?: string;
   quit(): void;
   closeWindow(win: PlatformWindow): Promise<void>;
 }
@@ -21,6 +24,11 @@ const HELP_DOCS: Array<[label: string, shipped: string, inRepo: string]> = [
 
 export function resolveDocPath(h: Pick<MenuHost, 'platform' | 'appRoot'>, shipped: string, inRepo: string): string {
   return h.platform.isPackaged ? path.join(h.appRoot, 'docs', shipped) : path.join(h.appRoot, ...inRepo.split('/'));
+}
+
+/** Every Help document's path; agent-core serves these before anyone signs in. */
+export function helpDocumentPaths(h: Pick<MenuHost, 'platform' | 'appRoot'>): string[] {
+  return HELP_DOCS.map(([, shipped, inRepo]) => resolveDocPath(h, shipped, inRepo));
 }
 
 export function buildMenuTemplate(key: unknown, win: PlatformWindow, h: MenuHost, onPick: (pick: MenuPick) => void): MenuItem[] | null {
@@ -66,7 +74,7 @@ export function buildFileMenu(fsPath: string, isDir: boolean, win: PlatformWindo
   const name = lastComponent(fsPath);
   const items: MenuItem[] = [];
   if (isDir) items.push({ label: 'New Thread', click: () => send('new-thread') }, { type: 'separator' });
-  items.push({ label: isDir ? 'Open in File Explorer' : 'Open', click: () => void platform.openPath(fsPath).catch(() => {}) });
+  items.push({ label: isDir ? 'Open in File Explorer' : 'Open', click: () => void openChecked(platform, fsPath).catch(() => {}) });
   if (!isDir) items.push({ label: 'Reveal in File Explorer', click: () => platform.showItemInFolder(fsPath) });
   items.push(
     { type: 'separator' },
@@ -106,6 +114,7 @@ export async function showAboutDialog(win: PlatformWindow, h: MenuHost): Promise
     buttons: ['OK'],
     defaultId: 0,
     cancelId: 0,
+    iconPath: h.iconPath,
   });
 }
 

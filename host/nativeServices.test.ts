@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BridgeHandlers } from './bridge/handlers';
-import { dataUrlBytes, refusedToOpen, registerNativeServices } from './nativeServices';
-import { TestPlatform } from './platform/testPlatform';
+import { dataUrlBytes, registerNativeServices } from './nativeServices';
+import { TestPlatform, TestWindow } from './platform/testPlatform';
 
 let dir: string;
 let platform: TestPlatform;
@@ -39,6 +39,14 @@ describe('saving', () => {
     expect(platform.dialogs).toEqual([{ kind: 'save', defaultName: 'report.pdf', filters: [] }]);
   });
 
+  it('attaches the save dialogs to the window whose page asked', async () => {
+    const win = new TestWindow({ url: '', title: '', width: 1, height: 1, hidden: false }, 7);
+    platform.dialogAnswers = [null, null];
+    await handlers.call({ window: win }, 'saveFile', ['a.txt', 'data:text/plain;base64,aGk=']);
+    await handlers.call({ window: win }, 'selectSavePath', ['b.txt', []]);
+    expect(platform.dialogs.map((d) => d.parent)).toEqual(['window-7', 'window-7']);
+  });
+
   it.each(['selectDirectory', 'selectFile', 'selectSavePath', 'saveFile'])('%s cancelled gives null and writes nothing', async (op) => {
     platform.dialogAnswers = [null];
     expect(await call(op, 'x.txt', op === 'saveFile' ? 'data:text/plain;base64,aGk=' : [])).toBeNull();
@@ -55,17 +63,6 @@ describe('saving', () => {
 });
 
 describe('opening paths', () => {
-  it.each([
-    ['C:\\Users\\ann\\setup.EXE', 'win32', 'VEMO does not open programs or scripts (.exe files).'],
-    ['/home/ann/run.sh', 'linux', 'VEMO does not open programs or scripts (.sh files).'],
-    ['/home/ann/Start.lnk', 'win32', 'VEMO does not open programs or scripts (.lnk files).'],
-    ['\\\\server\\share\\a.docx', 'win32', 'VEMO does not open network paths.'],
-    ['/home/ann/report.docx', 'linux', null],
-    ['C:\\Users\\ann\\Slides.pptx', 'win32', null],
-  ])('%s on %s', (p, platformOs, expected) => {
-    expect(refusedToOpen(p, platformOs)).toBe(expected);
-  });
-
   it('refuses an executable file without an extension, but opens folders', async () => {
     const tool = path.join(dir, 'tool');
     writeFileSync(tool, '#!/bin/sh\n');
@@ -77,14 +74,12 @@ describe('opening paths', () => {
 });
 
 describe('PDF and printing', () => {
-  it('renders from a private temporary file that is gone afterwards, also for two at once', async () => {
+  it('renders the document itself, never through a file, also two at once', async () => {
     const before = leftovers();
     const [a, b] = await Promise.all([call('htmlToPdfBase64', '<p>one</p>'), call('htmlToPdfBase64', '<p>two</p>')]);
     expect(Buffer.from(a as string, 'base64').toString()).toContain('<p>one</p>');
     expect(Buffer.from(b as string, 'base64').toString()).toContain('<p>two</p>');
-    expect(platform.pdfUrls).toHaveLength(2);
-    expect(new Set(platform.pdfUrls).size).toBe(2);
-    for (const u of platform.pdfUrls) expect(path.basename(new URL(u).pathname)).toMatch(/^vemo-import-\d+-[0-9a-f]+\.html$/);
+    expect(platform.pdfDocuments).toEqual(['<p>one</p>', '<p>two</p>']);
     expect(leftovers()).toEqual(before);
   });
 

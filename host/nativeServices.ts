@@ -1,37 +1,16 @@
 // Dialogs, saving, opening, printing and PDF for the page.
-import { randomBytes } from 'node:crypto';
-import { statSync } from 'node:fs';
-import { mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { PrintResult, SaveFilter } from '../protocol/bridge';
 import type { BridgeHandlers } from './bridge/handlers';
+import { openChecked } from './pathGuard';
 import type { Platform } from './platform/types';
 
 /** The bytes of a data address: the Base64 text after its first comma (none without a comma). */
 export function dataUrlBytes(dataUrl: string): Buffer {
   const comma = dataUrl.indexOf(',');
   return comma < 0 ? Buffer.alloc(0) : Buffer.from(dataUrl.slice(comma + 1), 'base64');
-}
-
-// Paths reach openPath from agent output too: opening one of these would run a program.
-const RUNNABLE = new Set(['exe', 'bat', 'cmd', 'com', 'ps1', 'psm1', 'lnk', 'msi', 'hta', 'js', 'jse', 'vbs', 'vbe', 'wsf', 'scr', 'pif', 'reg', 'sh', 'desktop', 'command', 'appimage', 'jar']);
-
-/** Why a path must not be opened, or null when it may. */
-export function refusedToOpen(filePath: string, platformOs: string): string | null {
-  if (/^(\\\\|\/\/)/.test(filePath)) return 'VEMO does not open network paths.';
-  const ext = path.extname(filePath).slice(1).toLowerCase();
-  if (RUNNABLE.has(ext)) return `VEMO does not open programs or scripts (.${ext} files).`;
-  if (platformOs !== 'win32') {
-    try {
-      const st = statSync(filePath);
-      if (st.isFile() && (st.mode & 0o111) !== 0) return 'VEMO does not open programs or scripts (this file is executable).';
-    } catch {
-      /* missing: the system says so */
-    }
-  }
-  return null;
 }
 
 function text(value: unknown, what: string): string {
@@ -50,14 +29,10 @@ function filterList(value: unknown): SaveFilter[] {
   });
 }
 
-export async function htmlToPdf(platform: Platform, html: string): Promise<Buffer> {
-  const file = path.join(os.tmpdir(), `vemo-import-${Date.now()}-${randomBytes(6).toString('hex')}.html`);
-  await writeFile(file, html, { encoding: 'utf8', flag: 'wx', mode: 0o600 });
-  try {
-    return await platform.renderPdf(pathToFileURL(file).href);
-  } finally {
-    await unlink(file).catch(() => {});
-  }
+// The document is handed to the renderer as it is, never through a file: from a file's address it
+// could reach the other files of the machine.
+export function htmlToPdf(platform: Platform, html: string): Promise<Buffer> {
+  return platform.renderPdf(html);
 }
 
 export async function printHtml(platform: Platform, html: string, deviceName?: string): Promise<PrintResult> {
@@ -80,22 +55,19 @@ export async function printHtml(platform: Platform, html: string, deviceName?: s
 export function registerNativeServices(handlers: BridgeHandlers, platform: Platform): void {
   handlers.register('selectDirectory', () => platform.showOpenDialog('folder'));
   handlers.register('selectFile', () => platform.showOpenDialog('file'));
-  handlers.register('selectSavePath', (_c, defaultName: unknown, filters: unknown) =>
-    platform.showSaveDialog(defaultName === undefined ? '' : text(defaultName, 'The file name'), filterList(filters)),
+  handlers.register('selectSavePath', ({ window }, defaultName: unknown, filters: unknown) =>
+    platform.showSaveDialog(defaultName === undefined ? '' : text(defaultName, 'The file name'), filterList(filters), window),
   );
-  handlers.register('saveFile', async (_c, defaultName: unknown, dataUrl: unknown) => {
+  handlers.register('saveFile', async ({ window }, defaultName: unknown, dataUrl: unknown) => {
     const name = defaultName === undefined ? '' : text(defaultName, 'The file name');
     const bytes = dataUrlBytes(text(dataUrl, 'The file content'));
-    const chosen = await platform.showSaveDialog(name, []);
+    const chosen = await platform.showSaveDialog(name, [], window);
     if (!chosen) return null;
     await writeFile(chosen, bytes);
     return chosen;
   });
   handlers.register('getHomeDir', () => platform.paths.home);
-  handlers.register('openPath', async (_c, filePath: unknown) => {
-    if (typeof filePath !== 'string' || filePath === '') return 'There is no path to open.';
-    return refusedToOpen(filePath, platform.os) ?? platform.openPath(filePath);
-  });
+  handlers.register('openPath', (_c, filePath: unknown) => openChecked(platform, filePath));
   handlers.register('printers.list', () => platform.listPrinters());
   handlers.register('printers.printHtml', (_c, html: unknown, deviceName: unknown) =>
     printHtml(platform, text(html, 'The document'), deviceName === undefined ? undefined : text(deviceName, 'The printer name')),

@@ -41,7 +41,22 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return full === root || full.startsWith(root + path.sep) ? full : null;
 }
 
-export function startPageServer(root: string, host: string, port: number): Promise<PageServer> {
+export interface PageServerOptions {
+  /** Sent with every page and file (the page's Content-Security-Policy). */
+  headers?: Record<string, string>;
+  /** The app icon, served as the page's favicon when the page has none of its own. */
+  iconPath?: string;
+}
+
+function fileSize(file: string): number {
+  try {
+    return statSync(file).size;
+  } catch {
+    return -1;
+  }
+}
+
+export function startPageServer(root: string, host: string, port: number, o: PageServerOptions = {}): Promise<PageServer> {
   const base = path.resolve(root);
   const server = http.createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -63,6 +78,10 @@ export function startPageServer(root: string, host: string, port: number): Promi
     } catch {
       size = -1;
     }
+    if (size < 0 && o.iconPath && file === path.join(base, 'favicon.ico')) {
+      file = o.iconPath;
+      size = fileSize(o.iconPath);
+    }
     if (!file || size < 0) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
@@ -72,6 +91,7 @@ export function startPageServer(root: string, host: string, port: number): Promi
       'Content-Length': size,
       'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'max-age=31536000, immutable',
       'X-Content-Type-Options': 'nosniff',
+      ...o.headers,
     });
     if (req.method === 'HEAD') res.end();
     else createReadStream(file).pipe(res);
@@ -90,4 +110,25 @@ export function startPageServer(root: string, host: string, port: number): Promi
       });
     });
   });
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * The origin of the development server a setting names, or null when none is named. Only a development
+ * run takes one, and only on this machine: the window, the bridge and the agent token go to that page.
+ */
+export function devServerOrigin(setting: string | undefined, isPackaged: boolean): string | null {
+  if (!setting?.trim()) return null;
+  if (isPackaged) throw new Error('VEMO_DEV_SERVER_URL is for development runs; an installed copy serves its own page.');
+  let url: URL;
+  try {
+    url = new URL(setting.trim());
+  } catch {
+    throw new Error(`VEMO_DEV_SERVER_URL is "${setting}", which is not an address like http://127.0.0.1:5173.`);
+  }
+  if (url.protocol !== 'http:' || !LOOPBACK.has(url.hostname)) {
+    throw new Error(`VEMO_DEV_SERVER_URL must name a development server on this machine (http://127.0.0.1:<port>), not ${url.origin}.`);
+  }
+  return url.origin;
 }

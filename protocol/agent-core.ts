@@ -15,3 +15,12 @@ export interface HealthReply {
   ok: true;
   service: 'agent-core';
 }
+
+/** POST /documents/import-markdown {path} */
+export interface ImportMarkdownRequest {
+  path: string;
+}
+
+export interface ImportMarkdownReply {
+  markdown: string;
+}

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { buildIsCurrent, sourceStamp, writeBuildStamp } from './stamp.mjs';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -58,8 +59,17 @@ export function buildWeb() {
 }
 
 export async function buildAll() {
+  const stamp = sourceStamp();
   buildWeb();
   for (const name of Object.keys(PROGRAMS)) await buildProgram(name);
+  writeBuildStamp(stamp);
+}
+
+/** Builds only when a source or a build setting changed since the last build (`npm start`). */
+export async function buildIfChanged() {
+  if (buildIsCurrent()) return false;
+  await buildAll();
+  return true;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -1,9 +1,10 @@
-// Installs the node modules when they are missing or older than package-lock.json.
+// Installs the node modules when they are missing or differ from package-lock.json.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installMatchesLock } from './stamp.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const STAMP = path.join(ROOT, 'node_modules', '.vemo-install-stamp');
@@ -17,6 +18,11 @@ export function ensureInstalled() {
   const want = lockDigest();
   const have = existsSync(STAMP) ? readFileSync(STAMP, 'utf8').trim() : '';
   if (have === want) return;
+  // Installed by hand (`npm ci` on a fresh clone): npm's own record says whether it is what the lock names.
+  if (!have && installMatchesLock()) {
+    writeFileSync(STAMP, want + '\n');
+    return;
+  }
   // A fresh clone gets exactly the locked tree; an existing tree is brought up to date in place,
   // so that programs already running from it keep their modules.
   const fresh = !existsSync(path.join(ROOT, 'node_modules', '.package-lock.json'));

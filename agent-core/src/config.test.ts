@@ -28,6 +28,7 @@ describe('configFromEnv', () => {
       VEMO_DATA_KEY: 'AB'.repeat(32),
       VEMO_SERVER_URL: 'http://127.0.0.1:8000',
       VEMO_PAGE_ORIGINS: 'http://127.0.0.1:4000, http://localhost:4000/',
+      VEMO_HELP_DOCUMENTS: JSON.stringify(['/opt/vemo/docs/user-guide.md', 'relative.md', 7]),
     });
     expect(config).toEqual({
       token: 'tok',
@@ -39,6 +40,7 @@ describe('configFromEnv', () => {
       serverUrl: 'http://127.0.0.1:8000',
       pageOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173', 'http://127.0.0.1:4000', 'http://localhost:4000'],
       ollamaUrl: 'http://127.0.0.1:11434',
+      helpDocuments: ['/opt/vemo/docs/user-guide.md'],
     });
   });
 
@@ -49,6 +51,7 @@ describe('configFromEnv', () => {
       jwtSecret: null,
       dataKey: null,
       serverUrl: null,
+      helpDocuments: [],
     });
   });
 

@@ -21,6 +21,8 @@ export interface AgentCoreConfig {
   pageOrigins: string[];
   /** Base address of the local Ollama server. */
   ollamaUrl: string;
+  /** The Help menu's documents, which can be read before anyone signs in. */
+  helpDocuments?: string[];
 }
 
 /** A setting the service cannot run with; main prints the message and exits 1. */
@@ -94,6 +96,17 @@ export function parseOllamaHost(value: string | undefined): string {
   return `${url.protocol}//${url.hostname}${port ? `:${Number(port)}` : ''}${path}`;
 }
 
+/** A JSON list of absolute paths; what is not one names no document (the service starts all the same). */
+export function parseHelpDocuments(value: string | undefined): string[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(value ?? '[]');
+  } catch {
+    return [];
+  }
+  return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && path.isAbsolute(p)) : [];
+}
+
 function nonEmpty(value: string | undefined): string | null {
   return value === undefined || value === '' ? null : value;
 }
@@ -122,5 +135,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv): AgentCoreConfig {
     serverUrl: nonEmpty(env.VEMO_SERVER_URL),
     pageOrigins: parseOrigins(env.VEMO_PAGE_ORIGINS),
     ollamaUrl: parseOllamaHost(env.OLLAMA_HOST),
+    helpDocuments: parseHelpDocuments(env.VEMO_HELP_DOCUMENTS),
   };
 }

@@ -25,7 +25,7 @@ function frameworkDetail(error: FastifyError, request: FastifyRequest, bodyLimit
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return `This endpoint does not accept the content type "${request.headers['content-type'] ?? ''}"; send JSON.`;
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return `The request body is larger than the service accepts (${describeMb(bodyLimit)}).`;
+      return `The request body is larger than the service accepts (${describeMb(request.routeOptions?.bodyLimit ?? bodyLimit)}).`;
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return 'The request says its body is JSON but the body is empty.';
     case 'FST_ERR_CTP_INVALID_JSON_BODY':

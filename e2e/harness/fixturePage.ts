@@ -52,11 +52,15 @@ if (!v) {
         });
         continue;
       }
-      if (c.op === 'eval') { try { report('eval', { ok: true, value: await (0, eval)(c.code) }); } catch (e) { report('eval', { ok: false, error: String(e && e.message) }); } continue; }
-      if (c.op === 'call-later') { setTimeout(() => { const t = c.member.split('.').reduce((o, k) => o[k], v); t(...(c.args || [])).then((value) => report('result', { member: c.member, ok: true, value }), (e) => report('result', { member: c.member, ok: false, error: e.message })); }, 0); continue; }
+      if (c.op === 'eval') { try { report('eval', { id: c.id, ok: true, value: await (0, eval)(c.code) }); } catch (e) { report('eval', { id: c.id, ok: false, error: String(e && e.message) }); } continue; }
       const target = c.member.split('.').reduce((o, k) => o[k], v);
-      try { report('result', { member: c.member, ok: true, value: await target(...(c.args || [])) }); }
-      catch (e) { report('result', { member: c.member, ok: false, error: e.message, isError: e instanceof Error }); }
+      const answer = () => Promise.resolve().then(() => target(...(c.args || []))).then(
+        (value) => report('result', { id: c.id, member: c.member, ok: true, value }),
+        (e) => report('result', { id: c.id, member: c.member, ok: false, error: e.message, isError: e instanceof Error }),
+      );
+      // A call that waits for the user (a menu, a dialog) must not hold up the next command.
+      if (c.op === 'call-later') { setTimeout(answer, 0); continue; }
+      await answer();
     }
   })();
 }

@@ -1,4 +1,5 @@
-// Serves the fixture page where the host expects its development server, and collects its reports.
+// Serves the fixture page as the host's development server (named through VEMO_DEV_SERVER_URL), and
+// collects its reports.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { FIXTURE_HTML } from './fixturePage';
@@ -15,6 +16,7 @@ export class FixtureServer {
   private waitingNext: http.ServerResponse[] = [];
   private waiters: Array<() => void> = [];
   private server!: http.Server;
+  private nextId = 1;
   port = 0;
 
   async start(): Promise<void> {
@@ -75,11 +77,25 @@ export class FixtureServer {
     }
   }
 
-  /** Asks the page to call a bridge member and gives its outcome. */
-  async call(member: string, args: unknown[] = []): Promise<any> {
-    const since = Date.now();
-    this.command({ op: 'call', member, args });
-    return this.waitFor('result', (d) => d.member === member, since);
+  /** Asks the page to call a bridge member and gives its outcome, told apart from every other call's by its id. */
+  async call(member: string, args: unknown[] = [], timeoutMs?: number): Promise<any> {
+    const id = this.nextId++;
+    this.command({ op: 'call', id, member, args });
+    return this.waitFor('result', (d) => d.id === id, 0, timeoutMs);
+  }
+
+  /** Runs code in the page and gives its outcome ({ ok, value } or { ok, error }), told apart by its id. */
+  async eval(code: string, timeoutMs?: number): Promise<any> {
+    const id = this.nextId++;
+    this.command({ op: 'eval', id, code });
+    return this.waitFor('eval', (d) => d.id === id, 0, timeoutMs);
+  }
+
+  /** Starts a call that waits for the user (a menu, a dialog); its outcome comes later, through the promise. */
+  callLater(member: string, args: unknown[] = [], timeoutMs?: number): Promise<any> {
+    const id = this.nextId++;
+    this.command({ op: 'call-later', id, member, args });
+    return this.waitFor('result', (d) => d.id === id, 0, timeoutMs);
   }
 
   close(): Promise<void> {

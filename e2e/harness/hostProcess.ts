@@ -1,6 +1,6 @@
 // Starts the real desktop host with its own home and data folders, and looks at its window through X.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,12 +19,46 @@ export class HostSandbox {
   readonly home = path.join(this.dir, 'home');
   readonly config = path.join(this.dir, 'config');
   readonly dataDir = path.join(this.config, 'vemo-desktop');
+  /** Stand-ins for the desktop's link opener and file dialog: the opener writes each address down, the
+   * dialog answers what `answerDialogs` set (or is cancelled). */
+  readonly tools = path.join(this.dir, 'tools');
+  readonly handedToSystem = path.join(this.dir, 'handed-to-system.txt');
+  private readonly dialogAnswer = path.join(this.dir, 'dialog-answer.txt');
   private runs: HostRun[] = [];
 
-  constructor(private readonly pagePort: number) {}
+  /**
+   * `pagePort`: where the host serves its page; with `devServer`, the fixture server there is named as the
+   * host's development server instead.
+   */
+  constructor(
+    private readonly pagePort: number,
+    private readonly o: { devServer?: boolean } = {},
+  ) {
+    mkdirSync(this.tools, { recursive: true });
+    const tool = (name: string, script: string) => {
+      writeFileSync(path.join(this.tools, name), `#!/bin/sh\n${script}\n`);
+      chmodSync(path.join(this.tools, name), 0o755);
+    };
+    tool('xdg-open', `printf '%s\\n' "$1" >> '${this.handedToSystem}'`);
+    tool('zenity', `[ -s '${this.dialogAnswer}' ] || exit 1\ncat '${this.dialogAnswer}'`);
+  }
 
   env(): NodeJS.ProcessEnv {
-    return { ...process.env, HOME: this.home, XDG_CONFIG_HOME: this.config, VEMO_PAGE_PORT: String(this.pagePort), VEMO_DISABLE_LOGIN_ITEM: '1' };
+    const env: NodeJS.ProcessEnv = { ...process.env, HOME: this.home, XDG_CONFIG_HOME: this.config, VEMO_DISABLE_LOGIN_ITEM: '1' };
+    delete env.VEMO_DEV_SERVER_URL;
+    if (this.o.devServer) env.VEMO_DEV_SERVER_URL = `http://127.0.0.1:${this.pagePort}`;
+    else env.VEMO_PAGE_PORT = String(this.pagePort);
+    return { ...env, PATH: `${this.tools}${path.delimiter}${env.PATH ?? ''}` };
+  }
+
+  /** What the host handed to the system's link opener, in order. */
+  handedOver(): string[] {
+    return existsSync(this.handedToSystem) ? readFileSync(this.handedToSystem, 'utf8').split('\n').filter(Boolean) : [];
+  }
+
+  /** The path the next file dialogs answer with; null cancels them. */
+  answerDialogs(chosen: string | null): void {
+    writeFileSync(this.dialogAnswer, chosen === null ? '' : `${chosen}\n`);
   }
 
   launch(args: string[] = []): HostRun {
@@ -79,6 +113,8 @@ export class HostSandbox {
       }
     }
     rmSync(this.dir, { recursive: true, force: true });
+    // The next test's window must not be taken for this one's.
+    await until(vemoWindows, (w) => w.length === 0, 5000).catch(() => {});
   }
 }
 

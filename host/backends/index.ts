@@ -1,6 +1,7 @@
 // The backends of this build: the repository's agent-core and account-server programs, started the way
 // an installed copy starts its executables.
 import path from 'node:path';
+import { helpDocumentPaths } from '../menus';
 import type { Platform } from '../platform/types';
 import { ensurePrivateFile, mendDataFolder } from './dataFolder';
 import { loadBackendSettings, loadDataKey } from './envFile';
@@ -39,6 +40,7 @@ export async function spawnBackends(o: {
   if (!env.VEMO_TELEGRAM_BOT_TOKEN && env.VEMO_LOCAL_LOGIN_CONFIRM === undefined) env.VEMO_LOCAL_LOGIN_CONFIRM = '1';
   const origins = (env.VEMO_PAGE_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
   if (!origins.includes(o.pageOrigin)) env.VEMO_PAGE_ORIGINS = [...origins, o.pageOrigin].join(',');
+  env.VEMO_HELP_DOCUMENTS = JSON.stringify(helpDocumentPaths(o));
   const program = (name: string) => path.join(o.appRoot, 'dist', name, 'main.js');
   const port = (value: string | undefined, fallback: number) => (/^\d+$/.test(value ?? '') ? Number(value) : fallback);
   return [

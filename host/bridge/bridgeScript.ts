@@ -1,6 +1,7 @@
 // The script that installs the global `vemo` in the main window's page. It does no work of its own:
 // requests go to the host through the window's binding, answers and notifications come back through
-// a receiver that only this script holds.
+// a receiver that acts only on messages carrying the launch's key, which only this script's closure
+// and the host know: no page script or frame can raise a host notification.
 import { REQUEST_MEMBERS, SUBSCRIPTION_MEMBERS } from './members';
 
 export interface BridgeScriptOptions {
@@ -11,6 +12,8 @@ export interface BridgeScriptOptions {
   origin: string;
   binding: string;
   receiver: string;
+  /** The launch's secret that every host-to-page message carries. */
+  receiverKey: string;
 }
 
 export function bridgeScript(o: BridgeScriptOptions): string {
@@ -19,6 +22,7 @@ export function bridgeScript(o: BridgeScriptOptions): string {
     localConfirmKey: o.localConfirmKey,
     platform: o.platform,
     origin: o.origin,
+    key: o.receiverKey,
     requests: REQUEST_MEMBERS,
     subscriptions: SUBSCRIPTION_MEMBERS,
   });
@@ -32,7 +36,8 @@ export function bridgeScript(o: BridgeScriptOptions): string {
   const listeners = new Map();
   const post = (message) => send(JSON.stringify(message));
   Object.defineProperty(globalThis, ${JSON.stringify(o.receiver)}, {
-    value: (m) => {
+    value: (key, m) => {
+      if (key !== c.key || !m || typeof m !== 'object') return;
       if (typeof m.id === 'number') {
         const p = pending.get(m.id);
         if (!p) return;

@@ -23,7 +23,7 @@ export function parseLpstat(printersText: string, defaultText: string): SystemPr
 const PS_LIST = `$d = (Get-CimInstance -ClassName Win32_Printer | Where-Object Default).Name
 Get-Printer | ForEach-Object { [pscustomobject]@{ name = $_.Name; displayName = $_.Name; isDefault = ($_.Name -eq $d) } } | ConvertTo-Json -Compress`;
 
-const PS_PRINT = `Start-Process -FilePath $env:VEMO_ARG_FILE -Verb PrintTo -ArgumentList ('"' + $env:VEMO_ARG_PRINTER + '"') -WindowStyle Hidden -Wait`;
+const PS_PRINT = `Start-Process -FilePath $ARG_FILE -Verb PrintTo -ArgumentList ('"' + $ARG_PRINTER + '"') -WindowStyle Hidden -Wait`;
 
 export async function listPrinters(run: CommandRunner, os: string): Promise<SystemPrinter[]> {
   if (os === 'win32') {
@@ -41,9 +41,9 @@ export async function listPrinters(run: CommandRunner, os: string): Promise<Syst
 export async function printPdfFile(run: CommandRunner, os: string, file: string, printer: string): Promise<string> {
   if (os === 'win32') {
     const r = await powershell(run, PS_PRINT, { FILE: file, PRINTER: printer });
-    return r.code === 0 ? '' : r.stderr.trim() || 'Print failed';
+    return r.code === 0 ? '' : r.stderr.trim() || 'Print cancelled';
   }
   const r = await run('lp', ['-d', printer, '--', file]);
   if (r.code === 0) return '';
-  return r.code === null ? 'No print spooler is available on this system (install CUPS).' : r.stderr.trim() || 'Print failed';
+  return r.code === null ? 'No print spooler is available on this system (install CUPS).' : r.stderr.trim() || 'Print cancelled';
 }

@@ -2,9 +2,7 @@
 // Linux a key kept in the user's keyring (Secret Service, through secret-tool) that seals with AES-GCM.
 // Without either, callers take their "not available" path.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
-import { powershell, type CommandRunner } from './commandRunner';
+import { onPath, powershell, type CommandRunner } from './commandRunner';
 
 export interface Sealer {
   available: boolean;
@@ -13,11 +11,11 @@ export interface Sealer {
 }
 
 const PS_SEAL = `Add-Type -AssemblyName System.Security
-$b = [Text.Encoding]::UTF8.GetBytes($env:VEMO_ARG_TEXT)
+$b = [Text.Encoding]::UTF8.GetBytes($ARG_TEXT)
 [Convert]::ToBase64String([Security.Cryptography.ProtectedData]::Protect($b, $null, 'CurrentUser'))`;
 
 const PS_UNSEAL = `Add-Type -AssemblyName System.Security
-$b = [Convert]::FromBase64String($env:VEMO_ARG_SEALED)
+$b = [Convert]::FromBase64String($ARG_SEALED)
 [Text.Encoding]::UTF8.GetString([Security.Cryptography.ProtectedData]::Unprotect($b, $null, 'CurrentUser'))`;
 
 export const ABSENT_SEALER: Sealer = {
@@ -31,17 +29,6 @@ export const ABSENT_SEALER: Sealer = {
 };
 
 const KEYRING_ATTRS = ['application', 'vemo-desktop', 'purpose', 'sealing-key'];
-
-function onPath(name: string, env: NodeJS.ProcessEnv): boolean {
-  return (env.PATH ?? '').split(path.delimiter).some((dir) => {
-    try {
-      accessSync(path.join(dir, name), constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
 
 /** Seals with a key the user's keyring holds; the sealed form is IV, tag and ciphertext. */
 export function keyringSealer(run: CommandRunner): Sealer {

@@ -1,6 +1,9 @@
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { CommandResult, CommandRunner } from './commandRunner';
-import { showOpenDialog, showSaveDialog, zenitySaveArgs } from './desktopDialogs';
+import { powershell, runCommand, type CommandOptions, type CommandResult, type CommandRunner } from './commandRunner';
+import { fileDialogFacility, proposedName, showOpenDialog, showSaveDialog, zenitySaveArgs } from './desktopDialogs';
 import { parseLpstat, printPdfFile } from './printers';
 import { keyringSealer, systemSealer } from './sealer';
 
@@ -27,6 +30,18 @@ describe('file dialogs through zenity', () => {
     expect(calls[0]).toEqual(['zenity', ['--file-selection', '--directory', '--title', 'Choose a folder']]);
   });
 
+  it('the start-up line says what was found', () => {
+    const tools = mkdtempSync(path.join(os.tmpdir(), 'vemo-tools-'));
+    try {
+      expect(fileDialogFacility('linux', { PATH: tools })).toEqual({ name: 'file dialogs', kind: 'absent', note: 'install zenity: apt-get install zenity' });
+      writeFileSync(path.join(tools, 'zenity'), '#!/bin/sh\n');
+      chmodSync(path.join(tools, 'zenity'), 0o755);
+      expect(fileDialogFacility('linux', { PATH: tools })).toMatchObject({ kind: 'native', note: 'zenity' });
+    } finally {
+      rmSync(tools, { recursive: true, force: true });
+    }
+  });
+
   it('says what to install when zenity is missing, and passes other failures on', async () => {
     await expect(showOpenDialog(scripted({ code: null, stderr: 'spawn zenity ENOENT' }).run, 'linux', 'file')).rejects.toThrow(
       'No file dialog is available on this desktop: install zenity (on Debian: apt-get install zenity).',
@@ -42,6 +57,56 @@ describe('file dialogs through zenity', () => {
       '--filename=my "report"; rm -rf ~.pdf',
       '--file-filter=PDF / document | *.pdf',
     ]);
+  });
+});
+
+describe('values too big for a command line', () => {
+  it('a program the system refuses to start for its arguments answers a sentence, not "spawn E2BIG"', async () => {
+    const r = await runCommand('true', ['x'.repeat(300_000)]);
+    expect(r).toEqual({ code: null, stdout: '', stderr: 'true could not be started: what it was given is too long for a command line.' });
+  });
+
+  it('PowerShell gets its values on standard input, never in its arguments or environment', async () => {
+    const seen: Array<{ args: string[]; options?: CommandOptions }> = [];
+    const run: CommandRunner = async (_c, args, options) => {
+      seen.push({ args, options });
+      return { code: 0, stdout: '', stderr: '' };
+    };
+    const big = 'ü'.repeat(100_000) + "'; Remove-Item C:\\ #";
+    await powershell(run, 'Write-Output $ARG_TEXT', { TEXT: big });
+    const { args, options } = seen[0]!;
+    expect(args.join(' ')).not.toContain('ü');
+    expect(options?.env).toBeUndefined();
+    const line = options!.input!.split('\n')[0]!;
+    const encoded = /FromBase64String\('([A-Za-z0-9+/=]+)'\)/.exec(line)![1]!;
+    expect(Buffer.from(encoded, 'base64').toString('utf8')).toBe(big);
+    expect(options!.input!.endsWith('\nWrite-Output $ARG_TEXT')).toBe(true);
+  });
+
+  it.each([
+    ['report.pdf', 'report.pdf'],
+    ['a'.repeat(300_000) + '.pdf', 'a'.repeat(251) + '.pdf'],
+    ['é'.repeat(200), 'é'.repeat(127)],
+    ['b'.repeat(400) + '.not-an-extension-at-all', 'b'.repeat(255)],
+  ])('a proposed name of %#  is cut to a file name the system takes', (name, expected) => {
+    expect(proposedName(name)).toBe(expected);
+    expect(Buffer.byteLength(proposedName(name))).toBeLessThanOrEqual(255);
+  });
+});
+
+describe('save dialogs attached to the window', () => {
+  it('attaches zenity to the window in front when it is the engine\'s, else stands free', async () => {
+    const calls: Array<[string, string[]]> = [];
+    const run = (pidOfFront: number): CommandRunner => async (command, args) => {
+      calls.push([command, args]);
+      if (command === 'xprop' && args[0] === '-root') return { code: 0, stdout: '_NET_ACTIVE_WINDOW(WINDOW): window id # 0x1c00007\n', stderr: '' };
+      if (command === 'xprop') return { code: 0, stdout: `_NET_WM_PID(CARDINAL) = ${pidOfFront}\n`, stderr: '' };
+      return { code: 0, stdout: '/home/ann/a.txt\n', stderr: '' };
+    };
+    expect(await showSaveDialog(run(4242), 'linux', 'a.txt', [], { pid: 4242 })).toBe('/home/ann/a.txt');
+    expect(calls.at(-1)![1]).toEqual(['--file-selection', '--save', '--confirm-overwrite', '--title', 'Save', '--modal', '--attach=0x1c00007', '--filename=a.txt']);
+    await showSaveDialog(run(999), 'linux', 'a.txt', [], { pid: 4242 });
+    expect(calls.at(-1)![1]).not.toContain('--modal');
   });
 });
 
@@ -67,6 +132,8 @@ printer PDF is idle.  enabled since Mon 21 Dec 2026
     expect(ok.calls[0]).toEqual(['lp', ['-d', '-oops', '--', '/tmp/x.pdf']]);
     expect(await printPdfFile(scripted({ code: 1, stderr: 'lp: The printer or class does not exist.\n' }).run, 'linux', 'f', 'p')).toBe('lp: The printer or class does not exist.');
     expect(await printPdfFile(scripted({ code: null, stderr: 'ENOENT' }).run, 'linux', 'f', 'p')).toBe('No print spooler is available on this system (install CUPS).');
+    // A refusal the spooler does not explain is the user's cancel.
+    expect(await printPdfFile(scripted({ code: 1, stderr: '' }).run, 'win32', 'f', 'p')).toBe('Print cancelled');
   });
 });
 

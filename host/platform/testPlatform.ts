@@ -122,11 +122,11 @@ export class TestPlatform implements Platform {
   shutdowns = 0;
   /** Answers of the dialogs the host will show, in order; null is a cancel. */
   dialogAnswers: Array<string | null> = [];
-  readonly dialogs: Array<{ kind: string; defaultName?: string; filters?: SaveFilter[] }> = [];
+  readonly dialogs: Array<{ kind: string; defaultName?: string; filters?: SaveFilter[]; parent?: string }> = [];
   printers: SystemPrinter[] = [];
   readonly printedFiles: Array<{ file: string; printer: string; bytes: Buffer }> = [];
   printFailure = '';
-  readonly pdfUrls: string[] = [];
+  readonly pdfDocuments: string[] = [];
   sealer: Sealer = ABSENT_SEALER;
   run: CommandRunner = async () => ({ code: 0, stdout: '', stderr: '' });
   secondInstance: ((argv: string[]) => void) | null = null;
@@ -160,18 +160,16 @@ export class TestPlatform implements Platform {
   async writeClipboardText(text: string) {
     this.clipboard.push(text);
   }
-  async renderPdf(url: string) {
-    this.pdfUrls.push(url);
-    const { readFile } = await import('node:fs/promises');
-    const html = await readFile(new URL(url), 'utf8');
+  async renderPdf(html: string) {
+    this.pdfDocuments.push(html);
     return Buffer.from(`%PDF-1.7 test\n${html}`);
   }
   async showOpenDialog(kind: 'folder' | 'file') {
     this.dialogs.push({ kind });
     return this.dialogAnswers.shift() ?? null;
   }
-  async showSaveDialog(defaultName: string, filters: SaveFilter[]) {
-    this.dialogs.push({ kind: 'save', defaultName, filters });
+  async showSaveDialog(defaultName: string, filters: SaveFilter[], parent?: PlatformWindow | null) {
+    this.dialogs.push({ kind: 'save', defaultName, filters, ...(parent ? { parent: parent.id } : {}) });
     return this.dialogAnswers.shift() ?? null;
   }
   async componentVersions(): Promise<Array<[string, string]>> {

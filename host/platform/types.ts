@@ -12,6 +12,8 @@ export interface MessageBoxOptions {
   buttons: string[];
   defaultId: number;
   cancelId: number;
+  /** An image (PNG file) shown beside the message. */
+  iconPath?: string;
 }
 
 export type FacilityKind = 'native' | 'substitute' | 'absent';
@@ -63,6 +65,8 @@ export interface WindowOptions {
   hidden: boolean;
   /** Script run in the page's top frame before any of its own scripts. */
   bridgeScript?: string;
+  /** The key the bridge script's receiver expects with each host-to-page message. */
+  bridgeKey?: string;
   /** The services the page calls with its tokens: what it may send them, and when. */
   serviceGate?: ServiceGate;
   /** Origin the window may show; top-level navigation elsewhere is refused. */
@@ -138,10 +142,14 @@ export interface Platform {
    * resolves when printing ended.
    */
   printWithDialog(html: string): Promise<void>;
-  /** Renders a page (by address) to PDF in a throw-away context of 1280x720, honouring its @page size. */
-  renderPdf(url: string): Promise<Buffer>;
+  /**
+   * Renders a document to PDF in a throw-away context of 1280x720, honouring its @page size. Like
+   * `printWithDialog`, it shows the document with scripts off and lets no request leave it.
+   */
+  renderPdf(html: string): Promise<Buffer>;
   showOpenDialog(kind: 'folder' | 'file'): Promise<string | null>;
-  showSaveDialog(defaultName: string, filters: SaveFilter[]): Promise<string | null>;
+  /** A save dialog attached to `parent` (free-standing without one). */
+  showSaveDialog(defaultName: string, filters: SaveFilter[], parent?: PlatformWindow | null): Promise<string | null>;
   listPrinters(): Promise<SystemPrinter[]>;
   /** Sends a PDF file to a printer; resolves with the reason of a failure, or empty. */
   printPdfFile(file: string, printer: string): Promise<string>;

@@ -11,4 +11,3 @@ export { WIDGET_CARDS, renderWidget, type WidgetCardEntry, type WidgetCardProps 
 export { ARTIFACT_CARD_STYLE, WIDGET_CARD_STYLE, WIDGET_INPUT_STYLE } from './widgets/cardStyles';
 export { ALREADY_DONE_TEXT, cardActionKey, hasActionRun, runCardActionOnce, useCardAction } from './widgets/actionGuard';
 export { formatDuration } from './panel/panelText';
-export { utf8ToBase64 } from './widgets/utf8ToBase64';

@@ -14,6 +14,7 @@ import { appLabel } from './dock/appRegistry';
 import { AppWindow } from './tabs/AppWindow';
 import { TitleBar } from './titlebar/TitleBar';
 import { AssistantPanel } from '../assistant/AssistantPanel';
+import { MarkdownEditorApp } from '../apps/documents';
 
 export interface TitleBarProps {
   sidebarHidden?: boolean;
@@ -126,4 +127,4 @@ export interface ShellParts {
   appLabel?: (tab: AppTab, plugins: Plugin[]) => string | undefined;
 }
 
-export const SHELL_PARTS: ShellParts = { SignInScreen, Sidebar, TitleBar, AppWindow, AppDock, appLabel, AssistantPanel };
+export const SHELL_PARTS: ShellParts = { SignInScreen, Sidebar, TitleBar, AppWindow, AppDock, appLabel, AssistantPanel, HelpDocument: MarkdownEditorApp };

@@ -30,8 +30,11 @@ export function availableShells(): ShellAvailability {
 
 export const defaultShell = (): ShellName => availableShells().default;
 
-/** The program and arguments that run `command` in `shell`. */
-export function shellInvocation(shell: ShellName, command: string): { file: string; args: string[] } {
+/**
+ * The program and arguments that run `command` in `shell`. WSL starts in `linuxCwd` when one is given: a folder
+ * of the Linux side, which Windows cannot check.
+ */
+export function shellInvocation(shell: ShellName, command: string, linuxCwd?: string): { file: string; args: string[] } {
   switch (shell) {
     case 'powershell':
       // UTF-8 out, so the output decodes as it was written.
@@ -40,7 +43,7 @@ export function shellInvocation(shell: ShellName, command: string): { file: stri
         args: ['-NoLogo', '-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', `[Console]::OutputEncoding = [Text.Encoding]::UTF8; ${command}`],
       };
     case 'wsl':
-      return { file: 'wsl.exe', args: ['-e', 'bash', '-lc', command] };
+      return { file: 'wsl.exe', args: [...(linuxCwd ? ['--cd', linuxCwd] : []), '-e', 'bash', '-lc', command] };
     case 'bash':
       return { file: 'bash', args: ['-c', command] };
     case 'sh':

@@ -1,5 +1,6 @@
 import { chatFamily } from './chat/routes';
 import { commandsFamily } from './commands/routes';
+import { documentsFamily } from './documents/routes';
 import { execFamily } from './exec/routes';
 import { experienceFamily } from './experience/routes';
 import type { Family } from './family';
@@ -26,6 +27,7 @@ export const FAMILIES: readonly Family[] = [
   threadsFamily,
   execFamily,
   fsFamily,
+  documentsFamily,
   tasksFamily,
   notesFamily,
   schedulesFamily,

@@ -16,7 +16,7 @@ function pipePair() {
       buf = buf.slice(i + 1);
     }
   });
-  const write = (...chunks: string[]) => chunks.forEach((c) => fromBrowser.write(c));
+  const write = (...chunks: Array<string | Buffer>) => chunks.forEach((c) => fromBrowser.write(c));
   return { cdp: new CdpConnection(toBrowser, fromBrowser), sent, write, fromBrowser };
 }
 
@@ -51,6 +51,19 @@ describe('DevTools pipe connection', () => {
     write('not json\0{"method":"Target.targetCreated","params":{"t":1},"sessionId":"S"}\0');
     await tick();
     expect(seen).toEqual([[{ t: 1 }, 'S']]);
+  });
+
+  it('reads a large message that comes in many chunks, with characters split between them', async () => {
+    const { cdp, write } = pipePair();
+    const payload = 'ü€'.repeat(300_000);
+    const seen: string[] = [];
+    cdp.on('Runtime.bindingCalled', (params) => seen.push(params.payload));
+    const bytes = Buffer.from(JSON.stringify({ method: 'Runtime.bindingCalled', params: { payload } }) + '\0{"method":"Runtime.bindingCalled","params":{"payload":"next"}}\0');
+    const chunks: Buffer[] = [];
+    for (let at = 0; at < bytes.length; at += 4093) chunks.push(bytes.subarray(at, at + 4093));
+    write(...chunks);
+    await tick();
+    expect(seen).toEqual([payload, 'next']);
   });
 
   it('fails pending and later requests once the browser closes the pipe', async () => {

@@ -1,6 +1,7 @@
 // One DevTools protocol connection over the browser's debugging pipe: NUL-terminated JSON messages,
 // request ids, events, and flattened sessions of attached targets.
 import { EventEmitter } from 'node:events';
+import { StringDecoder } from 'node:string_decoder';
 import type { Readable, Writable } from 'node:stream';
 
 export interface CdpEvent {
@@ -27,7 +28,11 @@ export class CdpError extends Error {
 export class CdpConnection extends EventEmitter {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private buffer = '';
+  // The text of the message being read: each chunk is scanned for the end once and decoded as it comes
+  // (while the pipe brings the next), and the pieces are joined once, by the parse, so a large message
+  // costs its own length.
+  private partial = '';
+  private readonly decoder = new StringDecoder('utf8');
   private closedReason: string | null = null;
 
   constructor(
@@ -35,8 +40,7 @@ export class CdpConnection extends EventEmitter {
     fromBrowser: Readable,
   ) {
     super();
-    fromBrowser.setEncoding('utf8');
-    fromBrowser.on('data', (chunk: string) => this.onData(chunk));
+    fromBrowser.on('data', (chunk: Buffer | string) => this.onData(typeof chunk === 'string' ? Buffer.from(chunk) : chunk));
     fromBrowser.on('close', () => this.close('The browser closed its debugging pipe.'));
     fromBrowser.on('error', () => this.close('The browser closed its debugging pipe.'));
     toBrowser.on('error', () => this.close('The browser closed its debugging pipe.'));
@@ -66,20 +70,23 @@ export class CdpConnection extends EventEmitter {
     this.emit('close', reason);
   }
 
-  private onData(chunk: string): void {
-    this.buffer += chunk;
+  private onData(chunk: Buffer): void {
+    let start = 0;
     let end: number;
-    while ((end = this.buffer.indexOf('\0')) >= 0) {
-      const text = this.buffer.slice(0, end);
-      this.buffer = this.buffer.slice(end + 1);
+    while ((end = chunk.indexOf(0, start)) >= 0) {
+      // A NUL is never part of a longer UTF-8 character, so the decoder holds nothing over at the end.
+      const whole = this.partial + this.decoder.write(chunk.subarray(start, end)) + this.decoder.end();
+      this.partial = '';
+      start = end + 1;
       let message: any;
       try {
-        message = JSON.parse(text);
+        message = JSON.parse(whole);
       } catch {
         continue;
       }
       this.dispatch(message);
     }
+    if (start < chunk.length) this.partial += this.decoder.write(chunk.subarray(start));
   }
 
   private dispatch(message: any): void {

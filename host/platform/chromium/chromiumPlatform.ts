@@ -11,9 +11,12 @@ import { openPathWithSystem, openWithSystem, readLoginItem, revealInFileManager,
 import type { Facility, LoginItemSettings, Platform, PlatformWindow, TrayOptions, WindowOptions } from '../types';
 import type { SaveFilter, SystemPrinter } from '../../../protocol/bridge';
 import { runCommand, type CommandRunner } from '../commandRunner';
-import { showOpenDialog, showSaveDialog } from '../desktopDialogs';
+import { fileDialogFacility, showOpenDialog, showSaveDialog } from '../desktopDialogs';
 import { listPrinters, printPdfFile } from '../printers';
 import { systemSealer, type Sealer } from '../sealer';
+
+/** How long a pop-up may stay blank while it is on its way to an address. */
+const BLANK_POPUP_GRACE_MS = 1000;
 
 export interface ChromiumPlatformOptions {
   browserPath: string;
@@ -75,7 +78,7 @@ export class ChromiumPlatform implements Platform {
       this.sealer.available
         ? { name: 'sealed strings', kind: this.os === 'win32' ? 'native' : 'substitute', note: this.os === 'win32' ? 'DPAPI' : 'a key in the Secret Service keyring' }
         : { name: 'sealed strings', kind: 'absent', note: 'no keyring: the sign-in secret lasts one launch' },
-      { name: 'file dialogs', kind: 'native', note: this.os === 'win32' ? 'Windows Forms' : this.os === 'darwin' ? 'AppleScript' : 'zenity' },
+      fileDialogFacility(this.os),
       { name: 'printing', kind: 'native', note: this.os === 'win32' ? 'the Windows spooler' : 'CUPS' },
     ];
   }
@@ -85,10 +88,18 @@ export class ChromiumPlatform implements Platform {
     return this.lock !== null;
   }
 
+  // The engine is what takes longest to start: it starts as soon as the data folder is known, and its
+  // first window waits, on a blank page, for the host to ask for the main window.
+  private prelaunched: Promise<string> | null = null;
   async ready({ dataDir }: { dataDir: string }): Promise<void> {
+    if (this.dataDir === dataDir) return;
     this.dataDir = dataDir;
     this.profileDir = path.join(dataDir, 'window-profile');
     mkdirSync(this.profileDir, { recursive: true });
+    const { marker, targetId } = this.expectWindow();
+    this.launchBrowser(marker);
+    this.prelaunched = targetId;
+    targetId.catch(() => {});
   }
 
   private baseArgs(): string[] {
@@ -130,6 +141,8 @@ export class ChromiumPlatform implements Platform {
     cdp.on('Target.targetCreated', (p: any) => this.onTarget(p.targetInfo));
     cdp.on('Target.targetInfoChanged', (p: any) => this.onTarget(p.targetInfo));
     cdp.on('Target.targetDestroyed', (p: any) => {
+      this.keep(p.targetId);
+      this.ownTargets.delete(p.targetId);
       this.windows.get(p.targetId)?.markDestroyed();
       this.windows.delete(p.targetId);
     });
@@ -155,23 +168,58 @@ export class ChromiumPlatform implements Platform {
     if (this.defaultContextId && info.browserContextId && info.browserContextId !== this.defaultContextId) return;
     const awaited = this.awaitedWindows.get(info.url);
     if (awaited) {
+      this.keep(info.targetId);
       this.awaitedWindows.delete(info.url);
       awaited(info.targetId);
       return;
     }
-    if (this.windows.has(info.targetId) || String(info.url).startsWith(WINDOW_MARKER)) return;
+    if (this.windows.has(info.targetId) || String(info.url).startsWith(WINDOW_MARKER)) {
+      this.keep(info.targetId);
+      return;
+    }
     this.closeStray(info);
   }
 
   // Every page of this engine is one the host opened; anything else (a link opened in a new window,
-  // window.open) must not become a window, and http(s) addresses go to the system's browser.
+  // window.open) must not become a window, and http(s) addresses go to the system's browser. A pop-up
+  // starts blank; one that has not named a real address shortly after is closed blank, so no page
+  // script can keep a window of its own to drive.
   private strayTargets = new Set<string>();
+  private blankStrays = new Map<string, NodeJS.Timeout>();
   private closeStray(info: any): void {
-    if (this.strayTargets.has(info.targetId)) return;
+    const id = String(info.targetId);
+    if (this.strayTargets.has(id) || this.ownTargets.has(id)) return;
     const url = String(info.url ?? '');
-    if (url === '' || url === 'about:blank') return; // wait for its real address
-    this.strayTargets.add(info.targetId);
-    void this.cdp?.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+    if (url === '' || url === 'about:blank') {
+      if (!this.blankStrays.has(id)) this.closeWhenStillBlank(id);
+      return;
+    }
+    this.endStray(id, url);
+  }
+
+  // A window the host asked for also starts blank, before its marker: none is closed while one is awaited.
+  private closeWhenStillBlank(id: string): void {
+    this.blankStrays.set(
+      id,
+      setTimeout(() => (this.awaitedWindows.size > 0 ? this.closeWhenStillBlank(id) : this.endStray(id, '')), BLANK_POPUP_GRACE_MS),
+    );
+  }
+
+  /** Targets that show the host's windows, from the moment their marker is seen (before they are attached). */
+  private readonly ownTargets = new Set<string>();
+  /** A window of the host's own, first seen blank. */
+  private keep(id: string): void {
+    this.ownTargets.add(id);
+    clearTimeout(this.blankStrays.get(id));
+    this.blankStrays.delete(id);
+  }
+
+  private endStray(id: string, url: string): void {
+    clearTimeout(this.blankStrays.get(id));
+    this.blankStrays.delete(id);
+    if (this.strayTargets.has(id) || this.ownTargets.has(id)) return;
+    this.strayTargets.add(id);
+    void this.cdp?.send('Target.closeTarget', { targetId: id }).catch(() => {});
     if (/^https?:/i.test(url)) this.lastBlockedOpen(url);
   }
 
@@ -181,7 +229,8 @@ export class ChromiumPlatform implements Platform {
   }
 
   /** Opens a new app window of the engine on a marker page and attaches to it. */
-  private async openAppTarget(): Promise<{ targetId: string; sessionId: string }> {
+  /** A marker for the next window the host asks for, and the target that will show it. */
+  private expectWindow(): { marker: string; targetId: Promise<string> } {
     const marker = `${WINDOW_MARKER}${++this.windowCount}--%3E`;
     const targetId = new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -193,12 +242,24 @@ export class ChromiumPlatform implements Platform {
         resolve(id);
       });
     });
-    if (!this.browser) {
-      this.launchBrowser(marker);
+    return { marker, targetId };
+  }
+
+  private async openAppTarget(): Promise<{ targetId: string; sessionId: string }> {
+    let targetId: Promise<string>;
+    if (this.prelaunched) {
+      targetId = this.prelaunched;
+      this.prelaunched = null;
     } else {
-      // A second start on the same profile hands the new app window to the running engine.
-      const handOff = spawn(this.options.browserPath, [...this.baseArgs(), `--app=${marker}`], { stdio: 'ignore' });
-      handOff.on('error', () => {});
+      const next = this.expectWindow();
+      targetId = next.targetId;
+      if (!this.browser) {
+        this.launchBrowser(next.marker);
+      } else {
+        // A second start on the same profile hands the new app window to the running engine.
+        const handOff = spawn(this.options.browserPath, [...this.baseArgs(), `--app=${next.marker}`], { stdio: 'ignore' });
+        handOff.on('error', () => {});
+      }
     }
     const id = await targetId;
     const { sessionId } = await this.cdp!.send('Target.attachToTarget', { targetId: id, flatten: true });
@@ -238,40 +299,58 @@ export class ChromiumPlatform implements Platform {
         ...window,
       });
       const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
-      return await work(sessionId);
+      try {
+        return await work(sessionId);
+      } finally {
+        this.sealedCleanups.get(sessionId)?.();
+        this.sealedCleanups.delete(sessionId);
+      }
     } finally {
       await cdp.send('Target.disposeBrowserContext', { browserContextId }).catch(() => {});
     }
   }
 
-  private async load(sessionId: string, url: string): Promise<void> {
+  /**
+   * Shows a document the host was handed (to print or to render as PDF) as it stands: scripts off, and no
+   * request leaves it, so nothing but what it embeds as data reaches the paper (no local file, no network).
+   * It is set into a blank page, not loaded from a file, so it has no address of its own to reach from.
+   */
+  private async showSealed(sessionId: string, html: string): Promise<void> {
     const cdp = this.cdp!;
+    const onRequest = (p: any, sid?: string) => {
+      if (sid !== sessionId) return;
+      // A refused document request (a refresh, a frame) would replace the page by an error page; an
+      // empty answer leaves it as it is.
+      const answer =
+        p.resourceType === 'Document'
+          ? cdp.send('Fetch.fulfillRequest', { requestId: p.requestId, responseCode: 204, responseHeaders: [] }, sessionId)
+          : cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }, sessionId);
+      answer.catch(() => {});
+    };
+    cdp.on('Fetch.requestPaused', onRequest);
+    this.sealedCleanups.set(sessionId, () => cdp.off('Fetch.requestPaused', onRequest));
     await cdp.send('Page.enable', {}, sessionId);
-    const loaded = new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        cdp.off('Page.loadEventFired', on);
-        reject(new Error('The document could not be loaded in time.'));
-      }, 30_000);
-      const on = (_p: unknown, sid?: string) => {
-        if (sid !== sessionId) return;
-        clearTimeout(timer);
-        cdp.off('Page.loadEventFired', on);
-        resolve();
-      };
-      cdp.on('Page.loadEventFired', on);
-    });
-    const { errorText } = await cdp.send('Page.navigate', { url }, sessionId);
-    if (errorText) throw new Error(`The document could not be loaded (${errorText}).`);
-    await loaded;
+    await cdp.send('Emulation.setScriptExecutionDisabled', { value: true }, sessionId);
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId);
+    const { frameTree } = await cdp.send('Page.getFrameTree', {}, sessionId);
+    await cdp.send('Page.setDocumentContent', { frameId: frameTree.frame.id, html }, sessionId);
+    // The host's own look at the document (scripts of the page stay off): its pictures and fonts drawn.
+    await cdp.send(
+      'Runtime.evaluate',
+      {
+        expression: `Promise.all([...document.images].map((i) => i.decode().catch(() => {}))).then(() => document.fonts.ready).then(() => true)`,
+        awaitPromise: true,
+      },
+      sessionId,
+    );
   }
+
+  private readonly sealedCleanups = new Map<string, () => void>();
 
   async printWithDialog(html: string): Promise<void> {
     await this.inThrowawayPage({ windowState: 'normal', width: 900, height: 700 }, async (sessionId) => {
-      const cdp = this.cdp!;
-      await this.load(sessionId, 'about:blank');
-      const { frameTree } = await cdp.send('Page.getFrameTree', {}, sessionId);
-      await cdp.send('Page.setDocumentContent', { frameId: frameTree.frame.id, html }, sessionId);
-      await cdp.send(
+      await this.showSealed(sessionId, html);
+      await this.cdp!.send(
         'Runtime.evaluate',
         {
           expression: `new Promise((done) => {
@@ -285,9 +364,9 @@ export class ChromiumPlatform implements Platform {
     });
   }
 
-  async renderPdf(url: string): Promise<Buffer> {
+  async renderPdf(html: string): Promise<Buffer> {
     return this.inThrowawayPage({ windowState: 'minimized', width: 1280, height: 720 }, async (sessionId) => {
-      await this.load(sessionId, url);
+      await this.showSealed(sessionId, html);
       const { data } = await this.cdp!.send('Page.printToPDF', { printBackground: true, preferCSSPageSize: true }, sessionId);
       return Buffer.from(data, 'base64');
     });
@@ -308,8 +387,10 @@ export class ChromiumPlatform implements Platform {
     return showOpenDialog(this.run, this.os, kind);
   }
 
-  showSaveDialog(defaultName: string, filters: SaveFilter[]): Promise<string | null> {
-    return showSaveDialog(this.run, this.os, defaultName, filters);
+  showSaveDialog(defaultName: string, filters: SaveFilter[], parent?: PlatformWindow | null): Promise<string | null> {
+    // The window that asked is the one in front (its page was just clicked); it is the engine's.
+    const owner = parent && !parent.isDestroyed() && this.browser?.pid ? { pid: this.browser.pid } : {};
+    return showSaveDialog(this.run, this.os, defaultName, filters, owner);
   }
 
   listPrinters(): Promise<SystemPrinter[]> {

@@ -1,5 +1,6 @@
 // One top-level browser window shown by the host, driven over its DevTools session.
 import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import type { CdpConnection } from './cdpConnection';
 import type { BridgeCall, ContextMenuParams, MenuItem, MessageBoxOptions, PlatformWindow, WindowOptions } from '../types';
 import { MENU_BINDING, MENU_WORLD, menuExpression } from './menuOverlay';
@@ -10,17 +11,41 @@ import type { BridgeRequest } from '../../../protocol/bridge';
 export const HOST_BINDING = '__vemoHost';
 export const RECEIVER = '__vemoBridgeReceive';
 
-// Runs in every frame of a host window before the page's scripts: the close button asks before
-// unloading (so the host can keep the window), and reload keys are ignored in the top frame because
-// a reload would lose the page's live state.
-const WINDOW_SCRIPT = `(() => {
+// The window's own guard, run in an isolated world of the top frame before the page's scripts (which can
+// neither see nor remove it): the close button asks before unloading, so the host can keep the window;
+// reload keys are ignored, because a reload would lose the page's live state; and a navigation away from
+// the page's origin is cancelled before it starts, the address reported to the host.
+const GUARD_WORLD = 'vemo-window';
+const GUARD_BINDING = '__vemoWindow';
+function guardScript(lockedOrigin: string | undefined): string {
+  return `(() => {
   if (window.top !== window) return;
+  const report = globalThis.${GUARD_BINDING};
   addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; });
   addEventListener('keydown', (e) => {
     const k = e.key;
     if (k === 'F5' || ((e.ctrlKey || e.metaKey) && (k === 'r' || k === 'R'))) e.preventDefault();
   }, true);
+  const locked = ${JSON.stringify(lockedOrigin ?? null)};
+  if (!locked || typeof navigation === 'undefined') return;
+  navigation.addEventListener('navigate', (e) => {
+    const to = new URL(e.destination.url);
+    if (/^https?:$/.test(to.protocol) && to.origin === locked) return;
+    if (!e.cancelable) return; // the host's request guard answers it
+    e.preventDefault();
+    report(JSON.stringify({ url: to.href, byUser: e.userInitiated || navigator.userActivation.isActive }));
+  });
 })();`;
+}
+
+/** A binding's JSON payload, or null for anything that is not JSON. */
+function parsedOrNull(payload: string): any {
+  try {
+    return JSON.parse(payload);
+  } catch {
+    return null;
+  }
+}
 
 interface ContextInfo {
   origin: string;
@@ -71,7 +96,8 @@ export class ChromiumWindow implements PlatformWindow {
       send('Runtime.enable'),
       send('Runtime.addBinding', { name: HOST_BINDING }),
       send('Runtime.addBinding', { name: MENU_BINDING, executionContextName: MENU_WORLD }),
-      send('Page.addScriptToEvaluateOnNewDocument', { source: WINDOW_SCRIPT }),
+      send('Runtime.addBinding', { name: GUARD_BINDING, executionContextName: GUARD_WORLD }),
+      send('Page.addScriptToEvaluateOnNewDocument', { source: guardScript(this.options.lockedOrigin), worldName: GUARD_WORLD }),
       this.options.bridgeScript ? send('Page.addScriptToEvaluateOnNewDocument', { source: this.options.bridgeScript }) : null,
       this.interceptions().length ? send('Fetch.enable', { patterns: this.interceptions() }) : null,
       this.serviceHold?.applySocketRule(),
@@ -154,7 +180,11 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   notify(channel: string, value: unknown): void {
-    this.evaluateInMain(`globalThis.${RECEIVER}?.(${JSON.stringify({ channel, value })})`);
+    this.toBridge({ channel, value });
+  }
+
+  private toBridge(message: object): void {
+    this.evaluateInMain(`globalThis.${RECEIVER}?.(${JSON.stringify(this.options.bridgeKey ?? '')}, ${JSON.stringify(message)})`);
   }
 
   /** Draws an overlay in the page's isolated world and resolves with the index it reports (-1: none). */
@@ -188,7 +218,8 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   async messageBox(options: MessageBoxOptions): Promise<number> {
-    const index = await this.overlay((token) => messageBoxExpression(options, token));
+    const icon = options.iconPath ? await readFile(options.iconPath).then((b) => `data:image/png;base64,${b.toString('base64')}`, () => null) : null;
+    const index = await this.overlay((token) => messageBoxExpression(options, token, icon));
     return index < 0 || index >= options.buttons.length ? options.cancelId : index;
   }
 
@@ -274,6 +305,8 @@ export class ChromiumWindow implements PlatformWindow {
   private async setBounds(bounds: Record<string, unknown>): Promise<void> {
     if (this.destroyed) return;
     const { windowId, bounds: current } = await this.cdp.send('Browser.getWindowForTarget', { targetId: this.targetId });
+    // Each change lays the page out again: none that changes nothing.
+    if (Object.entries(bounds).every(([k, v]) => current[k] === v && (k === 'windowState' || current.windowState === 'normal'))) return;
     // Sizes apply only to a window in the normal state.
     if (!('windowState' in bounds) && current.windowState !== 'normal') {
       await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
@@ -299,6 +332,7 @@ export class ChromiumWindow implements PlatformWindow {
       case 'Runtime.executionContextCreated': {
         const c = params.context;
         this.contexts.set(c.id, { origin: c.origin, name: c.name, frameId: c.auxData?.frameId, isDefault: Boolean(c.auxData?.isDefault) });
+        if (c.name === GUARD_WORLD && c.auxData?.frameId === this.mainFrameId) this.armCloseGuard(c.id);
         break;
       }
       case 'Runtime.executionContextDestroyed':
@@ -310,11 +344,15 @@ export class ChromiumWindow implements PlatformWindow {
       case 'Runtime.bindingCalled':
         this.onBinding(params.name, params.payload, params.executionContextId);
         break;
+      case 'Page.frameRequestedNavigation':
+        if (params.frameId === this.mainFrameId) this.requestedNavigation = String(params.url ?? '');
+        break;
+      case 'Page.frameClearedScheduledNavigation':
+      case 'Page.frameStartedNavigating':
+        if (params.frameId === this.mainFrameId) this.requestedNavigation = null;
+        break;
       case 'Page.javascriptDialogOpening':
-        if (params.type === 'beforeunload') {
-          const keep = this.closeHandler();
-          this.cdp.send('Page.handleJavaScriptDialog', { accept: !keep }, this.sessionId).catch(() => {});
-        }
+        if (params.type === 'beforeunload') this.onBeforeUnload();
         break;
       case 'Fetch.requestPaused':
         this.onPaused(params);
@@ -344,45 +382,67 @@ export class ChromiumWindow implements PlatformWindow {
     this.onNavigation(params);
   }
 
+  /** Whether the top frame may show `url`: only pages of the locked origin. */
+  private mayShow(url: string): boolean {
+    try {
+      const to = new URL(url);
+      return /^https?:$/.test(to.protocol) && to.origin === this.options.lockedOrigin;
+    } catch {
+      return false;
+    }
+  }
+
   private onNavigation(params: any): void {
     const url: string = params.request?.url ?? '';
-    let allowed = params.frameId !== this.mainFrameId;
-    if (!allowed) {
-      try {
-        allowed = new URL(url).origin === this.options.lockedOrigin;
-      } catch {
-        allowed = false;
-      }
-    }
-    if (allowed) {
+    if (params.frameId !== this.mainFrameId || this.mayShow(url)) {
       this.cdp.send('Fetch.continueRequest', { requestId: params.requestId }, this.sessionId).catch(() => {});
-    } else {
-      this.cdp.send('Fetch.failRequest', { requestId: params.requestId, errorReason: 'BlockedByClient' }, this.sessionId).catch(() => {});
-      this.onBlockedNavigation(url);
+      return;
     }
+    // An empty answer to a document request leaves the current document in place, live.
+    this.cdp
+      .send('Fetch.fulfillRequest', { requestId: params.requestId, responseCode: 204, responseHeaders: [] }, this.sessionId)
+      .catch(() => {});
+    this.onBlockedNavigation(url);
+  }
+
+  /** The page may only be unloaded by the host: a close becomes the host's decision, a navigation away is refused. */
+  private requestedNavigation: string | null = null;
+  private onBeforeUnload(): void {
+    const navigation = this.requestedNavigation;
+    this.requestedNavigation = null;
+    let accept: boolean;
+    if (navigation !== null) {
+      accept = this.mayShow(navigation);
+      if (!accept) this.onBlockedNavigation(navigation);
+    } else {
+      accept = !this.closeHandler();
+    }
+    this.cdp.send('Page.handleJavaScriptDialog', { accept }, this.sessionId).catch(() => {});
+  }
+
+  // The engine asks before unloading only pages the user has interacted with; a page the user has not
+  // clicked yet would be closed for good. Each new document of the page is counted as interacted with.
+  private armCloseGuard(contextId: number): void {
+    this.cdp.send('Runtime.evaluate', { expression: '0', contextId, userGesture: true }, this.sessionId).catch(() => {});
   }
 
   private onBinding(name: string, payload: string, contextId: number): void {
     const context = this.contexts.get(contextId);
     if (!context || context.frameId !== this.mainFrameId) return;
+    if (name === GUARD_BINDING && context.name === GUARD_WORLD) {
+      const refused = parsedOrNull(payload);
+      // Like a pop-up, an address leaves for the system's browser only on the user's click.
+      if (typeof refused?.url === 'string' && refused.byUser === true) this.onBlockedNavigation(refused.url);
+      return;
+    }
     if (name === MENU_BINDING && context.name === MENU_WORLD) {
-      let pick: { token?: string; index?: number } = {};
-      try {
-        pick = JSON.parse(payload);
-      } catch {
-        return;
-      }
-      if (!this.overlayToken || pick.token !== this.overlayToken) return;
+      const pick = parsedOrNull(payload);
+      if (!pick || !this.overlayToken || pick.token !== this.overlayToken) return;
       this.overlayDone?.(typeof pick.index === 'number' ? pick.index : -1);
       return;
     }
     if (name !== HOST_BINDING || contextId !== this.mainContextId()) return;
-    let message: any;
-    try {
-      message = JSON.parse(payload);
-    } catch {
-      return;
-    }
+    const message = parsedOrNull(payload);
     if (message?.kind === 'contextmenu') {
       const p = message.params ?? {};
       this.contextMenuHandler?.({
@@ -402,7 +462,7 @@ export class ChromiumWindow implements PlatformWindow {
       request,
       reply: (outcome) => {
         if (contextId !== this.mainContextId()) return; // the page that asked is gone
-        this.evaluateInMain(`globalThis.${RECEIVER}?.(${JSON.stringify({ id: request.id, ...outcome })})`);
+        this.toBridge({ id: request.id, ...outcome });
       },
     });
   }

@@ -32,13 +32,14 @@ export function menuExpression(items: MenuItem[], x: number, y: number, token: s
   host.style.cssText = 'position:fixed;inset:0;z-index:2147483647;';
   const root = host.attachShadow({ mode: 'closed' });
   root.innerHTML = '<style>' +
+    '.b{position:fixed;inset:0}' +
     '.m{position:fixed;min-width:180px;background:#fff;color:#1b1b1f;border:1px solid #c9c9d1;border-radius:6px;' +
     'box-shadow:0 6px 24px rgba(0,0,0,.18);padding:4px 0;font:13px system-ui,sans-serif;}' +
     '.i{padding:6px 24px 6px 28px;cursor:default;white-space:nowrap;position:relative}' +
     '.i:hover:not(.x){background:#e8e8f0}.x{color:#9a9aa5}.s{height:1px;background:#e1e1e8;margin:4px 0}' +
     '.c::before{content:"\\\\2713";position:absolute;left:9px}' +
     '@media (prefers-color-scheme: dark){.m{background:#26262c;color:#ececf1;border-color:#3a3a44}.i:hover:not(.x){background:#35353f}.s{background:#3a3a44}}' +
-    '</style>';
+    '</style><div class="b"></div>';
   const menu = document.createElement('div');
   menu.className = 'm';
   menu.setAttribute('role', 'menu');
@@ -61,8 +62,10 @@ export function menuExpression(items: MenuItem[], x: number, y: number, token: s
     menu.appendChild(el);
   });
   root.appendChild(menu);
-  host.addEventListener('mousedown', (e) => { if (e.target === host) finish(-1); });
-  host.addEventListener('contextmenu', (e) => { e.preventDefault(); if (e.target === host) finish(-1); });
+  // Inside the closed root every event names its real target; outside it, only the host element.
+  const outside = (e) => !menu.contains(e.target);
+  root.addEventListener('mousedown', (e) => { e.preventDefault(); if (outside(e)) finish(-1); });
+  root.addEventListener('contextmenu', (e) => { e.preventDefault(); if (outside(e)) finish(-1); });
   const onBlur = () => finish(-1);
   const live = [...menu.children].map((el, i) => ({ el, i })).filter(({ i }) => !d.items[i].separator && d.items[i].enabled);
   let active = -1;
@@ -81,9 +84,11 @@ export function menuExpression(items: MenuItem[], x: number, y: number, token: s
   addEventListener('blur', onBlur, true);
   addEventListener('keydown', onKey, true);
   document.documentElement.appendChild(host);
+  // The point is in the window's pixels; a zoomed page scales whatever is drawn inside it.
+  const zoom = document.documentElement.currentCSSZoom || 1;
   const r = menu.getBoundingClientRect();
-  menu.style.left = Math.max(0, Math.min(d.x, innerWidth - r.width - 2)) + 'px';
-  menu.style.top = Math.max(0, Math.min(d.y, innerHeight - r.height - 2)) + 'px';
+  menu.style.left = Math.max(0, Math.min(d.x, innerWidth - r.width - 2)) / zoom + 'px';
+  menu.style.top = Math.max(0, Math.min(d.y, innerHeight - r.height - 2)) / zoom + 'px';
   return true;
 })()`;
 }

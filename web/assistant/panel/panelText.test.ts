@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { utf8ToBase64 } from '../widgets/utf8ToBase64';
+import { utf8ToBase64 } from '../../services/utils';
 import { addPendingImage } from './attachments';
 import { CONTEXT_BUDGET_CHARS, formatDuration, modelLabel, slashMatches, statusText, usageText, verificationBadgeText } from './panelText';
 import { newRun } from '../turn/runTypes';

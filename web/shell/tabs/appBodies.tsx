@@ -6,6 +6,7 @@ import { TasksApp } from '../../apps/documents/tasks/TasksApp';
 import type { Session } from '../../services/client';
 import type { AppTab, OpenAppOptions } from '../appWindow';
 import { SettingsPanel } from '../../settings';
+import { MarkdownEditorApp, NotepadApp, TerminalApp } from '../../apps/documents';
 
 export interface TabBodyContext {
   tab: AppTab;
@@ -45,7 +46,7 @@ export const APP_PROPS: Readonly<Record<string, (c: TabBodyContext) => Props>> =
   smarthome: none,
   whiteboard: file,
   browser: userOnly,
-  markdown: file,
+  markdown: (c) => ({ ...file(c), onDirtyChange: (dirty: boolean) => c.patchTab(c.tab.id, { dirty }) }),
   pdf: (c) => ({ ...file(c), isActive: c.shown }),
   image: file,
   camera: none,
@@ -71,4 +72,7 @@ export const APP_PROPS: Readonly<Record<string, (c: TabBodyContext) => Props>> =
 export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
   tasks: TasksApp,
   settings: SettingsPanel,
+  notepad: NotepadApp,
+  markdown: MarkdownEditorApp,
+  terminal: TerminalApp,
 };

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { z } from 'zod';
 import { toolPath } from './files';
 import { checkCommand, commandWarning } from './shell';
-import { defineTool, ToolError } from './types';
+import { defineTool, ToolError, type ToolContext } from './types';
 
 export const OPEN_APP_KEYS = [
   'assistant', 'chat', 'contacts', 'calls', 'meeting', 'terminal', 'browser', 'markdown', 'pdf', 'image', 'camera', 'qrscanner',
@@ -74,23 +74,48 @@ export const openFileTool = defineTool({
   }),
 });
 
+/** The apps whose tabs take a whole new text. */
+export const CONTENT_APPS = ['markdown', 'notepad', 'spreadsheet'];
+/** How the window marks a tab's content it cut before sending it. */
+export const TRUNCATED_MARKER = '[...truncated...]';
+
+/** The tab the window will write into, found as the window finds it, among the tabs that take content. */
+function contentTab(openApps: ToolContext['openApps'], app: string | undefined, tabId: string | undefined) {
+  const named = tabId ? openApps.find((t) => t.tab_id === tabId) : undefined;
+  if (tabId && !named) {
+    const open = openApps.map((t) => `${t.tab_id} (${t.app})`).join(', ') || 'none';
+    throw new ToolError(`No open tab matches. Open tabs: ${open}.`);
+  }
+  const wanted = named?.app ?? app;
+  if (wanted !== undefined && !CONTENT_APPS.includes(wanted)) {
+    throw new ToolError(`${/^[aeiou]/i.test(wanted) ? 'An' : 'A'} ${wanted} tab takes no content; only Markdown, Notepad and Spreadsheet tabs do.`);
+  }
+  if (named) return named;
+  const fits = (t: (typeof openApps)[number]) => (app === undefined ? CONTENT_APPS.includes(t.app) : t.app === app);
+  const tab = openApps.find((t) => t.active && fits(t)) ?? openApps.find(fits);
+  if (!tab) {
+    const open = openApps.map((t) => `${t.tab_id} (${t.app})`).join(', ') || 'none';
+    throw new ToolError(`No open ${app ?? 'Markdown, Notepad or Spreadsheet'} tab. Open tabs: ${open}.`);
+  }
+  return tab;
+}
+
 export const updateOpenAppTool = defineTool({
   name: 'update_open_app',
   description:
-    'Replace the content of an open document tab (Markdown, Notepad or Spreadsheet) with new content. Name the tab by ' +
-    'tab_id, or by app; the active tab when neither is given.',
+    'Replace the whole content of an open document tab (Markdown, Notepad or Spreadsheet) with new content. Name the tab by ' +
+    'tab_id, or by app; the active such tab when neither is given. Only for a tab whose whole content you were given.',
   effect: 'edit',
   actsInWindow: true,
   input: z.object({ content: z.string(), app: z.string().optional(), tab_id: z.string().optional() }),
   prepare(args, ctx) {
-    const tab = args.tab_id
-      ? ctx.openApps.find((t) => t.tab_id === args.tab_id)
-      : args.app
-        ? ctx.openApps.find((t) => t.app === args.app && t.active) ?? ctx.openApps.find((t) => t.app === args.app)
-        : ctx.openApps.find((t) => t.active);
-    if (!tab) {
-      const open = ctx.openApps.map((t) => `${t.tab_id} (${t.app})`).join(', ') || 'none';
-      throw new ToolError(`No open tab matches. Open tabs: ${open}.`);
+    const tab = contentTab(ctx.openApps, args.app, args.tab_id);
+    // A whole text written from a cut view would drop everything past the cut.
+    if (tab.content?.endsWith(TRUNCATED_MARKER)) {
+      throw new ToolError(
+        `You were given only the start of tab ${tab.tab_id} (${tab.label || tab.app}); replacing its whole content would drop the rest. ` +
+          (tab.file_path ? `Edit the file ${tab.file_path} with the file tools instead.` : 'Ask the user to save it first, then edit the file.'),
+      );
     }
     return { content: args.content, app: tab.app, tab_id: tab.tab_id };
   },

@@ -31,7 +31,15 @@ function folderOf(cwd: string | null): string {
 /** Keeps the end, where a command tells how it went. */
 const keepTail = (text: string) => (text.length > OUTPUT_MAX_CHARS ? `… [${text.length - OUTPUT_MAX_CHARS} characters cut]\n${text.slice(-OUTPUT_MAX_CHARS)}` : text);
 
-export const execFamily = defineFamily({
+export interface ExecOptions {
+  /** Which shells there are; this computer's by default. */
+  shells?: () => ShellAvailability;
+  /** Starts a command; a real process by default. */
+  start?: typeof startProcess;
+}
+
+/** The shells and the process start are given by tests, which play Windows on any computer. */
+export const createExecFamily = ({ shells: shellsHere = availableShells, start = startProcess }: ExecOptions = {}) => defineFamily({
   name: 'exec',
   routes(app) {
     // Commands still running when the service stops end with it.
@@ -41,20 +49,22 @@ export const execFamily = defineFamily({
 
     app.get('/exec/shells', async (request): Promise<ShellAvailability> => {
       requireUser(request);
-      return availableShells();
+      return shellsHere();
     });
 
     app.post('/exec', async (request, reply): Promise<ExecResult> => {
       requireUser(request);
       const body = readBody(request, execInput);
-      const shells = availableShells();
+      const shells = shellsHere();
       const shell = body.shell ?? shells.default;
       if (!shells.shells.includes(shell)) throw httpError(422, `The shell "${shell}" is not available here; use one of ${shells.shells.join(', ')}.`);
-      const cwd = folderOf(body.cwd);
-      const { file, args } = shellInvocation(shell, body.command);
+      // WSL's folder is a Linux one, handed to wsl.exe; the Windows side starts it from the home folder.
+      const linuxCwd = shell === 'wsl' ? (body.cwd?.trim() || '~') : undefined;
+      const cwd = shell === 'wsl' ? os.homedir() : folderOf(body.cwd);
+      const { file, args } = shellInvocation(shell, body.command, linuxCwd);
       let stdout = '';
       let stderr = '';
-      const child = startProcess(file, args, {
+      const child = start(file, args, {
         cwd,
         onOutput(text, stream) {
           if (stream === 'stdout') stdout = keepTail(stdout + text);
@@ -79,3 +89,5 @@ export const execFamily = defineFamily({
     });
   },
 });
+
+export const execFamily = createExecFamily();

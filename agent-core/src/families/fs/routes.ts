@@ -10,9 +10,8 @@ import { createReach, ReachError, type Reach } from '../../agent/reach';
 import { HttpError, httpError } from '../../errors';
 import { readBody, readQuery } from '../../validate';
 import { defineFamily } from '../family';
+import { BASE64_READ_MAX_BYTES, decodeUtf8Text, FS_WRITE_BODY_LIMIT_BYTES, sizeLimitText, TEXT_READ_MAX_BYTES } from './text';
 
-/** Fits in a reply under the service's body limit, Base64 included. */
-export const FS_READ_MAX_BYTES = 32 * 1024 * 1024;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 const encoding = z.enum(['utf-8', 'base64']).default('utf-8');
@@ -37,7 +36,7 @@ function reachable(reach: Reach, abs: string, followLast = true): string {
 }
 
 /** File-system failures as replies a person can read. */
-function fsFailure(error: unknown, abs: string): HttpError {
+export function fsFailure(error: unknown, abs: string): HttpError {
   if (error instanceof HttpError) return error;
   if (error instanceof ReachError) return httpError(REACH_STATUS[error.kind], error.message);
   const code = (error as NodeJS.ErrnoException).code;
@@ -80,6 +79,7 @@ export const fsFamily = defineFamily({
   name: 'fs',
   routes(app, { config }) {
     const reach = createReach(config);
+    const helpDocuments = new Set((config.helpDocuments ?? []).map((p) => path.resolve(p)));
 
     app.get('/fs/list', async (request): Promise<FsListReply> => {
       requireUser(request);
@@ -103,18 +103,20 @@ export const fsFamily = defineFamily({
     });
 
     app.get('/fs/read', async (request): Promise<FsReadReply> => {
-      requireUser(request);
       const query = readQuery(request, readQueryInput);
       const file = absolute(query.path);
+      // Signed out, the Help menu's documents can still be read, and nothing else.
+      if (!request.user && !(query.encoding === 'utf-8' && helpDocuments.has(file))) requireUser(request);
+      const limit = query.encoding === 'base64' ? BASE64_READ_MAX_BYTES : TEXT_READ_MAX_BYTES;
       try {
-        const bytes = reach.readFile(file, FS_READ_MAX_BYTES);
-        return { path: file, content: query.encoding === 'base64' ? bytes.toString('base64') : bytes.toString('utf8'), encoding: query.encoding };
+        const bytes = reach.readFile(file, limit);
+        return { path: file, content: query.encoding === 'base64' ? bytes.toString('base64') : decodeUtf8Text(bytes, file), encoding: query.encoding };
       } catch (error) {
         throw fsFailure(error, file);
       }
     });
 
-    app.post('/fs/write', async (request): Promise<FsWriteReply> => {
+    app.post('/fs/write', { bodyLimit: FS_WRITE_BODY_LIMIT_BYTES }, async (request): Promise<FsWriteReply> => {
       requireUser(request);
       const body = readBody(request, writeInput);
       const file = reachable(reach, absolute(body.path));
@@ -122,6 +124,7 @@ export const fsFamily = defineFamily({
         throw httpError(422, 'Body field "content" is not valid Base64.');
       }
       const bytes = body.encoding === 'base64' ? Buffer.from(body.content, 'base64') : Buffer.from(body.content, 'utf8');
+      if (bytes.length > TEXT_READ_MAX_BYTES) throw httpError(413, `The content is larger than ${sizeLimitText(TEXT_READ_MAX_BYTES)}; ${file} is not written.`);
       try {
         const stat = fs.statSync(file, { throwIfNoEntry: false });
         if (stat?.isDirectory()) throw httpError(422, `${file} is a folder, not a file.`);

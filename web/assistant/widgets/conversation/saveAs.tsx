@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { getBridge } from '../../../services/bridge';
 import { CARD_BUTTON_STYLE, SMALL_LINE_STYLE, toneColor } from '../cardStyles';
-import { utf8ToBase64 } from '../utf8ToBase64';
+import { utf8ToBase64 } from '../../../services/utils';
 import { errorMessage } from './delivery';
 
 export interface SaveState {

@@ -1,0 +1,22 @@
+// The document apps as the shell mounts them. The two editors carry the code editor and its language modes, so
+// they load when first opened; the Terminal is in the page from the start, as it must hear the Assistant's first
+// command within moments of being opened.
+import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import type { MarkdownEditorAppProps } from './markdown/MarkdownEditorApp';
+import type { NotepadAppProps } from './notepad/NotepadApp';
+
+export { TerminalApp } from './terminal/TerminalApp';
+
+function loadedWhenShown<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactElement {
+  const Lazy = lazy(async () => ({ default: await load() }));
+  return function LoadedApp(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
+}
+
+export const NotepadApp = loadedWhenShown<NotepadAppProps>(async () => (await import('./notepad/NotepadApp')).NotepadApp);
+export const MarkdownEditorApp = loadedWhenShown<MarkdownEditorAppProps>(async () => (await import('./markdown/MarkdownEditorApp')).MarkdownEditorApp);
