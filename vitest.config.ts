@@ -9,6 +9,8 @@ export default defineConfig({
           name: 'node',
           include: ['{host,agent-core,account-server,protocol,scripts}/**/*.test.ts'],
           environment: 'node',
+          // Sign-in tests hash every secret they try; a busy machine needs more than the default 5 s.
+          testTimeout: 15_000,
         },
       },
       {

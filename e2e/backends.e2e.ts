@@ -83,7 +83,7 @@ describe('a backend port held by another program', () => {
   it('gets none of the page\'s requests, sockets or frames with the launch token', async () => {
     page = new FixtureServer();
     await page.start();
-    sandbox = new HostSandbox(page.port);
+    sandbox = new HostSandbox(page.port, { devServer: true });
     const run = sandbox.launch();
     const { agentToken } = await page.waitFor('bridge');
     expect(agentToken).toMatch(/^[0-9a-f]{64}$/);

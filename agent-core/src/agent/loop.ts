@@ -81,10 +81,8 @@ export async function runTurn(turn: Turn, setup: TurnSetup, deps: TurnDeps, emit
       if (counts) lastToolFailed = isError ? `${call.name}: ${result.split('\n').pop()}` : null;
     };
 
-    if (!tool) {
-      announce(rawArgs);
-      return finish({ result: `There is no tool named "${call.name}".`, isError: true }, true);
-    }
+    // Not announced: the window acts on the names it knows, and a tool this turn was not offered must not run there.
+    if (!tool) return finish({ result: `There is no tool named "${call.name}".`, isError: true }, false);
     const ctx = toolContext(id);
     const inWindowGuess = tool.actsInWindow === true;
     if (typeof raw === 'string') {

@@ -162,13 +162,20 @@ describe('tool calls', () => {
   it.each([
     ['arguments that miss a field', 'read_file', {}, /arguments do not fit the tool: path/],
     ['arguments that are no JSON object', 'read_file', 'not json', /not a JSON object/],
-    ['a tool that does not exist', 'launch_rocket', { to: 'moon' }, /no tool named "launch_rocket"/],
     ['a file that is not there', 'read_file', { path: 'nope.txt' }, /There is no file/],
   ])('turns %s into an error result the model reads', async (_name, tool, args, message) => {
     fake.script({ toolCalls: [{ name: tool, arguments: args as Record<string, unknown> }] }, { text: ['sorry'] });
     const events = await openChat(core, token, body()).done;
     expect(resultOf(events)).toMatchObject({ is_error: true, result: expect.stringMatching(message) });
     expect(lastToolMessage(1).content).toMatch(message);
+    expect(events.at(-1)).toMatchObject({ event_type: 'Done', unverified: true });
+  });
+
+  it('does not announce a tool that does not exist, as the window acts on the names it knows, and tells the model', async () => {
+    fake.script({ toolCalls: [{ name: 'launch_rocket', arguments: { to: 'moon' } }] }, { text: ['sorry'] });
+    const events = await openChat(core, token, body()).done;
+    expect(typesOf(events)).not.toContain('ToolCallEvent');
+    expect(lastToolMessage(1).content).toBe('There is no tool named "launch_rocket".');
     expect(events.at(-1)).toMatchObject({ event_type: 'Done', unverified: true });
   });
 
