@@ -104,6 +104,7 @@ function replyLook() {
     return getComputedStyle(probe).color;
   };
   const style = (selector: string) => getComputedStyle(md.parentElement!.querySelector(selector)!);
+  const blocks = [...md.parentElement!.querySelectorAll(':scope > .vemo-md > *')].map((block) => block.getBoundingClientRect());
   const look = {
     theme: document.documentElement.dataset.theme,
     layer2: themeColour('--v-layer-2'),
@@ -118,6 +119,8 @@ function replyLook() {
     listPadding: parseFloat(style('ul').paddingLeft),
     headingSize: parseFloat(style('h2').fontSize) / parseFloat(style('p').fontSize),
     math: md.parentElement!.querySelectorAll('.katex').length,
+    // The reply is drawn block by block: the narrowest space between two blocks that follow each other.
+    blockGap: Math.min(...blocks.slice(1).map((box, i) => box.top - blocks[i]!.bottom)),
   };
   probe.remove();
   return look;
@@ -173,6 +176,7 @@ describe('a reply in the page', () => {
       });
       expect(look.listPadding).toBeGreaterThan(10);
       expect(look.headingSize).toBeGreaterThan(1.2);
+      expect(look.blockGap).toBeGreaterThan(6);
     }
   }, 90_000);
 });
