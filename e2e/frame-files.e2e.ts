@@ -147,6 +147,8 @@ describe('the file tree', () => {
     const [, todo] = await spotsOf(win, FILE, (n) => n === 2);
     click(win, todo!);
     expect(await until(() => changedShare(before, screenshot(win), SIDEBAR_MAX_X), (share) => share > 0.2)).toBeGreaterThan(0.2);
-    expect(sandbox.agentRequests().filter((r) => r.includes('todo.txt'))).toEqual([]);
+    // Its app reads the file it was opened with; the tree itself asks nothing of it.
+    const reads = await until(() => sandbox.agentRequests().filter((r) => r.startsWith('GET ') && r.includes('todo.txt')), (r) => r.length > 0);
+    expect(reads).toEqual([`GET /fs/read?path=${path.join(documents, 'todo.txt')}&encoding=utf-8`]);
   }, 240_000);
 });
