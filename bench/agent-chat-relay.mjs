@@ -2,16 +2,11 @@
 // (the floor) and once through agent-core's POST /chat (the built dist/agent-core/main.js, started as a child with
 // a temporary data folder). Everything stays on 127.0.0.1; runs and time are bounded.
 import { spawn } from 'node:child_process';
-import crypto from 'node:crypto';
-import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
+import { startBuiltAgentCore } from './lib/agentCore.mjs';
 import { benchScratch, freePort } from './lib/scratch.mjs';
-import { SignJWT } from 'jose';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TOKENS = 5000;
 const RUNS = 7;
 const WATCHDOG_MS = 120_000;
@@ -103,51 +98,11 @@ const relayLine = (line) => {
   return event.event_type === 'TextDelta' ? tokensIn(event.text) : 0;
 };
 
-async function startAgentCore(ollamaPort) {
-  const main = path.join(ROOT, 'dist', 'agent-core', 'main.js');
-  if (!fs.existsSync(main)) {
-    const { buildProgram } = await import('../scripts/build.mjs');
-    await buildProgram('agent-core');
-  }
-  const port = await freePort();
-  const env = {
-    ...process.env,
-    VEMO_AGENT_TOKEN: crypto.randomBytes(32).toString('hex'),
-    VEMO_JWT_SECRET: crypto.randomBytes(32).toString('hex'),
-    VEMO_AGENT_PORT: String(port),
-    VEMO_DATA_DIR: tmp,
-    VEMO_DATABASE_URL: '',
-    OLLAMA_HOST: `127.0.0.1:${ollamaPort}`,
-  };
-  const child = spawn(process.execPath, [main], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  children.push(child);
-  let err = '';
-  child.stderr.on('data', (d) => (err += d));
-  await new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`agent-core exited (${code}): ${err.trim()}`)));
-    let out = '';
-    child.stdout.on('data', (d) => {
-      out += d;
-      if (out.includes('agent-core listening')) resolve();
-    });
-  });
-  child.stdout.resume();
-  const jwt = await new SignJWT({ username: 'bench' })
-    .setProtectedHeader({ alg: 'HS256' })
-    .setSubject('1')
-    .setIssuer('vemo-account-server')
-    .setAudience('vemo')
-    .setIssuedAt()
-    .setExpirationTime('1h')
-    .sign(new TextEncoder().encode(env.VEMO_JWT_SECRET));
-  return { port, headers: { host: `127.0.0.1:${port}`, 'x-vemo-token': env.VEMO_AGENT_TOKEN, authorization: `Bearer ${jwt}` } };
-}
-
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 try {
   const ollamaPort = await startFakeOllama();
-  const core = await startAgentCore(ollamaPort);
+  const core = await startBuiltAgentCore({ dataDir: tmp, children, env: { OLLAMA_HOST: `127.0.0.1:${ollamaPort}` } });
   const chatBody = (i) => ({ provider: 'ollama', model: 'bench', history: [], message: 'go', images: [], open_apps: [], cwd: tmp, approval_mode: 'auto', plan_mode: false, thread_id: `bench-${i}`, voice: false });
 
   const direct = [];

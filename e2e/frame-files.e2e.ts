@@ -147,8 +147,12 @@ describe('the file tree', () => {
     const [, todo] = await spotsOf(win, FILE, (n) => n === 2);
     click(win, todo!);
     expect(await until(() => changedShare(before, screenshot(win), SIDEBAR_MAX_X), (share) => share > 0.2)).toBeGreaterThan(0.2);
-    // Its app reads the file it was opened with; the tree itself asks nothing of it.
-    const reads = await until(() => sandbox.agentRequests().filter((r) => r.startsWith('GET ') && r.includes('todo.txt')), (r) => r.length > 0);
-    expect(reads).toEqual([`GET /fs/read?path=${path.join(documents, 'todo.txt')}&encoding=utf-8`]);
+    // The Notepad reads it, and nothing else is done to it.
+    const todoPath = path.join(documents, 'todo.txt');
+    const touched = await until(
+      () => sandbox.agentRequests().filter((r) => r.includes('todo.txt') && !r.startsWith('OPTIONS ')),
+      (requests) => requests.length > 0,
+    );
+    expect(touched.map((r) => `${r.split('?')[0]} ${r.includes(todoPath) ? 'todo.txt' : r}`)).toEqual(touched.map(() => 'GET /fs/read todo.txt'));
   }, 240_000);
 });

@@ -6,6 +6,8 @@ import { startFakeOllama, type FakeOllama } from './fakes/ollamaModel';
 import { until, xdotool } from './harness/hostProcess';
 import {
   SignInSandbox,
+  centreOf,
+  clickAt,
   endSandbox,
   freePort,
   onlyWindow,
@@ -39,30 +41,6 @@ afterEach(async () => {
   await endSandbox(sandbox);
   await model?.close();
 });
-
-/** The centre of this colour's pixels within the given columns (x from, x to), or null. */
-function centreOf(shot: Shot, hex: string, x0: number, x1: number): { x: number; y: number } | null {
-  const [r, g, b] = rgbOf(hex);
-  let n = 0;
-  let sx = 0;
-  let sy = 0;
-  for (let y = 0; y < shot.height; y++) {
-    for (let x = x0; x < x1; x++) {
-      const p = (y * shot.width + x) * 3;
-      if (shot.rgb[p] === r && shot.rgb[p + 1] === g && shot.rgb[p + 2] === b) {
-        n++;
-        sx += x;
-        sy += y;
-      }
-    }
-  }
-  return n >= 12 ? { x: Math.round(sx / n), y: Math.round(sy / n) } : null;
-}
-
-function clickAt(win: string, x: number, y: number): void {
-  xdotool('mousemove', '--window', win, String(x), String(y));
-  xdotool('click', '1');
-}
 
 const pixel = (shot: Shot, x: number, y: number) => {
   const p = (y * shot.width + x) * 3;

@@ -162,6 +162,16 @@ export interface IceServersReply {
   ice_servers: IceServer[];
 }
 
+/** POST /rtc/meetings: a meeting's name, 1 to 100 characters after trimming. */
+export interface MeetingRoomBody {
+  name: string;
+}
+/** The room to open the call socket for: only the users given this id may enter it. */
+export interface MeetingRoomReply {
+  room_id: string;
+  name: string;
+}
+
 export interface AnalyticsEventBody {
   event_name: string;
   properties?: Record<string, string | number | boolean | null>;

@@ -7,3 +7,5 @@ export type * from './organizer';
 export type * from './memory';
 export type * from './backend-status';
 export type * from './printers';
+export type * from './contact-profiles';
+export type * from './email';

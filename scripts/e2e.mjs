@@ -1,5 +1,6 @@
 // End-to-end tests: build the programs, then run e2e/ under a virtual X display with a window manager.
 import { spawn, spawnSync } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureInstalled } from './install.mjs';
@@ -9,6 +10,20 @@ const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'igno
 
 ensureInstalled();
 const { buildAll } = await import('./build.mjs');
+
+// Calls between the test users must never reach this machine's real addresses: the tests run in a network
+// namespace of their own that has only loopback, where WebRTC offers 127.0.0.1 alone.
+const outside = Object.values(os.networkInterfaces()).flat().filter((a) => a && !a.internal);
+if (process.platform === 'linux' && outside.length > 0 && !process.env.VEMO_E2E_NETNS) {
+  if (has('ip') && spawnSync('unshare', ['-n', 'true'], { stdio: 'ignore' }).status === 0) {
+    const r = spawnSync('unshare', ['-n', 'sh', '-c', 'ip link set lo up && exec "$0" "$@"', process.execPath, fileURLToPath(import.meta.url), ...process.argv.slice(2)], {
+      stdio: 'inherit',
+      env: { ...process.env, VEMO_E2E_NETNS: '1' },
+    });
+    process.exit(r.status ?? 1);
+  }
+  console.error('end-to-end tests: cannot enter a network namespace with loopback only (unshare -n, ip from iproute2); the media tests will refuse to run');
+}
 
 if (process.platform === 'linux' && !process.env.VEMO_E2E_DISPLAY_READY) {
   if (!has('xvfb-run')) {

@@ -93,16 +93,16 @@ describe('refusals', () => {
     }
   });
 
-  it('fit the rules the routes state: a call room of up to 128 characters opens', async () => {
+  it('fit the rules the routes state: a call room of up to 128 characters reaches the room rules', async () => {
     t = await startTestServer();
     const u = await register(t, 'ana', '+15550001111');
     const room = (n: number) => encodeURIComponent('é'.repeat(n));
     const s = await openSocket(wsUrl(t, `/ws/call/${room(128)}?token=${u.access_token}`));
-    expect((await s.next()).type).toBe('roster');
+    expect(await s.next()).toEqual({ type: 'error', detail: expect.stringMatching(/meeting/) });
     await s.close();
-    const err = await openSocket(wsUrl(t, `/ws/call/${room(129)}?token=${u.access_token}`)).catch((e) => e);
-    expect(err.status).toBe(400);
-    expect(JSON.parse(err.body).detail).toMatch(/128/);
+    const long = await openSocket(wsUrl(t, `/ws/call/${room(129)}?token=${u.access_token}`));
+    expect(await long.next()).toEqual({ type: 'error', detail: expect.stringMatching(/128/) });
+    await long.close();
   });
 });
 

@@ -19,12 +19,12 @@ function issueText(issue: z.core.$ZodIssue): string {
   return `${where}: ${issue.message}`;
 }
 
-/** Validates a body or query; the first problem becomes a 400. */
-export function parseWith<S extends z.ZodType>(schema: S, value: unknown, what = 'body'): z.infer<S> {
+/** Validates a body or query; the first problem becomes a 400 (or the status given). */
+export function parseWith<S extends z.ZodType>(schema: S, value: unknown, what = 'body', status = 400): z.infer<S> {
   const r = schema.safeParse(value ?? (what === 'body' ? undefined : {}));
   if (r.success) return r.data;
-  if (value === undefined || value === null) throw new HttpError(400, `The request needs a JSON ${what}.`);
-  throw new HttpError(400, `Invalid ${what}: ${issueText(r.error.issues[0])}`);
+  if (value === undefined || value === null) throw new HttpError(status, `The request needs a JSON ${what}.`);
+  throw new HttpError(status, `Invalid ${what}: ${issueText(r.error.issues[0])}`);
 }
 
 const FASTIFY_TEXTS: Record<string, string> = {

@@ -95,6 +95,8 @@ export interface TestSocket {
   quiet(ms?: number): Promise<boolean>;
   send(frame: unknown): void;
   close(): Promise<void>;
+  /** The close code, once the server has closed the socket. */
+  closed(): Promise<number>;
 }
 
 export function wsUrl(t: TestServer, p: string): string {
@@ -107,6 +109,7 @@ export function openSocket(url: string): Promise<TestSocket> {
     const ws = new WebSocket(url);
     const queue: any[] = [];
     const waiters: ((f: any) => void)[] = [];
+    const closed = new Promise<number>((res) => ws.once('close', (code) => res(code)));
     ws.on('message', (data) => {
       const f = JSON.parse(data.toString());
       const w = waiters.shift();
@@ -138,6 +141,7 @@ export function openSocket(url: string): Promise<TestSocket> {
         send(frame) {
           ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
         },
+        closed: () => closed,
         close() {
           return new Promise((res) => {
             if (ws.readyState === ws.CLOSED) return res();

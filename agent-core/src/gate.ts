@@ -5,6 +5,14 @@ import cors from '@fastify/cors';
 /** Routes under this prefix serve plugin panels in frames that cannot set headers, so they may carry `?token=`. */
 export const PLUGIN_PANEL_PREFIX = '/plugins/:id/ui/';
 
+/**
+ * Routes a browser outside the window reaches without the launch token, each with the check its handler makes
+ * instead. Nothing else is exempt.
+ */
+export const TOKENLESS_ROUTES: ReadonlyMap<string, string> = new Map([
+  ['/google/oauth/callback', 'a random single-use sign-in state, bound to the user who began the sign-in, good for 10 minutes'],
+]);
+
 export const ALLOWED_HEADERS = ['X-VEMO-Token', 'Authorization', 'Content-Type'];
 const ALLOWED_METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'];
 
@@ -76,6 +84,7 @@ export async function installGate(app: FastifyInstance, options: GateOptions): P
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS') return; // a preflight from a page origin, answered by CORS above
+    if (request.method === 'GET' && TOKENLESS_ROUTES.has(request.routeOptions.url ?? '')) return;
     const header = request.headers['x-vemo-token'];
     const given = typeof header === 'string' ? header : queryToken(request);
     if (given === undefined || given === '') {

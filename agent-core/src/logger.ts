@@ -3,7 +3,8 @@ import pino, { type DestinationStream, type Logger } from 'pino';
 const REDACTED = '[Redacted]';
 
 /** Query parameters whose values never reach the log. */
-const SECRET_QUERY_KEYS = new Set(['token', 'access_token', 'api_key', 'password', 'secret']);
+// code and state: an OAuth callback's, worth a sign-in until they are used.
+const SECRET_QUERY_KEYS = new Set(['token', 'access_token', 'api_key', 'password', 'secret', 'code', 'state']);
 
 /** The URL with the values of secret query parameters replaced. */
 export function redactUrl(url: string): string {

@@ -304,6 +304,31 @@ export function untilBoxes(win: string, kinds: Box['kind'][], timeoutMs = 20_000
   return until(() => boxesOf(win), kindsAre(kinds), timeoutMs);
 }
 
+/** The centre of this colour's pixels within the given columns (x from, x to), or null. */
+export function centreOf(shot: Shot, hex: string, x0: number, x1: number): { x: number; y: number } | null {
+  const [r, g, b] = rgbOf(hex);
+  let n = 0;
+  let sx = 0;
+  let sy = 0;
+  for (let y = 0; y < shot.height; y++) {
+    for (let x = x0; x < x1; x++) {
+      const p = (y * shot.width + x) * 3;
+      if (shot.rgb[p] === r && shot.rgb[p + 1] === g && shot.rgb[p + 2] === b) {
+        n++;
+        sx += x;
+        sy += y;
+      }
+    }
+  }
+  return n >= 12 ? { x: Math.round(sx / n), y: Math.round(sy / n) } : null;
+}
+
+/** A click at this point of the window, without waiting. */
+export function clickAt(win: string, x: number, y: number): void {
+  xdotool('mousemove', '--window', win, String(x), String(y));
+  xdotool('click', '1');
+}
+
 export async function click(win: string, at: { x: number; y: number }): Promise<void> {
   xdotool('windowactivate', '--sync', win);
   xdotool('mousemove', '--window', win, String(at.x), String(at.y), 'click', '1');

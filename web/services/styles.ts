@@ -62,3 +62,24 @@ export const SETTINGS_BADGE_STYLE: CSSProperties = {
   color: 'var(--v-info, #1a73e8)',
   background: 'var(--v-info-bg, #e8f0fe)',
 };
+
+/** The text fields and plain buttons of the apps' own screens. */
+export const APP_INPUT_STYLE: CSSProperties = {
+  padding: '6px 8px',
+  borderRadius: 6,
+  border: '1px solid var(--v-border)',
+  background: 'var(--v-layer-1)',
+  color: 'var(--v-text)',
+  font: 'inherit',
+  minWidth: 0,
+};
+
+export const APP_BUTTON_STYLE: CSSProperties = {
+  padding: '5px 12px',
+  borderRadius: 6,
+  border: '1px solid var(--v-border)',
+  background: 'var(--v-layer-2)',
+  color: 'var(--v-text)',
+  font: 'inherit',
+  cursor: 'pointer',
+};

@@ -1,16 +1,29 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { CallParticipant } from '../../../protocol/account';
+import { z } from 'zod';
+import type { CallParticipant, MeetingRoomReply } from '../../../protocol/account';
+import { requireUser } from '../auth/bearer';
+import { isContact } from '../contacts/routes';
 import type { Ctx } from '../context';
 import { sendJson, type Heartbeat } from '../heartbeat';
-import { HttpError } from '../http';
+import { parseWith } from '../http';
+import { tooMany, windowCounter } from '../limits';
 import { socketAuth, socketUser } from '../socketAuth';
+import { userByUsername, type UserRow } from '../users';
+import { MEETING_ID, meetingRegistry } from './meetings';
 
 export const MAX_ROOM_MEMBERS = 16;
 const MAX_ROOM_NAME = 128;
 const SERVER_TYPES = new Set(['roster', 'peer-joined', 'peer-left', 'error']);
+/** A refused entry: the page reads the error frame's detail, then this close code. */
+export const REFUSED_CLOSE = 1008;
+const MEETINGS_PER_MINUTE = 60;
 
-/** "<user>:<user>" is the room of a one-to-one call between those two users; any other name is a meeting. */
+const meetingBody = z.object({
+  name: z.string().trim().min(1, 'name must not be empty').max(100, 'name has at most 100 characters'),
+});
+
+/** "<user>:<user>" is the room of a one-to-one call between those two users, named in ascending order. */
 export function callPair(room: string): [string, string] | null {
   const m = /^([a-z0-9_]+):([a-z0-9_]+)$/.exec(room);
   return m ? [m[1], m[2]] : null;
@@ -23,27 +36,44 @@ interface Member {
 
 export function registerCalls(app: FastifyInstance, ctx: Ctx, beat: Heartbeat): void {
   const rooms = new Map<string, Map<number, Member>>();
+  const meetings = meetingRegistry({
+    now: ctx.now,
+    hasContact: (owner, user) => isContact(ctx.db, owner, user),
+    present: (room) => [...(rooms.get(room)?.keys() ?? [])],
+  });
+  const meetingAsks = windowCounter({ limit: MEETINGS_PER_MINUTE, windowMs: 60_000, now: ctx.now });
 
   /** Why this user may not enter this room now, or null. */
-  function refusal(room: string, userId: number, username: string): HttpError | null {
+  function refusal(room: string, user: UserRow): string | null {
     if (!room.trim() || room.length > MAX_ROOM_NAME || /[\u0000-\u001f]/.test(room)) {
-      return new HttpError(400, `A room name has 1 to ${MAX_ROOM_NAME} printable characters.`);
+      return `A room name has 1 to ${MAX_ROOM_NAME} printable characters.`;
     }
     const pair = callPair(room);
-    if (pair && !pair.includes(username)) return new HttpError(403, `This call room is only for @${pair[0]} and @${pair[1]}.`);
+    if (pair) {
+      const [a, b] = pair;
+      if (!(a < b)) return 'A call room names its two users in ascending order.';
+      if (user.username !== a && user.username !== b) return `This call room is only for @${a} and @${b}.`;
+      const other = userByUsername(ctx.db, user.username === a ? b : a);
+      if (!other) return 'There is no such user to call.';
+      if (!isContact(ctx.db, user.id, other.id)) return `@${other.username} is not in your VEMO Contacts.`;
+    } else if (!MEETING_ID.test(room) || !meetings.admits(room, user.id)) {
+      return 'There is no such meeting for you: join a meeting by its name.';
+    }
     const members = rooms.get(room);
-    const others = members ? members.size - (members.has(userId) ? 1 : 0) : 0;
-    if (others >= (pair ? 2 : MAX_ROOM_MEMBERS)) return new HttpError(409, 'The room is full.');
+    const others = members ? members.size - (members.has(user.id) ? 1 : 0) : 0;
+    if (others >= (pair ? 2 : MAX_ROOM_MEMBERS)) return 'The room is full.';
     return null;
   }
 
-  const auth = socketAuth(ctx);
-  async function admit(req: FastifyRequest<{ Params: { room: string } }>) {
-    await auth(req);
-    const u = socketUser(req);
-    const no = refusal(req.params.room, u.id, u.username);
-    if (no) throw no;
-  }
+  app.post('/rtc/meetings', async (req): Promise<MeetingRoomReply> => {
+    const user = await requireUser(ctx, req);
+    const { name } = parseWith(meetingBody, req.body, 'body', 422);
+    const key = String(user.id);
+    const b = meetingAsks.blocked(key);
+    if (b.blocked) throw tooMany('You asked for too many meetings.', b.retryAfterS);
+    meetingAsks.hit(key);
+    return meetings.roomFor(name, user.id);
+  });
 
   function broadcast(members: Map<number, Member>, frame: unknown, except?: number) {
     for (const [id, m] of members) if (id !== except) sendJson(m.socket, frame);
@@ -53,23 +83,28 @@ export function registerCalls(app: FastifyInstance, ctx: Ctx, beat: Heartbeat): 
     const members = rooms.get(room);
     if (!members || members.get(member.user.user_id) !== member) return;
     members.delete(member.user.user_id);
-    if (members.size === 0) rooms.delete(room);
+    if (members.size === 0) {
+      rooms.delete(room);
+      meetings.occupied(room, false);
+    }
     broadcast(members, { type: 'peer-left', user_id: member.user.user_id });
   }
 
-  app.get<{ Params: { room: string } }>('/ws/call/:room', { websocket: true, preValidation: admit }, (socket, req) => {
+  // Only the token is checked before the upgrade: a page cannot read why an upgrade was refused, so the room's
+  // rules answer on the socket, with an error frame and then a close.
+  app.get<{ Params: { room: string } }>('/ws/call/:room', { websocket: true, preValidation: socketAuth(ctx) }, (socket, req) => {
     const row = socketUser(req);
     const room = req.params.room;
-    // Checked again: the room may have filled between the upgrade request and now.
-    const no = refusal(room, row.id, row.username);
+    const no = refusal(room, row);
     if (no) {
-      sendJson(socket, { type: 'error', detail: no.detail });
-      socket.close(1008, 'refused');
+      sendJson(socket, { type: 'error', detail: no });
+      socket.close(REFUSED_CLOSE, 'refused');
       return;
     }
     beat.watch(socket);
     let members = rooms.get(room);
     if (!members) rooms.set(room, (members = new Map()));
+    meetings.occupied(room, true);
     // One socket per user and room, so an address by user id is never ambiguous: a new window takes over.
     const previous = members.get(row.id);
     if (previous) {
@@ -78,6 +113,7 @@ export function registerCalls(app: FastifyInstance, ctx: Ctx, beat: Heartbeat): 
       previous.socket.close(4000, 'joined elsewhere');
       members = rooms.get(room) ?? new Map();
       rooms.set(room, members);
+      meetings.occupied(room, true);
     }
     const me: Member = { user: { user_id: row.id, username: row.username }, socket };
     sendJson(socket, { type: 'roster', participants: [...members.values()].map((m) => m.user) });

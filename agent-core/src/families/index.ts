@@ -1,6 +1,8 @@
 import { chatFamily } from './chat/routes';
 import { commandsFamily } from './commands/routes';
+import { contactProfilesFamily } from './contactProfiles/routes';
 import { documentsFamily } from './documents/routes';
+import { emailFamily } from './email/routes';
 import { execFamily } from './exec/routes';
 import { experienceFamily } from './experience/routes';
 import type { Family } from './family';
@@ -36,4 +38,6 @@ export const FAMILIES: readonly Family[] = [
   experienceFamily,
   userProfileFamily,
   printersFamily,
+  contactProfilesFamily,
+  emailFamily,
 ];

@@ -7,6 +7,7 @@ import type {
   LocalSignInBody,
   LocalSignInReply,
   LoginReply,
+  MeetingRoomReply,
   OtpSentReply,
   ServerAccount,
   ServerMailReply,
@@ -92,6 +93,11 @@ export function sendServerMail(token: string, to: string, subject: string, body:
 
 export function getChatHistory(token: string, peer: string): Promise<DirectMessage[]> {
   return accountJson('GET', `/chat/history/${seg(peer)}`, token);
+}
+
+/** The meeting room of this name the user may join (or a new one): open the call socket for its `room_id`. */
+export function getMeetingRoom(token: string, name: string): Promise<MeetingRoomReply> {
+  return accountJson('POST', '/rtc/meetings', token, { name });
 }
 
 export function getAccount(token: string): Promise<ServerAccount> {

@@ -1,28 +1,10 @@
 // Mailboxes connected in the agent service, and Google accounts.
+import type { EmailAccount, MailMessage, MailSummary, NewEmailAccountRequest } from '../../../protocol/email';
+
 import { agentDone, agentJson, query, seg } from './request';
 
-export interface EmailAccount {
-  id: string;
-  address: string;
-  provider: string;
-  imap_host: string;
-  [field: string]: unknown;
-}
-
-export interface MailSummary {
-  [field: string]: unknown;
-}
-
-export interface MailMessage {
-  [field: string]: unknown;
-}
-
-export interface NewEmailAccount {
-  provider: string;
-  address: string;
-  password: string;
-  [serverField: string]: unknown;
-}
+export type { EmailAccount, MailMessage, MailSummary } from '../../../protocol/email';
+export type NewEmailAccount = NewEmailAccountRequest;
 
 export interface OutgoingEmail {
   to: string;

@@ -49,6 +49,7 @@ const rows: Row[] = [
   { name: 'importContacts', call: (s) => s.importContacts(TOKEN, [{ phone_number: '1', name: 'A' }]), method: 'POST', path: '/contacts/import', body: { contacts: [{ phone_number: '1', name: 'A' }] }, reply: json(R), gives: R, to: 'bearer' },
   { name: 'sendServerMail', call: (s) => s.sendServerMail(TOKEN, 'a@b.c', 'S', 'B'), method: 'POST', path: '/mail/send', body: { to: 'a@b.c', subject: 'S', body: 'B' }, reply: json(R), gives: R, to: 'bearer' },
   { name: 'getChatHistory', call: (s) => s.getChatHistory(TOKEN, 'budi k'), method: 'GET', path: '/chat/history/budi%20k', reply: json([R]), gives: [R], to: 'bearer' },
+  { name: 'getMeetingRoom', call: (s) => s.getMeetingRoom(TOKEN, 'standup'), method: 'POST', path: '/rtc/meetings', body: { name: 'standup' }, reply: json(R), gives: R, to: 'bearer' },
   { name: 'getAccount', call: (s) => s.getAccount(TOKEN), method: 'GET', path: '/auth/account', reply: json(R), gives: R, to: 'bearer' },
   { name: 'updateAccount', call: (s) => s.updateAccount(TOKEN, { display_name: 'Ana' }), method: 'PATCH', path: '/auth/account', body: { display_name: 'Ana' }, reply: json(R), gives: R, to: 'bearer' },
   { name: 'requestPhoneChange', call: (s) => s.requestPhoneChange(TOKEN, '+1'), method: 'POST', path: '/auth/change-number/request', body: { new_phone: '+1' }, reply: json(R), gives: R, to: 'bearer' },

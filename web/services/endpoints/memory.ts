@@ -34,6 +34,9 @@ export interface ContactProfile {
   fields?: Record<string, string>;
   /** Sent only. */
   record_interaction?: boolean;
+  /** Read only, in seconds. */
+  updated_at?: number;
+  last_interaction_at?: number | null;
   [field: string]: unknown;
 }
 

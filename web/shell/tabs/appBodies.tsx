@@ -6,7 +6,13 @@ import { TasksApp } from '../../apps/documents/tasks/TasksApp';
 import type { Session } from '../../services/client';
 import type { AppTab, OpenAppOptions } from '../appWindow';
 import { SettingsPanel } from '../../settings';
+import { CallApp } from '../../apps/communication/call/CallApp';
+import { ContactsApp } from '../../apps/communication/contacts/ContactsApp';
+import { MeetingApp } from '../../apps/communication/meeting/MeetingApp';
+import { MessageApp } from '../../apps/communication/message/MessageApp';
 import { MarkdownEditorApp, NotepadApp, TerminalApp } from '../../apps/documents';
+import { EmailApp } from '../../apps/communication/email/EmailApp';
+import { CalendarApp } from '../../apps/communication/calendar/CalendarApp';
 
 export interface TabBodyContext {
   tab: AppTab;
@@ -71,7 +77,13 @@ export const APP_PROPS: Readonly<Record<string, (c: TabBodyContext) => Props>> =
 /** The apps built into this page, by app id. */
 export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
   tasks: TasksApp,
+  email: EmailApp,
+  calendar: CalendarApp,
   settings: SettingsPanel,
+  chat: MessageApp,
+  contacts: ContactsApp,
+  calls: CallApp,
+  meeting: MeetingApp,
   notepad: NotepadApp,
   markdown: MarkdownEditorApp,
   terminal: TerminalApp,

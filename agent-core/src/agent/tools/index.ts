@@ -1,6 +1,8 @@
 import { CARD_TOOLS } from './cards';
+import { CONTACT_TOOLS } from './contacts';
 import { CONVERSATION_TOOLS } from './conversation';
 import { FILE_TOOLS } from './files';
+import { MAIL_TOOLS } from './mail';
 import { ORGANIZER_TOOLS } from './organizer';
 import { PROFILE_TOOLS } from './profile';
 import { SHELL_TOOLS } from './shell';
@@ -16,4 +18,6 @@ export const AGENT_TOOLS: readonly ToolDefinition[] = [
   ...PROFILE_TOOLS,
   ...CARD_TOOLS,
   ...ORGANIZER_TOOLS,
+  ...CONTACT_TOOLS,
+  ...MAIL_TOOLS,
 ];
