@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startPageServices, type PageServices } from './fakes/pageServices';
+import { pageBridge } from './harness/pageBridge';
 import { requireFreeBackendPorts, sleep } from './harness/signIn';
 
 // A 1 by 1 red PNG.
@@ -33,32 +34,6 @@ async function startImageServer(): Promise<ImageServer> {
   };
 }
 
-/** The host's bridge as the page sees it: a home folder and an idle updater; every other request is refused. */
-function pageStart(session: typeof SESSION) {
-  if (!localStorage.getItem('vemo.session')) localStorage.setItem('vemo.session', JSON.stringify(session));
-  const known: Record<string, unknown> = {
-    agentToken: 'page-agent-token',
-    platform: 'linux',
-    getHomeDir: async () => '/home/pat',
-    getUpdateState: async () => ({ status: 'idle' }),
-  };
-  const bridge: object = new Proxy(
-    {},
-    {
-      get: (_target, name) => {
-        if (typeof name !== 'string' || name === 'then') return undefined;
-        if (name in known) return known[name];
-        if (name.startsWith('on')) return () => () => {};
-        if (name === 'chrome' || name === 'printers') return bridge;
-        return async () => {
-          throw new Error(`${name} is not available in this test.`);
-        };
-      },
-    },
-  );
-  (window as { vemo?: object }).vemo = bridge;
-}
-
 let services: PageServices;
 let images: ImageServer;
 let browser: Browser;
@@ -77,7 +52,7 @@ afterEach(async () => {
 
 async function signedInPage(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-  await context.addInitScript(pageStart, SESSION);
+  await context.addInitScript(pageBridge, { session: SESSION, agentToken: 'page-agent-token' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
