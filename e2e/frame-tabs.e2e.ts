@@ -4,11 +4,14 @@
 // mark's green disc shows where its dock button, its tabs and its grid cells are.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { until, xdotool } from './harness/hostProcess';
+import { keys, signedInWindow } from './harness/pageScreen';
 import {
+  LAYER_0,
   SignInSandbox,
   endSandbox,
   freePort,
   onlyWindow,
+  pixelIs,
   portTaken,
   requireFreeBackendPorts,
   rgbOf,
@@ -78,13 +81,26 @@ function spots(shot: Shot, hex: string): Spot[] {
   return marks.filter((mark) => mark.size >= 12).map(({ x, y }) => ({ x, y }));
 }
 
-/** Keys typed into the window; Shift+Tab walks back from the dock into the tab row's buttons. */
-async function keys(...names: string[]): Promise<void> {
-  for (const name of names) {
-    xdotool('key', '--clearmodifiers', name);
-    await sleep(120);
-  }
-  await sleep(500);
+
+/**
+ * The grid toggle of the tab row at this height: the window actions stand at the app window's right end (its
+ * border ends the strip of the main area's background left of the dock), 28 px wide, 2 px apart, inside the
+ * row's 6 px padding: close all, full screen, minimize, then the grid toggle.
+ */
+function gridToggle(shot: Shot, rowY: number): Spot {
+  const background = (x: number) => pixelIs(shot, (rowY * shot.width + x) * 3, LAYER_0);
+  let x = shot.width - DOCK_WIDTH;
+  while (x > 0 && !background(x)) x--;
+  while (x > 0 && background(x)) x--;
+  return { x: x - 1 - 6 - 3 * 30 - 14, y: rowY };
+}
+
+/** The WhatsApp marks on screen: the dock's button, and the app window's tabs and grid cells. */
+function whatsAppMarks(win: string): { dock: Spot[]; app: Spot[] } {
+  const shot = screenshot(win);
+  const all = spots(shot, WHATSAPP_GREEN);
+  const inDock = (spot: Spot) => spot.x >= shot.width - DOCK_WIDTH;
+  return { dock: all.filter(inDock), app: all.filter((spot) => !inDock(spot)) };
 }
 
 let sandbox: SignInSandbox;
@@ -97,6 +113,48 @@ beforeEach(async () => {
 afterEach(() => endSandbox(sandbox));
 
 describe('the app window', () => {
+  it('keeps the active tab in sight in a full strip, and a click on it in grid view brings it into the grid', async () => {
+    const { win } = await signedInWindow(sandbox, `${USERNAME}_strip`);
+    const greens = () => whatsAppMarks(win);
+    const [whatsapp] = (await until(greens, (g) => g.dock.length === 1 && g.app.length === 0, 20_000)).dock;
+    // Dock buttons are 48 px high with 8 px between them; WhatsApp is the ninth.
+    const dockButton = (index: number) => ({ x: whatsapp!.x, y: whatsapp!.y + (index - 8) * 56 });
+    const click = async (point: Spot) => {
+      xdotool('mousemove', '--window', win, String(point.x), String(point.y));
+      xdotool('click', '1');
+      await sleep(400);
+    };
+    const openApps = async (indexes: number[]) => {
+      for (const index of indexes) await click(dockButton(index));
+    };
+
+    // Eight apps fill the strip; WhatsApp, opened after them, is the active tab at its far end, and in sight.
+    await openApps([0, 1, 2, 3, 4, 5, 6, 7, 8]);
+    const [tab] = (await until(greens, (g) => g.app.length === 1)).app;
+    expect(tab!.x).toBeGreaterThan(whatsapp!.x / 2);
+
+    // Seven more push it out of sight to the left; focusing it from the dock brings it back.
+    await openApps([9, 10, 11, 12, 13, 14, 15]);
+    await until(greens, (g) => g.app.length === 0);
+    await openApps([8]);
+    expect((await until(greens, (g) => g.app.length === 1)).app[0]!.y).toBe(tab!.y);
+
+    // Grid view from the first app's tab: WhatsApp is not among its four cells. Focused from the dock it shows in
+    // the strip only; a click on its tab there brings it into the grid, with its cell's bar below the strip.
+    await openApps([0]);
+    // The pointer leaves the dock first: a magnified button reaches over the window's edge.
+    xdotool('mousemove', '--window', win, String(tab!.x), String(tab!.y + 300));
+    await sleep(500);
+    await click(gridToggle(screenshot(win), tab!.y));
+    await until(greens, (g) => g.app.length === 0);
+    await openApps([8]);
+    const [active] = (await until(greens, (g) => g.app.length === 1)).app;
+    expect(active!.y).toBe(tab!.y);
+    await click(active!);
+    const grid = await until(greens, (g) => g.app.length === 2);
+    expect(grid.app.filter((spot) => spot.y > tab!.y + 10)).toHaveLength(1);
+  }, 240_000);
+
   it('opens an app from the dock, a second tab, the grid and full screen, and back to a single view', async () => {
     sandbox.launch();
     const win = await onlyWindow();
@@ -104,12 +162,7 @@ describe('the app window', () => {
     await signInNewUser(sandbox, win, USERNAME, 'Tabs Tester');
     await until(() => sandbox.agentLog().includes('/fs/drives'), Boolean, 20_000);
 
-    const inDock = (shot: Shot) => (spot: Spot) => spot.x >= shot.width - DOCK_WIDTH;
-    const greens = () => {
-      const shot = screenshot(win);
-      const all = spots(shot, WHATSAPP_GREEN);
-      return { dock: all.filter(inDock(shot)), app: all.filter((spot) => !inDock(shot)(spot)) };
-    };
+    const greens = () => whatsAppMarks(win);
 
     // Nothing open: the only green is the dock button.
     const [button] = (await until(greens, (g) => g.dock.length === 1 && g.app.length === 0, 20_000)).dock;

@@ -19,6 +19,7 @@ import { startTestCore, type TestCore } from '../agent-core/src/testing/harness'
 import { makeTestCertificates, type TestCertificates } from '../agent-core/src/testing/mailCerts';
 import { startOAuthFake, type OAuthFake } from '../agent-core/src/testing/oauthFake';
 import { startSmtpFake, type SmtpFake } from '../agent-core/src/testing/smtpFake';
+import { pageBridge } from './harness/pageBridge';
 import { requireFreeBackendPorts } from './harness/signIn';
 
 const PAGE_DIR = path.join(fileURLToPath(new URL('..', import.meta.url)), 'dist', 'web');
@@ -112,38 +113,9 @@ afterAll(async () => {
   fs.rmSync(certDir, { recursive: true, force: true });
 });
 
-/** The host's bridge as the page sees it: the agent token, and a browser opener that writes the address down. */
-function pageStart(start: { session: unknown; token: string }) {
-  localStorage.setItem('vemo.session', JSON.stringify(start.session));
-  const opened: string[] = [];
-  (window as { openedLinks?: string[] }).openedLinks = opened;
-  const known: Record<string, unknown> = {
-    agentToken: start.token,
-    platform: 'linux',
-    getHomeDir: async () => '/home/pat',
-    getUpdateState: async () => ({ status: 'idle' }),
-    openExternal: async (url: string) => void opened.push(url),
-  };
-  const bridge: object = new Proxy(
-    {},
-    {
-      get: (_target, name) => {
-        if (typeof name !== 'string' || name === 'then') return undefined;
-        if (name in known) return known[name];
-        if (name.startsWith('on')) return () => () => {};
-        if (name === 'chrome' || name === 'printers') return bridge;
-        return async () => {
-          throw new Error(`${name} is not available in this test.`);
-        };
-      },
-    },
-  );
-  (window as { vemo?: object }).vemo = bridge;
-}
-
 async function emailApp(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1500, height: 950 } });
-  await context.addInitScript(pageStart, { session, token: AGENT_TOKEN });
+  await context.addInitScript(pageBridge, { session, agentToken: AGENT_TOKEN });
   const page = await context.newPage();
   await page.goto(pageServer.url);
   const email = page.getByRole('button', { name: 'Email', exact: true }).first();

@@ -146,12 +146,20 @@ export async function spotOn(win: string, probe: (shot: Shot) => Spot | null, ti
   )) as Spot;
 }
 
-export async function typePrompt(win: string, text: string): Promise<void> {
-  const point = await until(() => composerPoint(screenshot(win)), (p) => p !== null, 20_000);
+export type ComposerPoint = NonNullable<ReturnType<typeof composerPoint>>;
+
+/** Clicks into the composer once it is drawn (and types the text, when given); resolves with where it is. */
+export async function clickComposer(win: string, text?: string, point?: ComposerPoint): Promise<ComposerPoint> {
+  const spot = point ?? (await until(() => composerPoint(screenshot(win)), (p) => p !== null, 20_000))!;
   xdotool('windowactivate', win);
   await sleep(300);
-  xdotool('mousemove', '--window', win, String(point!.x), String(point!.y), 'click', '1');
+  xdotool('mousemove', '--window', win, String(spot.x), String(spot.y), 'click', '1');
   await sleep(300);
-  xdotool('type', '--delay', '20', text);
+  if (text) xdotool('type', '--delay', '20', text);
+  return spot;
+}
+
+export async function typePrompt(win: string, text: string): Promise<void> {
+  await clickComposer(win, text);
   xdotool('key', '--clearmodifiers', 'Return');
 }

@@ -192,7 +192,8 @@ export function requireImport(): void {
 
 /** The window as drawn on the X display (ImageMagick's import, as a binary PPM). */
 export function screenshot(win: string): Shot {
-  const ppm = execFileSync('import', ['-window', win, '-depth', '8', 'ppm:-'], { maxBuffer: 64 * 1024 * 1024 });
+  // Bounded: import waits forever on a window that goes away while it reads it.
+  const ppm = execFileSync('import', ['-window', win, '-depth', '8', 'ppm:-'], { maxBuffer: 64 * 1024 * 1024, timeout: 20_000 });
   const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.subarray(0, 64).toString('latin1'));
   if (!header) throw new Error('import did not give a PPM image');
   return { width: Number(header[1]), height: Number(header[2]), rgb: ppm.subarray(header[0].length) };

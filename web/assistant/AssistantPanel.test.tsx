@@ -8,6 +8,7 @@ let fake: FakeAgent;
 let restore: () => void;
 let mod: {
   panel: typeof import('./AssistantPanel');
+  notices: typeof import('../shell/NoticeBar');
   storage: typeof import('../services/storage');
   threads: typeof import('../services/threads');
 };
@@ -17,6 +18,7 @@ beforeAll(async () => {
   restore = pointAgentAt(fake);
   mod = {
     panel: await import('./AssistantPanel'),
+    notices: await import('../shell/NoticeBar'),
     storage: await import('../services/storage'),
     threads: await import('../services/threads'),
   };
@@ -62,7 +64,13 @@ async function drawPanel() {
       />
     );
   }
-  const drawn = await draw(<Shell />);
+  const { NoticeBar } = mod.notices;
+  const drawn = await draw(
+    <>
+      <Shell />
+      <NoticeBar />
+    </>,
+  );
   const area = drawn.container.querySelector('textarea')!;
   const has = (text: string) => drawn.container.textContent!.includes(text);
   return { drawn, area, seen, has, container: drawn.container };
@@ -114,6 +122,34 @@ describe('the panel', () => {
     await s.closed;
     await settle(() => p.has('Stopped.') && !p.has('Thinking…'));
     await p.drawn.unmount();
+  });
+
+  // The host's own words when it has no dialog to show (no zenity on a Linux desktop).
+  const NO_DIALOG = 'No file dialog is available on this desktop: install zenity (on Debian: apt-get install zenity).';
+  it.each([
+    ['"+" (attach a file path)', 'selectFile', ['Attach a file path (@path)'], 'Could not open the file dialog'],
+    ['"+ Browse folder…"', 'selectDirectory', ['/home/ana/VEMO', '+ Browse folder…'], 'Could not open the folder dialog'],
+  ])('a refused host dialog behind %s says why, and the composer keeps its text', async (_name, member, clicks, what) => {
+    const bridge = (globalThis as { vemo?: Record<string, unknown> }).vemo!;
+    bridge[member] = async () => {
+      throw new Error(NO_DIALOG);
+    };
+    try {
+      const p = await drawPanel();
+      await typeText(p.area, 'half a prompt');
+      for (const title of clicks) {
+        const target =
+          [...p.container.querySelectorAll<HTMLElement>('button, [role="menuitem"]')].find((b) => b.title === title || b.textContent?.trim() === title) ??
+          button(p.container, title);
+        await act(async () => target.click());
+      }
+      await settle(() => p.has(`${what}: ${NO_DIALOG}`));
+      expect(p.container.querySelector('[role="alert"]')!.textContent).toContain(NO_DIALOG);
+      expect(p.area.value).toBe('half a prompt');
+      await p.drawn.unmount();
+    } finally {
+      delete bridge[member];
+    }
   });
 
   it("takes a plugin's commands once plugins change", async () => {

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import type { ApprovalMode } from '../../protocol/agent-chat';
 import { requestShare } from '../services/outview/shareRequests';
 import { getBridge } from '../services/bridge';
+import { reportFailure } from '../services/notices';
 import type { ChatMessage, ImageAttachment } from '../services/chatRecords';
 import { listBackgroundTasks, listSlashCommands, type BackgroundTask, type SlashCommand } from '../services/endpoints/assistant';
 import { listProviders } from '../services/endpoints/providers';
@@ -282,7 +283,7 @@ function UserAssistantPanel(props: AssistantPanelProps) {
         removeImage={(index) => setImages((list) => list.filter((_, i) => i !== index))}
         attachImages={attachImages}
         running={running}
-        onSend={() => void sendPrompt().catch(() => {})}
+        onSend={() => void sendPrompt().catch(reportFailure('Could not send the prompt'))}
         onStop={() => loop.stopRun()}
         promptHistory={promptHistoryOf(thread, run)}
         walkEpoch={`${threadId ?? ''}:${followSignal}`}

@@ -102,6 +102,15 @@ const cases: Array<[string, string, Check]> = [
     ]);
     expect(box.querySelector('pre a')).toBeNull();
   }],
+  ['a math slot written in the reply only repeats a formula of the same reply', '$x$ <span class="vemo-math-slot" data-vemo-math="0"></span><span class="vemo-math-slot" data-vemo-math="9" onclick="go()"></span>', (box) => {
+    expect(box.querySelectorAll('.katex')).toHaveLength(2);
+    expect(box.querySelector('[onclick]')).toBeNull();
+    expect(box.querySelector('.vemo-math-slot')).toBeNull();
+  }],
+  ['an address inside a formula is not linked', '$\\text{https://example.org/x}$', (box) => {
+    expect(box.querySelector('.katex')).not.toBeNull();
+    expect(box.querySelector('a')).toBeNull();
+  }],
 ];
 
 describe('renderMarkdownHtml', () => {

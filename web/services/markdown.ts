@@ -1,9 +1,10 @@
 // Markdown to safe HTML: TeX math through KaTeX, GitHub-flavoured Markdown through marked,
-// then DOMPurify and the linkifier.
+// then DOMPurify, the linkifier, and placeholders for remote media.
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 import katex from 'katex';
 import { marked } from 'marked';
 import { linkifyTextNodes } from './markdownLinks';
+import { holdRemoteMedia, type RemoteMediaLookup } from './markdownMedia';
 
 /** Removed whole, with everything inside them. */
 export const STRIPPED_TAGS = ['script', 'iframe', 'object', 'embed', 'style', 'link', 'meta', 'base', 'form'];
@@ -53,8 +54,9 @@ export function extractMath(source: string): ExtractedMath {
 
 const UNSAFE_URL = /^(?:javascript:|vbscript:|data:text\/html)/;
 const URL_ATTRIBUTES = new Set(['href', 'src', 'xlink:href']);
-// Links may point at files (file: URLs, drive paths, relative paths) as well as the web.
-const ALLOWED_URI = /^(?:(?:https?|file|mailto|tel):|[a-z]:[\\/]|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+// Links may point at files (file: URLs, drive paths, relative paths) as well as the web; images at
+// blob: addresses the page made itself.
+const ALLOWED_URI = /^(?:(?:https?|file|mailto|tel|blob):|[a-z]:[\\/]|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
 let purifier: Purifier | null = null;
 
@@ -81,16 +83,32 @@ const PURIFY_CONFIG = {
   ADD_TAGS: ['semantics', 'annotation'],
 };
 
-/** Removes dangerous elements and attributes, then turns addresses and paths into links. */
-export function sanitizeHtml(html: string): string {
+export interface RenderOptions {
+  /** The remote media the user asked to load; without it every remote source stays a placeholder. */
+  media?: RemoteMediaLookup;
+}
+
+/**
+ * Removes dangerous elements and attributes, turns addresses and paths into links, and holds back
+ * every remote image, video and sound, so that the HTML makes no request by itself.
+ */
+export function sanitizeHtml(html: string, options: RenderOptions = {}): string {
   const body = getPurifier().sanitize(html, { ...PURIFY_CONFIG, RETURN_DOM: true }) as HTMLElement;
   linkifyTextNodes(body);
+  holdRemoteMedia(body, options.media);
   return body.innerHTML;
 }
 
-export function renderMarkdownHtml(markdown: string): string {
+// KaTeX's markup joins the sanitised HTML in a slot of its own: with trust off it escapes every character
+// of the formula and makes no link or image, so walking its many elements through the sanitiser, the
+// linkifier and the media check (most of the cost of a reply with math) would change nothing. A slot
+// written in the reply itself can only repeat a formula of the same reply.
+const mathSlot = (index: string) => `<span class="vemo-math-slot" data-vemo-math="${index}"></span>`;
+const MATH_SLOT = /<span class="vemo-math-slot" data-vemo-math="(\d+)"><\/span>/g;
+
+export function renderMarkdownHtml(markdown: string, options: RenderOptions = {}): string {
   const { text, math } = extractMath(markdown);
   const converted = marked.parse(text, { gfm: true, breaks: true, async: false }) as string;
-  const withMath = converted.replace(/\u0000VEMO_MATH_(\d+)\u0000/g, (_whole, index: string) => math[Number(index)] ?? '');
-  return sanitizeHtml(withMath);
+  const slotted = converted.replace(/\u0000VEMO_MATH_(\d+)\u0000/g, (_whole, index: string) => mathSlot(index));
+  return sanitizeHtml(slotted, options).replace(MATH_SLOT, (_whole, index: string) => math[Number(index)] ?? '');
 }

@@ -229,6 +229,34 @@ describe('text context actions and file events', () => {
     expect(fake.seen('POST', '/tasks')[0]!.body).toEqual(body);
   });
 
+  it.each([
+    ['"note"', 'note', '/notes', 'Could not save the selection to Notes: Not Found'],
+    ['"task"', 'task', '/tasks', 'Could not add the selection to Tasks: Not Found'],
+  ] as const)('a refused %s shows the detail and keeps the selection; Try again sends it again', async (_name, action, path, line) => {
+    let up = false;
+    const saved = (request: { body: any }) => ({ json: { id: 'n1', ...request.body } });
+    fake.route('POST', path, (request) => (up ? saved(request) : { status: 404, json: { detail: 'Not Found' } }));
+    try {
+      const box = await startShell(ANA);
+      const selection = 'Remember: the meeting moved to 3 pm.';
+      await act(async () => textAction!({ action, text: selection }));
+      await settle(() => box.querySelector('[role="alert"]') !== null);
+      const alert = box.querySelector<HTMLElement>('[role="alert"]')!;
+      expect(alert.querySelector('.vemo-notice-text')!.textContent).toBe(line);
+      expect(alert.querySelector('textarea')!.value).toBe(selection);
+
+      up = true;
+      await press(alert, 'Try again');
+      await settle(() => fake.seen('POST', path).length === 2);
+      await settle(() => box.querySelector('[role="alert"]') === null);
+      const [first, second] = fake.seen('POST', path);
+      expect(second!.body).toEqual(first!.body);
+      expect(JSON.stringify(second!.body)).toContain(selection);
+    } finally {
+      fake.route('POST', '/tasks', (request) => ({ json: { id: 't1', done: false, reminded: false, ...request.body } }));
+    }
+  });
+
   it('sends DOC files to the operating system and opens docx in the PDF app', async () => {
     const box = await startShell(ANA);
     await openFileEvent('/d/old.DOC');

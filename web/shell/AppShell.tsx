@@ -6,6 +6,7 @@ import { getBridge } from '../services/bridge';
 import { setAgentSessionToken, type Session } from '../services/client';
 import { onSessionRefused } from '../services/sessionRefusal';
 import { listPlugins, type Plugin } from '../services/endpoints/plugins';
+import { HOME_FOLDER_FAILURE, reportFailure } from '../services/notices';
 import { publishOpenTabs } from '../services/openTabs';
 import { endEveryShare } from '../services/outview/targets';
 import { loadSession, onSessionSaved, saveSession, sameSession } from '../services/session';
@@ -33,6 +34,7 @@ import {
 import { SHELL_PARTS, type ShellParts, type WelcomeMode } from './parts';
 import { sessionEndedNotice } from './signIn/texts';
 import { HelpDocumentLayer } from './HelpDocumentLayer';
+import { NoticeBar } from './NoticeBar';
 import { ResizeHandle } from './ResizeHandle';
 import { APP_MIN_WIDTH, ASSISTANT_MIN_WIDTH, loadActiveWorkspace } from './shellStorage';
 import { usePageListeners } from './usePageListeners';
@@ -194,7 +196,7 @@ export function AppShell({ parts: given }: AppShellProps) {
       .then((home) => {
         if (!gone && typeof home === 'string' && home) setDefaultPath(defaultWorkspacePath(home));
       })
-      .catch(() => {});
+      .catch(reportFailure(HOME_FOLDER_FAILURE));
     return () => {
       gone = true;
     };
@@ -303,6 +305,7 @@ export function AppShell({ parts: given }: AppShellProps) {
           {requestedDoc && <HelpDocumentLayer path={requestedDoc} onClose={() => setRequestedDoc(null)} Reader={HelpDocument} />}
         </div>
         {jobs}
+        <NoticeBar />
       </>
     );
   }
@@ -420,6 +423,7 @@ export function AppShell({ parts: given }: AppShellProps) {
         )}
       </div>
       {jobs}
+      <NoticeBar />
     </>
   );
 }

@@ -78,6 +78,7 @@ describe('tab operations', () => {
     ['the grid keeps the last 4 new tabs', five, { tabs: ['notepad1', 'pdf2', 'image3', 'tasks4', 'chat5'], active: 'chat5', grid: ['pdf2', 'image3', 'tasks4', 'chat5'] }],
     ['focusing an open tab through openApp does not join the grid', [...five, ['open', 'notepad']], { tabs: ['notepad1', 'pdf2', 'image3', 'tasks4', 'chat5'], active: 'notepad1', grid: ['pdf2', 'image3', 'tasks4', 'chat5'] }],
     ['selecting a tab in grid view brings it in, keeping the last 4', [...five, ['select', 'notepad1']], { tabs: ['notepad1', 'pdf2', 'image3', 'tasks4', 'chat5'], active: 'notepad1', grid: ['image3', 'tasks4', 'chat5', 'notepad1'] }],
+    ['selecting the active tab that openApp focused outside the grid brings it in', [...five, ['open', 'notepad'], ['select', 'notepad1']], { tabs: ['notepad1', 'pdf2', 'image3', 'tasks4', 'chat5'], active: 'notepad1', grid: ['image3', 'tasks4', 'chat5', 'notepad1'] }],
     ['grid on puts the active tab first, then fills in tab order', [['open', 'notepad'], ['open', 'pdf'], ['open', 'image'], ['open', 'tasks'], ['open', 'chat'], ['select', 'image3'], ['grid']], { tabs: ['notepad1', 'pdf2', 'image3', 'tasks4', 'chat5'], active: 'image3', grid: ['image3', 'notepad1', 'pdf2', 'tasks4'] }],
     ['a closed tab leaves the grid', [...five, ['close', 'image3']], { tabs: ['notepad1', 'pdf2', 'tasks4', 'chat5'], active: 'chat5', grid: ['pdf2', 'tasks4', 'chat5'] }],
     ['Focus switches to that tab alone', [...five, ['focus', 'pdf2']], { tabs: ['notepad1', 'pdf2', 'image3', 'tasks4', 'chat5'], active: 'pdf2', flags: { grid: false } }],
@@ -90,6 +91,13 @@ describe('tab operations', () => {
     expect(state.activeTabId).toBe(expected.active);
     if (expected.grid) expect(state.gridIds).toEqual(expected.grid);
     if (expected.flags) expect(state).toMatchObject(expected.flags);
+  });
+
+  it('selecting the tab already shown changes nothing, so nothing is drawn again', () => {
+    for (const ops of [notes3, five]) {
+      const state = run(ops);
+      expect(selectTabIn(state, state.activeTabId!)).toBe(state);
+    }
   });
 
   it('close all leaves nothing open and every mode off', () => {

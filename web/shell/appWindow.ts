@@ -125,8 +125,11 @@ export function closeTabIn(state: AppWindowState, id: string): AppWindowState {
   return { ...state, tabs, gridIds, activeTabId };
 }
 
+/** In grid view the tab joins the grid when it is not shown there: the active tab too, when openApp focused it. */
 export function selectTabIn(state: AppWindowState, id: string): AppWindowState {
   if (!state.tabs.some((tab) => tab.id === id)) return state;
+  const alreadyShown = state.activeTabId === id && !state.minimized && (!state.grid || gridCellIds(state).includes(id));
+  if (alreadyShown) return state;
   const next = { ...state, activeTabId: id, minimized: false };
   if (!state.grid) return next;
   const open = openGridIds(state);

@@ -2,6 +2,7 @@
 import type { TextContextAction } from '../../protocol/bridge';
 import { getBridge } from '../services/bridge';
 import { createNote, createTask } from '../services/endpoints/tasksNotes';
+import { reportFailure } from '../services/notices';
 import { ASSISTANT_PREFILL_EVENT, dispatchWindowEvent } from '../services/windowEvents';
 
 const buildEnv = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env;
@@ -24,7 +25,13 @@ export function webSearchUrl(text: string): string {
   return `${WEB_SEARCH_URL}/search?q=${encodeURIComponent(text)}`;
 }
 
-const ignore = () => {};
+export const NOTE_FAILURE = 'Could not save the selection to Notes';
+export const TASK_FAILURE = 'Could not add the selection to Tasks';
+
+/** A refused save shows why, with the selection kept in the notice to copy or to send again. */
+function saveKeeping(what: string, text: string, save: () => Promise<unknown>): void {
+  save().catch(reportFailure(what, { kept: text, retry: () => saveKeeping(what, text, save) }));
+}
 
 export function runTextAction({ action, text }: TextContextAction): void {
   switch (action) {
@@ -32,15 +39,15 @@ export function runTextAction({ action, text }: TextContextAction): void {
       dispatchWindowEvent(ASSISTANT_PREFILL_EVENT, text);
       break;
     case 'note':
-      createNote({ title: CLIPPED_NOTE_TITLE, text }).catch(ignore);
+      saveKeeping(NOTE_FAILURE, text, () => createNote({ title: CLIPPED_NOTE_TITLE, text }));
       break;
     case 'task': {
       const { title, notes } = taskFromText(text);
-      createTask(title, null, notes).catch(ignore);
+      saveKeeping(TASK_FAILURE, text, () => createTask(title, null, notes));
       break;
     }
     case 'search':
-      getBridge()?.openExternal(webSearchUrl(text)).catch(ignore);
+      getBridge()?.openExternal(webSearchUrl(text)).catch(reportFailure('Could not open the web search'));
       break;
   }
 }

@@ -2,6 +2,7 @@
 // shell's latest handlers.
 import { useEffect, useRef } from 'react';
 import { getBridge } from '../services/bridge';
+import { reportFailure } from '../services/notices';
 import {
   HIDE_SIDEBAR_EVENT,
   OPEN_APP_FILE_EVENT,
@@ -10,6 +11,7 @@ import {
   PROFILE_UPDATED_EVENT,
   onWindowEvent,
 } from '../services/windowEvents';
+import { baseName } from '../services/workspaces';
 import { extensionOf } from './appWindow';
 import { runTextAction } from './textActions';
 
@@ -38,7 +40,7 @@ export function usePageListeners(handlers: PageHandlers): void {
       onWindowEvent(OPEN_APP_FILE_EVENT, (detail) => {
         const path: unknown = detail?.path;
         if (typeof path !== 'string' || !path) return;
-        if (SYSTEM_APP_EXTENSIONS.has(extensionOf(path))) getBridge()?.openPath(path).catch(() => {});
+        if (SYSTEM_APP_EXTENSIONS.has(extensionOf(path))) getBridge()?.openPath(path).catch(reportFailure(`Could not open ${baseName(path)}`));
         else current.current.openFile(path);
       }),
       onWindowEvent(PROFILE_UPDATED_EVENT, (detail) => {

@@ -3,6 +3,7 @@
 import { useLayoutEffect, useRef, useState, type ClipboardEvent, type CSSProperties, type KeyboardEvent, type RefObject } from 'react';
 import type { ApprovalMode } from '../../../protocol/agent-chat';
 import { getBridge } from '../../services/bridge';
+import { reportFailure } from '../../services/notices';
 import type { ImageAttachment } from '../../services/chatRecords';
 import type { SlashCommand } from '../../services/endpoints/assistant';
 import type { LlmConfig } from '../../services/llmConfig';
@@ -130,7 +131,8 @@ export function Composer(props: ComposerProps) {
     let path: string | null = null;
     try {
       path = (await getBridge()?.selectFile()) ?? null;
-    } catch {
+    } catch (error) {
+      reportFailure('Could not open the file dialog')(error);
       return;
     }
     if (!path) return;

@@ -1,6 +1,7 @@
 // The row of context chips (computer, workspace, thread) with the workspace and thread menus.
 import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { getBridge } from '../../services/bridge';
+import { reportFailure } from '../../services/notices';
 import { relativeTime } from '../../services/threadTitles';
 import { listWorkspaceThreads, type Thread } from '../../services/threads';
 import {
@@ -135,7 +136,8 @@ export const ContextChips = memo(function ContextChips(props: ContextChipsProps)
     let chosen: string | null = null;
     try {
       chosen = (await getBridge()?.selectDirectory()) ?? null;
-    } catch {
+    } catch (error) {
+      reportFailure('Could not open the folder dialog')(error);
       return;
     }
     if (!chosen) return;

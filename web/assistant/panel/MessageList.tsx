@@ -1,7 +1,8 @@
 // The shown thread's messages: bubbles and cards, following the newest message while the user is at the end.
-import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { ChatMessage } from '../../services/chatRecords';
-import { MarkdownView } from '../../services/MarkdownView';
+import { MarkdownView, loadHeldMedia } from '../../services/MarkdownView';
+import { remoteMediaVersion, subscribeRemoteMedia } from '../../services/remoteMedia';
 import { splitMarkdownBlocks } from './markdownBlocks';
 import { SCROLL_STICK_PX, verificationBadgeText } from './panelText';
 
@@ -41,6 +42,36 @@ function ReplyText({ text, baseDir }: { text: string; baseDir?: string }) {
   );
 }
 
+/** "Load images" under a reply that holds remote images or media the user has not loaded yet. */
+function HeldMediaControl() {
+  useSyncExternalStore(subscribeRemoteMedia, remoteMediaVersion);
+  const own = useRef<HTMLSpanElement>(null);
+  const [held, setHeld] = useState(false);
+  const bubble = () => own.current?.closest('.vemo-msg') ?? null;
+  // After every drawing: the reply's text or a load may have changed what is held.
+  useLayoutEffect(() => {
+    const waiting = bubble()?.querySelector('.vemo-remote-media[data-loadable]:not([data-state="loading"])') != null;
+    if (waiting !== held) setHeld(waiting);
+  });
+  return (
+    <span ref={own} className="vemo-held-media">
+      {held && (
+        <button
+          type="button"
+          className="vemo-load-media"
+          title="Load the remote images and media of this reply through VEMO"
+          onClick={() => {
+            const root = bubble();
+            if (root) loadHeldMedia(root);
+          }}
+        >
+          Load images
+        </button>
+      )}
+    </span>
+  );
+}
+
 export const MessageBubble = memo(function MessageBubble({ message, baseDir }: { message: ChatMessage; baseDir?: string }) {
   const images = message.images ?? [];
   return (
@@ -71,7 +102,12 @@ export const MessageBubble = memo(function MessageBubble({ message, baseDir }: {
         </details>
       )}
       {message.role === 'assistant' ? (
-        message.text !== '' && <ReplyText text={message.text} baseDir={baseDir} />
+        message.text !== '' && (
+          <>
+            <ReplyText text={message.text} baseDir={baseDir} />
+            <HeldMediaControl />
+          </>
+        )
       ) : (
         <div
           style={{

@@ -1,6 +1,7 @@
 // Applies the events of one agent turn to its thread's messages and to the window.
 import type { AgentEvent } from '../../../protocol/agent-chat';
 import { getBridge } from '../../services/bridge';
+import { reportFailure } from '../../services/notices';
 import type { ArtifactVersion, ChatMessage, ToolActivityItem, WidgetRecord } from '../../services/chatRecords';
 import { applyToOpenTab } from '../../services/openTabs';
 import { dispatchWindowEvent } from '../../services/windowEvents';
@@ -111,7 +112,7 @@ const cutOutput = (text: string) => (text.length > TOOL_OUTPUT_MAX_CHARS ? `${te
 
 /** Opens a file the way its card's Open button would: old Office formats go to the operating system. */
 export function openFileCard(app: string, path: string, onOpenFileIn: (app: string, path: string) => void): void {
-  if (isOsOpenedFile(path)) void getBridge()?.openPath(path).catch(() => {});
+  if (isOsOpenedFile(path)) void getBridge()?.openPath(path).catch(reportFailure(`Could not open ${path}`));
   else onOpenFileIn(app, path);
 }
 

@@ -278,7 +278,8 @@ describe('titles', () => {
 
 describe('failures are "tool" lines', () => {
   it.each([
-    ['a failed status', (s: ChatStream) => void s, 500, 'error: 500: {"detail":"model down"}'],
+    // The service's own words, never its status and JSON body.
+    ['a failed status', (s: ChatStream) => void s, 500, 'error: model down'],
     ['a bad event line', (s: ChatStream) => (s.raw('data: {nope\n\n'), s.end()), 0, 'error: '],
   ])('%s', async (_, script, status, expected) => {
     if (status) fake.route('POST', '/chat', () => ({ status, json: { detail: 'model down' } }));
@@ -289,6 +290,7 @@ describe('failures are "tool" lines', () => {
     const last = p.stored().displayMessages!.at(-1)!;
     expect(last.role).toBe('tool');
     expect(last.text.startsWith(expected)).toBe(true);
+    expect(last.text).not.toMatch(/\d{3}:|\{/);
     expect(p.stored().history).toEqual([{ role: 'user', content: 'go' }, { role: 'assistant', content: '' }]);
     expect(p.run().running).toBe(false);
   });

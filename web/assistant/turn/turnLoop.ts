@@ -7,6 +7,7 @@ import { getStorageUser } from '../../services/storage';
 import { generateThreadTitle, syncThreadToMemory } from '../../services/endpoints/assistant';
 import { autoThreadTitle } from '../../services/threadTitles';
 import { createThread, getThread, renameThread, threadsKey, upsertThread, type Thread } from '../../services/threads';
+import { serverErrorText } from '../../services/utils';
 import { isAbortError, streamAgentChat } from '../chatStream';
 import { injectPrompt } from './sideRequests';
 import { closeTurnCards, type TurnOutcome } from './closeTurnCards';
@@ -302,7 +303,7 @@ export class TurnLoop {
         if (turn) turn.failed = true;
         const message = errorMessage(error);
         const lost = /network error|failed to fetch/i.test(message) || (error as { name?: unknown } | null)?.name === 'NetworkError';
-        const text = lost ? LOST_CONNECTION_MESSAGE : `error: ${message}`;
+        const text = lost ? LOST_CONNECTION_MESSAGE : `error: ${serverErrorText(error)}`;
         this.updateRunMessages(id, (messages) => [...messages, { role: 'tool', text }]);
       }
     }

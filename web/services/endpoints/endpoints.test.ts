@@ -103,6 +103,8 @@ const rows: Row[] = [
   { name: 'transcribeAudio with both', call: (s) => s.transcribeAudio(new Blob(['a']), { language: 'id', fast: true }), method: 'POST', path: '/transcribe?language=id&fast=true', raw: { type: 'audio/webm', text: 'a' }, reply: json({ text: '' }), gives: { text: '' } },
   { name: 'getTtsStatus', call: (s) => s.getTtsStatus('id'), method: 'GET', path: '/tts/status?language=id', reply: json({ downloaded: false }), gives: { downloaded: false } },
   { name: 'synthesizeSpeech', call: async (s) => (await s.synthesizeSpeech('Halo')).text(), method: 'POST', path: '/tts', body: { text: 'Halo', language: null }, reply: { body: 'RIFF-audio', type: 'audio/wav' }, gives: 'RIFF-audio' },
+  { name: 'getRemoteMedia', call: async (s) => (await s.getRemoteMedia('https://pics.example/a b.png?x=1&y=2')).type, method: 'GET', path: '/media/remote?url=https%3A%2F%2Fpics.example%2Fa%20b.png%3Fx%3D1%26y%3D2', reply: { body: 'PNG', type: 'image/png' }, gives: 'image/png' },
+  { name: 'getRemoteMedia refused', call: (s) => s.getRemoteMedia('http://10.0.0.1/x.png'), method: 'GET', path: '/media/remote?url=http%3A%2F%2F10.0.0.1%2Fx.png', reply: json({ detail: 'That address is not on the web.' }, 502), rejects: /^502: \{"detail":"That address is not on the web."\}$/ },
   { name: 'synthesizeSpeech failing', call: (s) => s.synthesizeSpeech('Halo', 'id'), method: 'POST', path: '/tts', body: { text: 'Halo', language: 'id' }, reply: { status: 503, body: 'no voice' }, rejects: /^503: no voice$/ },
   // Telegram.
   { name: 'getTelegramStatus', call: (s) => s.getTelegramStatus(), method: 'GET', path: '/telegram/status', reply: json(R), gives: R },

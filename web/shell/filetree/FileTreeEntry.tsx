@@ -2,6 +2,7 @@
 // after each file-system change while it is open.
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { getBridge } from '../../services/bridge';
+import { reportFailure } from '../../services/notices';
 import { listDir, type FsEntry } from '../../services/endpoints/files';
 import type { Thread } from '../../services/threads';
 import { FolderThreadList } from './FolderThreadList';
@@ -44,7 +45,8 @@ export function FileTreeEntry({ entry, depth, icon, trailing, contextMenuEnabled
   const expandedRef = useRef(expanded);
   expandedRef.current = expanded;
 
-  const list = async (): Promise<boolean> => {
+  /** A re-listing that fails keeps what is shown; a folder the user opens says why it stays shut. */
+  const list = async (reportFailed = false): Promise<boolean> => {
     const mine = ++request.current;
     setLoading(true);
     try {
@@ -52,7 +54,8 @@ export function FileTreeEntry({ entry, depth, icon, trailing, contextMenuEnabled
       if (mine !== request.current) return false;
       setChildren(entries);
       return true;
-    } catch {
+    } catch (error) {
+      if (reportFailed && mine === request.current) reportFailure(`Could not open ${entry.name}`)(error);
       return false;
     } finally {
       if (mine === request.current) setLoading(false);
@@ -67,7 +70,7 @@ export function FileTreeEntry({ entry, depth, icon, trailing, contextMenuEnabled
     if (!expanded && children === null) {
       // A second click while the first listing runs would ask again for the same folder.
       if (loading) return;
-      if (!(await list())) return;
+      if (!(await list(true))) return;
     }
     setExpanded((open) => !open);
   };
@@ -85,7 +88,7 @@ export function FileTreeEntry({ entry, depth, icon, trailing, contextMenuEnabled
     event.stopPropagation();
     getBridge()
       ?.showFileMenu(entry.path, entry.is_dir, event.clientX, event.clientY)
-      ?.catch(() => {});
+      ?.catch(reportFailure('Could not open the file menu'));
   };
 
   const glyph = icon ?? (entry.is_dir ? <FolderIcon open={expanded} /> : <FileGlyph />);

@@ -4,12 +4,12 @@ import { loadDrives } from './driveLoader';
 
 const C: DriveInfo[] = [{ name: 'C:', path: 'C:\\' }];
 
-/** A drive list that fails the given number of times, each with its attempt's number, then answers. */
+/** A drive list that fails the given number of times, as the service does (status and JSON detail), then answers. */
 function flaky(failures: number) {
   let calls = 0;
   const list = vi.fn(async () => {
     calls += 1;
-    if (calls <= failures) throw new Error(`503: attempt ${calls}`);
+    if (calls <= failures) throw new Error(`503: ${JSON.stringify({ detail: `attempt ${calls}` })}`);
     return C;
   });
   return list;
@@ -31,14 +31,14 @@ describe('loading the drives', () => {
     expect(drives).toHaveBeenCalledWith(C);
   });
 
-  it('nine failures over 18 s report the ninth message, and nothing is asked after that', async () => {
+  it('nine failures over 18 s report the ninth detail, without status or JSON, and nothing is asked after that', async () => {
     const list = flaky(100);
     const failed = vi.fn();
     loadDrives(list, { drives: vi.fn(), failed });
     await vi.advanceTimersByTimeAsync(17_999);
     expect(list).toHaveBeenCalledTimes(8);
     await vi.advanceTimersByTimeAsync(1);
-    expect(failed).toHaveBeenCalledWith('503: attempt 9');
+    expect(failed).toHaveBeenCalledWith('attempt 9');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(list).toHaveBeenCalledTimes(9);
   });

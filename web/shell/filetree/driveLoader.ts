@@ -1,5 +1,6 @@
 // The drive list, asked again with growing pauses while the agent service is still starting.
 import type { DriveInfo } from '../../services/endpoints/files';
+import { serverErrorText } from '../../services/utils';
 
 export const DRIVE_LIST_ATTEMPTS = 9;
 export const DRIVE_RETRY_STEP_MS = 500;
@@ -26,7 +27,7 @@ export function loadDrives(list: () => Promise<DriveInfo[]>, report: DriveReport
         (error: unknown) => {
           if (gone) return;
           if (k < DRIVE_LIST_ATTEMPTS - 1) timer = setTimeout(() => attempt(k + 1), DRIVE_RETRY_STEP_MS * (k + 1));
-          else report.failed(error instanceof Error ? error.message : String(error));
+          else report.failed(serverErrorText(error));
         },
       );
   };

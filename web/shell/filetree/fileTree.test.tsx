@@ -107,13 +107,15 @@ describe('opening folders', () => {
     expect(listings()).toBe(1);
   });
 
-  it('a failed listing leaves the folder collapsed, and the next click asks again', async () => {
+  it('a failed listing leaves the folder collapsed and says why, and the next click asks again', async () => {
     const box = await drawTree();
     const kept = disk['/d'];
     delete disk['/d'];
     await click('/d');
     await settle(() => listings('/d') === 1 && !row(box, '/d')!.textContent!.includes('…'));
     expect(row(box, '/d')!.getAttribute('aria-expanded')).toBe('false');
+    const { currentNotices } = await import('../../services/notices');
+    expect(currentNotices().map((notice) => notice.text)).toEqual(['Could not open d: There is no file or folder /d.']);
     disk['/d'] = kept;
     await openFolder('/d', '/d/a');
     expect(listings('/d')).toBe(2);
@@ -154,6 +156,8 @@ describe('file-system changes', () => {
     await press(box, 'changed');
     await settle(() => listings('/d') === 2 && !row(box, '/d')!.textContent!.includes('…'));
     expect(row(box, '/d/top.txt')).not.toBeNull();
+    const { currentNotices } = await import('../../services/notices');
+    expect(currentNotices()).toEqual([]);
   });
 });
 
@@ -170,6 +174,17 @@ describe('the file menu', () => {
       });
     }
     expect(showFileMenu.mock.calls).toEqual(expected);
+  });
+
+  it("a menu the host cannot show says the host's words", async () => {
+    showFileMenu.mockRejectedValueOnce(new Error('Menus are not available in this window.'));
+    const box = await drawTree();
+    await act(async () => {
+      row(box, '/d')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 1, clientY: 1 }));
+    });
+    const { currentNotices } = await import('../../services/notices');
+    await settle(() => currentNotices().length > 0);
+    expect(currentNotices().map((notice) => notice.text)).toEqual(['Could not open the file menu: Menus are not available in this window.']);
   });
 });
 

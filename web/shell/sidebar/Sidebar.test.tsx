@@ -321,7 +321,7 @@ describe('file-menu answers', () => {
     expect(tree(box, `${DOCS}/b.txt`)).not.toBeNull();
   });
 
-  it('a failed delete leaves the tree as it was and only writes to the developer log', async () => {
+  it('a failed delete leaves the tree as it was, writes to the developer log and tells the user why', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const box = await drawSidebar([]);
     await openDocuments(box);
@@ -330,6 +330,8 @@ describe('file-menu answers', () => {
     expect(log.mock.calls[0].slice(0, 2)).toEqual(['Failed to delete', `${DOCS}/gone.txt`]);
     expect(fake.seen('GET', '/fs/list')).toHaveLength(1);
     expect(box.textContent).not.toContain('Failed');
+    const { currentNotices } = await import('../../services/notices');
+    expect(currentNotices().map((notice) => notice.text)).toEqual([`Could not delete gone.txt: There is no file or folder ${DOCS}/gone.txt.`]);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // footer. It owns no thread data: it reads the thread store and tells the shell what the user chose.
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { getBridge } from '../../services/bridge';
+import { HOME_FOLDER_FAILURE, reportFailure } from '../../services/notices';
 import { duplicateThread, listThreads, renameThread, type Thread } from '../../services/threads';
 import type { SidebarProps } from '../parts';
 import type { TreeCallbacks } from '../filetree/FileTreeEntry';
@@ -50,7 +51,7 @@ export function Sidebar(props: SidebarProps) {
       .then((home) => {
         if (!gone && typeof home === 'string' && home) setHomeDir(home);
       })
-      .catch(() => {});
+      .catch(reportFailure(HOME_FOLDER_FAILURE));
     return () => {
       gone = true;
     };
@@ -80,7 +81,7 @@ export function Sidebar(props: SidebarProps) {
         break;
       }
       case 'copy-path':
-        void navigator.clipboard?.writeText(thread.workspacePath).catch(() => {});
+        void navigator.clipboard?.writeText(thread.workspacePath).catch(reportFailure('Could not copy the folder path'));
         break;
       case 'delete':
         props.onDeleteThread(thread.id);

@@ -3,8 +3,9 @@ import { useEffect, useRef, useState } from 'react';
 import type { FileContextAction } from '../../../protocol/bridge';
 import { getBridge } from '../../services/bridge';
 import { deleteFsItem } from '../../services/endpoints/files';
+import { HOME_FOLDER_FAILURE, reportFailure } from '../../services/notices';
 import { createThread, type Thread } from '../../services/threads';
-import { defaultWorkspacePath as defaultPathIn, sameWorkspace, type WorkspaceFolder } from '../../services/workspaces';
+import { baseName, defaultWorkspacePath as defaultPathIn, sameWorkspace, type WorkspaceFolder } from '../../services/workspaces';
 import type { SidebarProps } from '../parts';
 import { loadWorkspaceFolders, removeRecentFolder, touchRecentFolder } from './recentFolders';
 
@@ -52,7 +53,7 @@ export function useSidebarActions(props: ActionProps): SidebarActions {
     startDefaultThread: async () => {
       let path = defaultWorkspacePath;
       if (!path) {
-        const home = await getBridge()?.getHomeDir().catch(() => null);
+        const home = await getBridge()?.getHomeDir().catch(reportFailure(HOME_FOLDER_FAILURE));
         if (typeof home !== 'string' || !home) return;
         path = defaultPathIn(home);
       }
@@ -74,7 +75,10 @@ export function useSidebarActions(props: ActionProps): SidebarActions {
           () => {
             if (!gone) setFsVersion((version) => version + 1);
           },
-          (error: unknown) => console.error('Failed to delete', action.path, error),
+          (error: unknown) => {
+            console.error('Failed to delete', action.path, error);
+            reportFailure(`Could not delete ${baseName(action.path)}`)(error);
+          },
         );
       }
     });

@@ -129,6 +129,47 @@ describe('tab bodies', () => {
     expect(mounts).toEqual(['notepad1', 'notepad2']);
   });
 
+  it('in grid view a click on the active tab shows it when it was focused outside the grid', async () => {
+    APP_COMPONENTS.notepad = ({ tabId, isActive }: { tabId: string; isActive: boolean }) => <span data-active={String(isActive)}>{tabId}</span>;
+    const box = await show([['notepad']]);
+    const active = () => [...box.querySelectorAll('[data-active="true"]')].map((el) => el.textContent);
+    await click(named(box, 'Toggle Grid View'));
+    for (let i = 0; i < 4; i++) await act(async () => control.open('notepad', { newTab: true }));
+    expect(active()).toHaveLength(4);
+    expect(active()).not.toContain('notepad1');
+    // A plain request for the app focuses its first tab, which the grid does not show.
+    await act(async () => control.open('notepad'));
+    const first = control.state().activeTabId!;
+    expect(active()).not.toContain(first);
+    await click(box.querySelector('.vemo-tab.active')!);
+    expect(active()).toHaveLength(4);
+    expect(active()).toContain(first);
+    expect(box.querySelector('.vemo-grid-cell.focused')!.textContent).toContain(first);
+  });
+
+  it('scrolls the strip to a newly active tab that lies out of sight', async () => {
+    // A strip 200 px wide whose tabs are 150 px each, laid out side by side from its scroll position.
+    const box_ = (left: number, width: number) => ({ left, right: left + width, width, top: 0, bottom: 30, height: 30, x: left, y: 0, toJSON: () => ({}) });
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('vemo-tab-bar') ? 200 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const bar = this.closest<HTMLElement>('.vemo-tab-bar');
+      if (!bar || bar === this) return box_(0, 200);
+      return box_([...bar.children].indexOf(this) * 150 - bar.scrollLeft, 150);
+    });
+    const box = await show([['notepad'], ['pdf']]);
+    const bar = box.querySelector<HTMLElement>('.vemo-tab-bar')!;
+    expect(bar.scrollLeft).toBe(100);
+    await act(async () => control.open('image'));
+    await act(async () => control.open('tasks'));
+    expect(bar.scrollLeft).toBe(4 * 150 - 200);
+    await act(async () => control.open('notepad'));
+    expect(bar.scrollLeft).toBe(0);
+    await act(async () => control.open('image'));
+    expect(bar.scrollLeft).toBe(3 * 150 - 200);
+  });
+
   it('says in one line that an app not built in yet is not part of this build', async () => {
     const box = await show([['spreadsheet'], ['calendar']]);
     expect(box.querySelector('[data-tab-id="calendar2"]')!.textContent).toBe('Calendar is not part of this build yet.');

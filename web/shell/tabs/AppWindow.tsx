@@ -43,9 +43,7 @@ export function AppWindow(props: AppWindowProps) {
     if (!tab || !confirmDiscard([tab])) return;
     updateState((current) => closeTabIn(current, id));
   };
-  const select = (id: string) => {
-    if (id !== state.activeTabId || state.minimized) updateState((current) => selectTabIn(current, id));
-  };
+  const select = (id: string) => updateState((current) => selectTabIn(current, id));
   const newTab = (tab: AppTab) => props.openApp(tab.app, tab.app === 'plugin' ? { pluginId: tab.pluginId, newTab: true } : { newTab: true });
 
   return (

@@ -1,8 +1,9 @@
 // The tab row: one tab per open app, the "+" for another tab of the active app, and the window actions.
-import type { KeyboardEvent } from 'react';
+import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import type { Plugin } from '../../services/endpoints/plugins';
 import type { AppTab, AppWindowState } from '../appWindow';
 import { EntryIcon, appEntryFor } from '../dock/appRegistry';
+import { showTabInBar } from './tabScroll';
 import { shownTitle, tabTitle } from './tabTitles';
 
 export interface TabStripProps {
@@ -29,9 +30,26 @@ export function TabStrip(props: TabStripProps) {
   const active = state.tabs.find((tab) => tab.id === state.activeTabId);
   const activeEntry = active ? appEntryFor(active, plugins) : undefined;
   const count = state.tabs.length;
+  const barRef = useRef<HTMLDivElement>(null);
+
+  // The active tab stays in sight: when it changes, when tabs come and go, and when the bar's width changes.
+  useLayoutEffect(() => {
+    const bar = barRef.current;
+    if (!bar) return;
+    const show = () => {
+      const tab = bar.querySelector<HTMLElement>('.vemo-tab.active');
+      if (tab) showTabInBar(bar, tab);
+    };
+    show();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(show);
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, [state.activeTabId, state.tabs, state.fullScreen, state.grid]);
+
   return (
     <div className="vemo-tab-row">
-      <div className="vemo-tab-bar vemo-hidden-scrollbar" role="tablist">
+      <div ref={barRef} className="vemo-tab-bar vemo-hidden-scrollbar" role="tablist">
         {state.tabs.map((tab) => {
           const entry = appEntryFor(tab, plugins);
           const title = tabTitle(tab, state.tabs, plugins);

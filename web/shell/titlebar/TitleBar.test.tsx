@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppUpdateState, MenuPick } from '../../../protocol/bridge';
+import { currentNotices, dismissNotice } from '../../services/notices';
 import { draw, type Drawn } from '../testing/render';
 import { TitleBar } from './TitleBar';
 import { formatTitleBarClock, updatePill } from './titleBarText';
@@ -37,7 +38,9 @@ afterEach(async () => {
   drawn = null;
   vi.useRealTimers();
   delete (globalThis as { vemo?: unknown }).vemo;
+  for (const notice of currentNotices()) dismissNotice(notice.id);
 });
+const noticeTexts = () => currentNotices().map((notice) => notice.text);
 
 async function bar(props: Parameters<typeof TitleBar>[0] = {}) {
   drawn = await draw(<TitleBar {...props} />);
@@ -144,9 +147,10 @@ describe('menus', () => {
     ['a Help document opens', { action: 'open-file', path: '/repo/docs/user-guide.md' }, [{ path: '/repo/docs/user-guide.md' }]],
     ['a closed menu does nothing', null, []],
     ['a pick without a path does nothing', { action: 'open-file', path: '' }, []],
-    ['a failed request does nothing', new Error('no window'), []],
+    ['a failed request opens nothing', new Error('no window'), []],
   ])('%s', async (_name, answer, opened) => {
     expect(await pickFrom('Help', answer)).toEqual(opened);
+    expect(noticeTexts()).toEqual(answer instanceof Error ? ['Could not open the menu: no window'] : []);
   });
 });
 
@@ -167,6 +171,19 @@ describe('layout and toggles', () => {
     for (const title of ['Minimize', 'Maximize', 'Close']) await act(async () => byTitle(box, title).click());
     expect(toggled).toEqual(['sidebar', 'briefing']);
     expect(calls).toEqual([['minimizeWindow'], ['toggleMaximizeWindow'], ['closeWindow']]);
+  });
+
+  it("a window button the host refuses says the host's words", async () => {
+    const refuse = async () => {
+      throw new Error('The window is gone.');
+    };
+    Object.assign((globalThis as { vemo?: object }).vemo!, { minimizeWindow: refuse, toggleMaximizeWindow: refuse, closeWindow: refuse, installUpdate: refuse });
+    const box = await bar();
+    for (const title of ['Minimize', 'Maximize', 'Close']) await act(async () => byTitle(box, title).click());
+    await act(async () => byText(box, 'Update v1.4.0').click());
+    expect(noticeTexts()).toEqual(
+      ['Could not minimize the window', 'Could not maximize the window', 'Could not close the window', 'Could not install the update'].map((what) => `${what}: The window is gone.`).slice(-3),
+    );
   });
 
   it('opens the notes popover at least 8 px from the right edge, and its toggle closes it', async () => {

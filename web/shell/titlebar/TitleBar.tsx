@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { AppUpdateState } from '../../../protocol/bridge';
 import { getBridge } from '../../services/bridge';
+import { reportFailure } from '../../services/notices';
 import type { TitleBarProps } from '../parts';
 import { NotesPopover } from './NotesPopover';
 import { applyTheme, storedTheme, type Theme } from './theme';
@@ -25,7 +26,9 @@ function useUpdateState(): AppUpdateState {
       (first) => {
         if (!gone && first) setState(first);
       },
-      () => {},
+      (error: unknown) => {
+        if (!gone) reportFailure('Could not check for app updates')(error);
+      },
     );
     const stop = bridge.onUpdateState?.((next) => {
       if (next) setState(next);
@@ -101,7 +104,7 @@ export function TitleBar({ sidebarHidden = false, onToggleSidebar, keepEnabled =
             style={pillStyle(pill.failed, pill.clickable)}
             title={pill.tooltip}
             disabled={!pill.clickable}
-            onClick={() => void getBridge()?.installUpdate().catch(() => {})}
+            onClick={() => void getBridge()?.installUpdate().catch(reportFailure('Could not install the update'))}
           >
             {pill.text}
           </button>
@@ -139,7 +142,7 @@ export function TitleBar({ sidebarHidden = false, onToggleSidebar, keepEnabled =
             <BellIcon />
           </button>
         )}
-        <button type="button" className="vemo-title-window" style={WINDOW_BUTTON_STYLE} title="Minimize" onClick={() => void getBridge()?.minimizeWindow().catch(() => {})}>
+        <button type="button" className="vemo-title-window" style={WINDOW_BUTTON_STYLE} title="Minimize" onClick={() => void getBridge()?.minimizeWindow().catch(reportFailure('Could not minimize the window'))}>
           −
         </button>
         <button
@@ -147,7 +150,7 @@ export function TitleBar({ sidebarHidden = false, onToggleSidebar, keepEnabled =
           className="vemo-title-window"
           style={WINDOW_BUTTON_STYLE}
           title="Maximize"
-          onClick={() => void getBridge()?.toggleMaximizeWindow().catch(() => {})}
+          onClick={() => void getBridge()?.toggleMaximizeWindow().catch(reportFailure('Could not maximize the window'))}
         >
           □
         </button>
@@ -156,7 +159,7 @@ export function TitleBar({ sidebarHidden = false, onToggleSidebar, keepEnabled =
           className="vemo-title-window vemo-title-close"
           style={WINDOW_BUTTON_STYLE}
           title="Close"
-          onClick={() => void getBridge()?.closeWindow().catch(() => {})}
+          onClick={() => void getBridge()?.closeWindow().catch(reportFailure('Could not close the window'))}
         >
           ✕
         </button>

@@ -2,6 +2,7 @@
 // document comes back and opens in its app.
 import type { MenuKey } from '../../../protocol/bridge';
 import { getBridge } from '../../services/bridge';
+import { reportFailure } from '../../services/notices';
 import { openAppFile } from '../../services/windowEvents';
 
 export const TITLE_BAR_MENUS: ReadonlyArray<[label: string, key: MenuKey]> = [
@@ -18,7 +19,8 @@ export async function openTitleBarMenu(key: MenuKey, button: HTMLElement): Promi
   let pick: unknown;
   try {
     pick = await bridge.showMenu(key, box.left, box.bottom);
-  } catch {
+  } catch (error) {
+    reportFailure('Could not open the menu')(error);
     return;
   }
   if (typeof pick !== 'object' || pick === null) return;

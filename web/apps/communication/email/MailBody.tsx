@@ -11,7 +11,9 @@ import { holdRemoteImages } from './remoteImages';
 export const IMAGES_HIDDEN_TEXT = 'Remote images are hidden to protect your privacy.';
 
 export function MailBody({ text }: { text: string }) {
-  const sanitised = useMemo(() => renderMarkdownHtml(text), [text]);
+  // The renderer hands remote sources on untouched (into a string no page has loaded yet), so the message's
+  // own holding below puts them behind "Show images" instead of one placeholder each.
+  const sanitised = useMemo(() => renderMarkdownHtml(text, { media: (address) => ({ status: 'loaded', url: address }) }), [text]);
   const [loaded, setLoaded] = useState<ReadonlyMap<string, string>>(new Map());
   const [loading, setLoading] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
