@@ -13,6 +13,15 @@ export interface ShareViewMenuProps extends ShareMenuInputs {
 const PANEL_WIDTH_PX = 330;
 const LEFT_ALIGN_BELOW_PX = 360;
 
+/** The left edge of what clips the element: an app pane on the right half cuts off a panel opened leftwards. */
+function clipLeftOf(element: HTMLElement): number {
+  for (let e = element.parentElement; e; e = e.parentElement) {
+    const style = getComputedStyle(e);
+    if (/hidden|auto|scroll|clip/.test(`${style.overflowX} ${style.overflow}`)) return e.getBoundingClientRect().left;
+  }
+  return 0;
+}
+
 const LAYOUTS: Array<[OutViewLayout, string]> = [
   ['auto', 'Auto'],
   ['split-h', 'Split ↔'],
@@ -239,7 +248,7 @@ export function ShareViewMenu({ iconOnly = false, ...inputs }: ShareViewMenuProp
 
   const toggle = () => {
     const rect = button.current?.getBoundingClientRect();
-    if (rect) setAlignLeft(rect.right < LEFT_ALIGN_BELOW_PX);
+    if (rect) setAlignLeft(rect.right - clipLeftOf(button.current!) < LEFT_ALIGN_BELOW_PX);
     m.toggle();
   };
 
