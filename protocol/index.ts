@@ -9,3 +9,4 @@ export type * from './backend-status';
 export type * from './printers';
 export type * from './contact-profiles';
 export type * from './email';
+export type * from './sheet';

@@ -13,6 +13,7 @@ import { mediaFamily } from './media/routes';
 import { memoryFamily } from './memory/routes';
 import { printersFamily } from './printers/routes';
 import { providersFamily } from './providers/routes';
+import { sheetFamily } from './sheet/routes';
 import { schedulesFamily } from './schedules/routes';
 import { tasksFamily } from './tasks/routes';
 import { threadsFamily } from './threads/routes';
@@ -40,4 +41,5 @@ export const FAMILIES: readonly Family[] = [
   printersFamily,
   contactProfilesFamily,
   emailFamily,
+  sheetFamily,
 ];
