@@ -66,11 +66,14 @@ async function openWorkbook(bytes: Buffer, name: string) {
   return loadWorkbook(bytes, name);
 }
 
+/** A table's one sheet is named after its file, in a form a workbook's sheet may take. */
+const tableSheetName = (name: string) => name.replace(/\.[^.]+$/, '').replace(/[:\\/?*[\]]/g, '_').slice(0, 31) || 'Sheet1';
+
 export async function readSheets(reach: Reach, file: string): Promise<SheetData[]> {
   const kind = kindOf(file, 'opened');
   const bytes = readBytes(reach, file);
   const name = fileName(file);
-  if (kind === 'csv' || kind === 'tsv') return [{ name: name.replace(/\.[^.]+$/, '') || 'Sheet1', rows: tableRows(parseTable(bytes, kind === 'tsv')) }];
+  if (kind === 'csv' || kind === 'tsv') return [{ name: tableSheetName(name), rows: tableRows(parseTable(bytes, kind === 'tsv')) }];
   return workbookSheets(await openWorkbook(bytes, name));
 }
 
