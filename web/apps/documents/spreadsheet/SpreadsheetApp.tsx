@@ -66,7 +66,9 @@ export function SpreadsheetApp({ tabId = 'spreadsheet', initialPath = null, onFi
 
   const dirtyChange = useRef(onDirtyChange);
   dirtyChange.current = onDirtyChange;
-  useEffect(() => dirtyChange.current?.(dirty), [dirty]);
+  useEffect(() => {
+    dirtyChange.current?.(dirty);
+  }, [dirty]);
 
   useEffect(() => {
     const timer = setTimeout(() => reportTabContent(tabId, { file_path: path, content: sheetContentText(grid) }), REPORT_DELAY_MS);
