@@ -8,6 +8,8 @@ export type * from './memory';
 export type * from './extensions';
 export type * from './backend-status';
 export type * from './printers';
+export type * from './cast';
+export type * from './speech';
 export type * from './contact-profiles';
 export type * from './email';
 export type * from './sheet';

@@ -1,3 +1,5 @@
+import { browserFamily } from './browser/routes';
+import { castFamily } from './cast/routes';
 import { chatFamily } from './chat/routes';
 import { commandsFamily } from './commands/routes';
 import { contactProfilesFamily } from './contactProfiles/routes';
@@ -17,6 +19,7 @@ import { printersFamily } from './printers/routes';
 import { providersFamily } from './providers/routes';
 import { sheetFamily } from './sheet/routes';
 import { schedulesFamily } from './schedules/routes';
+import { speechFamily } from './speech/routes';
 import { tasksFamily } from './tasks/routes';
 import { threadsFamily } from './threads/routes';
 import { titleFamily } from './title/routes';
@@ -43,7 +46,10 @@ export const FAMILIES: readonly Family[] = [
   mcpFamily,
   pluginsFamily,
   printersFamily,
+  browserFamily,
+  speechFamily,
   contactProfilesFamily,
   emailFamily,
   sheetFamily,
+  castFamily,
 ];
