@@ -4,6 +4,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { readSheet, writeSheet, type SheetData } from '../../../services/endpoints/files';
 import { registerTabContentSetter, reportTabContent } from '../../../services/openTabs';
+import { ShareViewMenu, useOutViewSlot } from '../../../services/outview';
 import { ExitFullViewIcon, FullViewIcon, NewFileIcon, OpenIcon, SaveAsIcon, SaveIcon } from '../../../services/ToolbarIcons';
 import { MessageLine, ToolbarButton, ToolbarSeparator } from '../editor/DocumentChrome';
 import { chooseFile, chooseSavePath } from '../editor/documentFile';
@@ -20,6 +21,8 @@ import {
   proposedSaveName,
   SHEET_FILE_FILTERS,
   sheetContentText,
+  sheetSharePage,
+  sheetToHtmlTable,
   trimSheetForSave,
   type Grid,
 } from './sheetGrid';
@@ -54,6 +57,26 @@ export function SpreadsheetApp({ tabId = 'spreadsheet', initialPath = null, onFi
   const known = useRef<string | null>(null);
   const gridRef = useRef(grid);
   gridRef.current = grid;
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  const outView = useOutViewSlot(() => sheetSharePage(path, sheetName, gridRef.current, shownRef.current));
+
+  // The share gets the table once per frame however fast the grid changes; the table is built only when sent.
+  const htmlFrame = useRef(0);
+  useEffect(() => {
+    if (htmlFrame.current) return;
+    htmlFrame.current = requestAnimationFrame(() => {
+      htmlFrame.current = 0;
+      outView.syncHtml(() => sheetToHtmlTable(gridRef.current, shownRef.current));
+    });
+  }, [grid, shown, outView]);
+  useEffect(
+    () => () => {
+      cancelAnimationFrame(htmlFrame.current);
+      htmlFrame.current = 0;
+    },
+    [],
+  );
 
   const tellPath = (next: string) => {
     known.current = next;
@@ -189,6 +212,13 @@ export function SpreadsheetApp({ tabId = 'spreadsheet', initialPath = null, onFi
         <ToolbarButton title={fullView ? 'Exit Full View' : 'Full View'} pressed={fullView} onClick={() => setFullView((v) => !v)}>
           {fullView ? <ExitFullViewIcon /> : <FullViewIcon />}
         </ToolbarButton>
+        <ShareViewMenu
+          iconOnly
+          slotId={outView.slotId}
+          path={path}
+          getOutView={() => sheetSharePage(path, sheetName, gridRef.current, shownRef.current)}
+          onStarted={() => setFullView(true)}
+        />
         {sheets.length > 1 && (
           <select className="vemo-sheet-select" title="Sheet (Save writes only the sheet shown)" value={sheetName} onChange={(event) => chooseSheet(event.target.value)}>
             {sheets.map((s) => (
@@ -218,7 +248,7 @@ export function SpreadsheetApp({ tabId = 'spreadsheet', initialPath = null, onFi
           <MessageLine message={info ? { text: info, error: false } : null} />
         </>
       )}
-      <SheetGridView grid={grid} shown={shown} selection={selected} onSelect={setSelection} onEdit={edit} onScroll={() => undefined} />
+      <SheetGridView grid={grid} shown={shown} selection={selected} onSelect={setSelection} onEdit={edit} onScroll={(rx, ry) => outView.syncScroll(rx, ry)} />
     </div>
   );
 }
