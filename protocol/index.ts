@@ -13,3 +13,4 @@ export type * from './speech';
 export type * from './contact-profiles';
 export type * from './email';
 export type * from './briefing';
+export type * from './sheet';

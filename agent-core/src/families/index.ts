@@ -18,6 +18,7 @@ import { memoryFamily } from './memory/routes';
 import { pluginsFamily } from './plugins/routes';
 import { printersFamily } from './printers/routes';
 import { providersFamily } from './providers/routes';
+import { sheetFamily } from './sheet/routes';
 import { schedulesFamily } from './schedules/routes';
 import { speechFamily } from './speech/routes';
 import { tasksFamily } from './tasks/routes';
@@ -51,6 +52,7 @@ export const FAMILIES: readonly Family[] = [
   speechFamily,
   contactProfilesFamily,
   emailFamily,
+  sheetFamily,
   castFamily,
   weatherFamily,
   briefingFamily,

@@ -4,6 +4,7 @@
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import type { MarkdownEditorAppProps } from './markdown/MarkdownEditorApp';
 import type { NotepadAppProps } from './notepad/NotepadApp';
+import type { SpreadsheetAppProps } from './spreadsheet/SpreadsheetApp';
 
 export { TerminalApp } from './terminal/TerminalApp';
 
@@ -20,3 +21,4 @@ function loadedWhenShown<P extends object>(load: () => Promise<ComponentType<P>>
 
 export const NotepadApp = loadedWhenShown<NotepadAppProps>(async () => (await import('./notepad/NotepadApp')).NotepadApp);
 export const MarkdownEditorApp = loadedWhenShown<MarkdownEditorAppProps>(async () => (await import('./markdown/MarkdownEditorApp')).MarkdownEditorApp);
+export const SpreadsheetApp = loadedWhenShown<SpreadsheetAppProps>(async () => (await import('./spreadsheet/SpreadsheetApp')).SpreadsheetApp);

@@ -23,12 +23,8 @@ export interface ExecResult {
   timed_out: boolean;
 }
 
-export type SheetCell = string | number | null;
-
-export interface SheetData {
-  name: string;
-  rows: SheetCell[][];
-}
+export type { SheetCell, SheetData } from '../../../protocol/index';
+import type { SheetCell, SheetData } from '../../../protocol/index';
 
 export function listShells(): Promise<{ wsl_available: boolean; [field: string]: unknown }> {
   return agentJson('GET', '/exec/shells');

@@ -11,7 +11,7 @@ import { CallApp } from '../../apps/communication/call/CallApp';
 import { ContactsApp } from '../../apps/communication/contacts/ContactsApp';
 import { MeetingApp } from '../../apps/communication/meeting/MeetingApp';
 import { MessageApp } from '../../apps/communication/message/MessageApp';
-import { MarkdownEditorApp, NotepadApp, TerminalApp } from '../../apps/documents';
+import { MarkdownEditorApp, NotepadApp, SpreadsheetApp, TerminalApp } from '../../apps/documents';
 import { EmailApp } from '../../apps/communication/email/EmailApp';
 import { CalendarApp } from '../../apps/communication/calendar/CalendarApp';
 
@@ -71,7 +71,7 @@ export const APP_PROPS: Readonly<Record<string, (c: TabBodyContext) => Props>> =
   whatsapp: userOnly,
   tasks: userOnly,
   email: userOnly,
-  spreadsheet: file,
+  spreadsheet: (c) => ({ ...file(c), onDirtyChange: (dirty: boolean) => c.patchTab(c.tab.id, { dirty }) }),
   settings: none,
 };
 
@@ -88,5 +88,6 @@ export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
   notepad: NotepadApp,
   markdown: MarkdownEditorApp,
   terminal: TerminalApp,
+  spreadsheet: SpreadsheetApp,
   browser: BrowserApp,
 };

@@ -20,6 +20,10 @@ function bridgeFor(what: string) {
 /** The host's open dialog; null when cancelled. */
 export const chooseFile = (): Promise<string | null> => bridgeFor('Opening a file').selectFile();
 
+/** The host's save dialog, asking only for a path; null when cancelled. */
+export const chooseSavePath = (defaultName: string, filters: { name: string; extensions: string[] }[]): Promise<string | null> =>
+  bridgeFor('Saving a file').selectSavePath(defaultName, filters);
+
 /** The host's save dialog, writing the document in its format; the chosen path, or null when cancelled. */
 export function saveWithDialog(proposedName: string, type: string, editor: DocumentEditor, format: TextFormat): Promise<string | null> {
   const content = writeTextFormat(editor.view.state.doc, format);

@@ -16,10 +16,11 @@ import { markdownSharePage, notepadSharePage } from '../editor/sharePage';
 import { notepadBaseExtensions, notepadTheme } from '../editor/setup';
 import { MarkdownEditorApp } from '../markdown/MarkdownEditorApp';
 import { NotepadApp } from '../notepad/NotepadApp';
+import { SpreadsheetApp } from '../spreadsheet/SpreadsheetApp';
 import { TerminalApp } from '../terminal/TerminalApp';
 
 interface PageSettings {
-  app: 'notepad' | 'markdown' | 'terminal' | 'floor';
+  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'floor';
   /** The agent service's address; the apps' requests to the usual one go there. */
   agent: string;
   agentToken: string;
@@ -39,7 +40,13 @@ interface ShellCall {
 declare global {
   interface Window {
     /** What the dialogs answer next, first in first out; an empty queue is a cancel. */
-    dialogs: { files: Array<string | null>; savePaths: Array<string | null>; saved: Array<{ name: string; dataUrl: string }> };
+    dialogs: {
+      files: Array<string | null>;
+      savePaths: Array<string | null>;
+      saved: Array<{ name: string; dataUrl: string }>;
+      /** What each save-path dialog proposed. */
+      proposed: Array<{ name: string; filters: unknown }>;
+    };
     shellCalls: ShellCall[];
     documentApps: {
       applyToOpenTab(update: OpenTabUpdate): boolean;
@@ -63,7 +70,7 @@ window.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
 }) as typeof fetch;
 setAgentSessionToken(settings.sessionToken);
 
-window.dialogs = { files: [], savePaths: [], saved: [] };
+window.dialogs = { files: [], savePaths: [], saved: [], proposed: [] };
 window.shellCalls = [];
 
 async function writeThroughAgent(path: string, dataUrl: string): Promise<void> {
@@ -80,6 +87,10 @@ async function writeThroughAgent(path: string, dataUrl: string): Promise<void> {
   agentToken: settings.agentToken,
   platform: settings.platform ?? 'linux',
   selectFile: async () => window.dialogs.files.shift() ?? null,
+  selectSavePath: async (name: string, filters: unknown) => {
+    window.dialogs.proposed.push({ name, filters });
+    return window.dialogs.savePaths.shift() ?? null;
+  },
   saveFile: async (name: string, dataUrl: string) => {
     window.dialogs.saved.push({ name, dataUrl });
     const chosen = window.dialogs.savePaths.shift() ?? null;
@@ -118,6 +129,8 @@ function Tabs() {
             />
           ) : settings.app === 'markdown' ? (
             <MarkdownEditorApp tabId={tab.id} initialPath={tab.path} onFilePathChange={(path) => (record(tab.id, 'filePath')(path), setPath(i)(path))} onDirtyChange={record(tab.id, 'dirty')} />
+          ) : settings.app === 'spreadsheet' ? (
+            <SpreadsheetApp tabId={tab.id} initialPath={tab.path} onFilePathChange={(path) => (record(tab.id, 'filePath')(path), setPath(i)(path))} onDirtyChange={record(tab.id, 'dirty')} />
           ) : (
             <TerminalApp cwd={settings.cwd} />
           )}
