@@ -8,6 +8,7 @@ import { BackendGate, type GatedBackend } from './backends/serviceGate';
 import type { StartFailure } from './backends/launcher';
 import { bridgeScript } from './bridge/bridgeScript';
 import { BridgeHandlers, type HandlerContext } from './bridge/handlers';
+import { registerHello } from './deviceKeys';
 import { buildContextMenu, printSelectionPage } from './contextMenu';
 import { enableLoginItemOnFirstRun, loginItemChecked, setLoginItem } from './loginItem';
 import { dataFolder, makeAgentToken } from './paths';
@@ -258,6 +259,7 @@ export class Host {
       return this.o.signInKept?.() ?? false;
     });
     registerNativeServices(h, this.o.platform);
+    registerHello(h, this.o.platform, this.dataDir);
     registerMenus(h, {
       platform: this.o.platform,
       appRoot: this.o.appRoot,

@@ -37,7 +37,6 @@ const FEATURES: Array<[string[], string]> = [
   [['openShareWindow', 'closeShareWindow', 'syncSharePage', 'syncShareScroll', 'syncShareHtml'], 'Share windows are'],
   [['countDisplays', 'extendDisplays', 'openWirelessDisplay'], 'Display control is'],
   [['miracastDiscover', 'miracastStart', 'miracastStop', 'miracastStatus'], 'Miracast streaming is'],
-  [['helloAvailable', 'helloVerify', 'deviceKeySave', 'deviceKeyUnlock', 'deviceKeyHas', 'deviceKeyClear'], 'Windows Hello and device keys are'],
   [['getUpdateState', 'checkForUpdate', 'installUpdate'], 'App updates are'],
 ];
 for (const [members, what] of FEATURES) {
