@@ -2,7 +2,7 @@
 // the bridge's window controls and the quit steps.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import type { AppUpdateState, BridgeNotifications, TextContextAction } from '../protocol/bridge';
+import type { BridgeNotifications, TextContextAction } from '../protocol/bridge';
 import { EXTERNAL_SCHEMES, HIDDEN_ARG, MAIN_WINDOW_HEIGHT, MAIN_WINDOW_WIDTH, QUIT_ARG } from './constants';
 import { BackendGate, type GatedBackend } from './backends/serviceGate';
 import type { StartFailure } from './backends/launcher';
@@ -16,6 +16,8 @@ import { registerMenus } from './menus';
 import { registerNativeServices } from './nativeServices';
 import { isNetworkPath, openChecked } from './pathGuard';
 import { isDirectory } from './platform/osShell';
+import { Updater, type UpdaterOptions } from './updater/updater';
+import { getLocalBuildInfo } from './updater/version';
 import type { MenuItem, Platform, PlatformWindow } from './platform/types';
 
 export interface HostOptions {
@@ -37,6 +39,8 @@ export interface HostOptions {
   serviceOrigins?: string[];
   /** Starts the backends (none when absent). */
   startBackends?: () => Promise<BackendProcess[]>;
+  /** Time limits and download folder of the updater (tests set them). */
+  updater?: Pick<UpdaterOptions, 'checkTimeoutMs' | 'idleLimitMs' | 'tempDir'>;
   /** Once the backends are started: whether their sign-in secret outlives this launch. */
   signInKept?: () => boolean;
 }
@@ -65,7 +69,7 @@ export class Host {
   mainWindow: PlatformWindow | null = null;
   isQuitting = false;
   backendProcesses: BackendProcess[] = [];
-  appUpdateState: AppUpdateState = { status: 'idle' };
+  readonly updater: Updater;
   private quitDone: Promise<void> | null = null;
   private backendsStarting: Promise<void> = Promise.resolve();
   /** Whether the page's requests may go to the backends, and when. */
@@ -76,6 +80,16 @@ export class Host {
   constructor(private readonly o: HostOptions) {
     this.dataDir = dataFolder(o.platform.paths.appData);
     this.services = new BackendGate(o.serviceOrigins ?? []);
+    this.updater = new Updater({
+      platform: o.platform,
+      local: getLocalBuildInfo(o.appRoot, o.appVersion),
+      env: o.env,
+      publish: (state) => this.notify('updateState', state),
+      quitting: () => (this.isQuitting = true),
+      quit: () => void this.quit(),
+      log: o.log,
+      ...o.updater,
+    });
   }
 
   get platform(): Platform {
@@ -116,6 +130,7 @@ export class Host {
       if (count !== null) this.notify('displaysChanged', count);
     });
     platform.onActivate(() => void this.showMainWindow());
+    this.updater.start();
     return 'running';
   }
 
@@ -268,7 +283,9 @@ export class Host {
       quit: () => void this.quit(),
       closeWindow: (win) => this.closeWindow(win),
     });
-    h.register('getUpdateState', () => this.appUpdateState);
+    h.register('getUpdateState', () => this.updater.state);
+    h.register('checkForUpdate', () => this.updater.check());
+    h.register('installUpdate', () => this.updater.install());
   }
 
   /** A backend that could not start is named in the window, one box after the other. */
@@ -302,6 +319,7 @@ export class Host {
   quit(): Promise<void> {
     if (this.quitDone) return this.quitDone;
     this.isQuitting = true;
+    this.updater.stop();
     const backends = this.backendsStarting.then(() => this.endBackends());
     const platform = this.o.platform.shutdown().catch((e) => this.o.log(`quit: ${e.message}`));
     this.quitDone = Promise.all([backends, platform]).then(() => this.o.exit());

@@ -37,7 +37,6 @@ const FEATURES: Array<[string[], string]> = [
   [['openShareWindow', 'closeShareWindow', 'syncSharePage', 'syncShareScroll', 'syncShareHtml'], 'Share windows are'],
   [['countDisplays', 'extendDisplays', 'openWirelessDisplay'], 'Display control is'],
   [['miracastDiscover', 'miracastStart', 'miracastStop', 'miracastStatus'], 'Miracast streaming is'],
-  [['getUpdateState', 'checkForUpdate', 'installUpdate'], 'App updates are'],
 ];
 for (const [members, what] of FEATURES) {
   for (const m of members) NOT_YET[m as RequestMember] = `${what} not available in this version of VEMO.`;
