@@ -90,8 +90,11 @@ export class Updater {
     if (!this.manifestUrl) return this.o.log('updates: absent (this build names no update server)');
     this.o.log(`updates: native (${this.manifestUrl})`);
     const check = () => void this.check();
-    this.timers.push(setTimeout(check, FIRST_CHECK_MS), setInterval(check, CHECK_EVERY_MS));
-    for (const t of this.timers) t.unref();
+    const first = setTimeout(() => {
+      check();
+      this.timers.push(setInterval(check, CHECK_EVERY_MS).unref());
+    }, FIRST_CHECK_MS).unref();
+    this.timers.push(first);
   }
 
   stop(): void {
