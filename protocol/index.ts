@@ -5,6 +5,7 @@ export type * from './agent-core';
 export type * from './agent-chat';
 export type * from './organizer';
 export type * from './memory';
+export type * from './extensions';
 export type * from './backend-status';
 export type * from './printers';
 export type * from './contact-profiles';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tokensEqual } from './gate';
+import { panelCookieValue, tokensEqual } from './gate';
 import { exampleFamily } from './testing/exampleFamily';
 import { call, startTestCore, TEST_TOKEN, type TestCore } from './testing/harness';
 
@@ -32,7 +32,11 @@ describe('the gate', () => {
     { name: 'no token on an unknown route', path: '/nowhere', headers: () => ({ host: hostOf() }), status: 401 },
     { name: 'foreign preflight', method: 'OPTIONS', headers: () => ({ host: hostOf(), ...preflight('http://evil.example') }), status: 403 },
     { name: 'OPTIONS that is no preflight', method: 'OPTIONS', headers: () => ({ host: hostOf(), 'x-vemo-token': TEST_TOKEN }), status: 400 },
-    { name: 'plugin panel with query token', path: `/plugins/p1/ui/index.html?token=${TEST_TOKEN}`, headers: () => ({ host: hostOf() }), status: 200 },
+    // Past the gate, the panel route itself answers: no enabled plugin p1 here.
+    { name: 'plugin panel with query token', path: `/plugins/p1/ui/index.html?token=${TEST_TOKEN}`, headers: () => ({ host: hostOf() }), status: 404 },
+    { name: 'plugin panel with its cookie', path: '/plugins/p1/ui/app.js', headers: () => ({ host: hostOf(), cookie: `a=1; vemo_panel=${panelCookieValue(TEST_TOKEN, 'p1')}` }), status: 404 },
+    { name: 'plugin panel with the cookie of another plugin', path: '/plugins/p1/ui/app.js', headers: () => ({ host: hostOf(), cookie: `vemo_panel=${panelCookieValue(TEST_TOKEN, 'p2')}` }), status: 401 },
+    { name: 'panel cookie off the panel route', path: '/health', headers: () => ({ host: hostOf(), cookie: `vemo_panel=${panelCookieValue(TEST_TOKEN, 'p1')}` }), status: 401 },
     { name: 'plugin panel with wrong query token', path: '/plugins/p1/ui/index.html?token=nope', headers: () => ({ host: hostOf() }), status: 401 },
     { name: 'other plugin route with query token', path: `/plugins/p1/other?token=${TEST_TOKEN}`, headers: () => ({ host: hostOf() }), status: 401 },
   ];

@@ -1,9 +1,17 @@
-import { timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 
-/** Routes under this prefix serve plugin panels in frames that cannot set headers, so they may carry `?token=`. */
+/**
+ * Routes under this prefix serve plugin panels in frames that cannot set headers, so they may carry `?token=`;
+ * the files a panel page loads by relative address carry the panel cookie instead.
+ */
 export const PLUGIN_PANEL_PREFIX = '/plugins/:id/ui/';
+export const PANEL_COOKIE = 'vemo_panel';
+
+/** The panel cookie of one plugin: worth that plugin's panel files only, never the launch token itself. */
+export const panelCookieValue = (token: string, pluginId: string) =>
+  createHmac('sha256', token).update(`plugin-panel:${pluginId}`).digest('base64url');
 
 /**
  * Routes a browser outside the window reaches without the launch token, each with the check its handler makes
@@ -35,11 +43,28 @@ function isPreflight(request: FastifyRequest): boolean {
   );
 }
 
+const isPanelRoute = (request: FastifyRequest) => request.routeOptions.url?.startsWith(PLUGIN_PANEL_PREFIX) === true;
+
 function queryToken(request: FastifyRequest): string | undefined {
-  const route = request.routeOptions.url;
-  if (route === undefined || !route.startsWith(PLUGIN_PANEL_PREFIX)) return undefined;
+  if (!isPanelRoute(request)) return undefined;
   const value = (request.query as Record<string, unknown> | undefined)?.token;
   return typeof value === 'string' ? value : undefined;
+}
+
+function cookieValue(request: FastifyRequest, name: string): string | undefined {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return undefined;
+}
+
+/** A panel's own files, asked for with the cookie its page was given. */
+function panelCookieMatches(request: FastifyRequest, token: string): boolean {
+  if (!isPanelRoute(request)) return false;
+  const given = cookieValue(request, PANEL_COOKIE);
+  const id = (request.params as Record<string, unknown> | undefined)?.id;
+  return given !== undefined && typeof id === 'string' && tokensEqual(given, panelCookieValue(token, id));
 }
 
 export interface GateOptions {
@@ -87,6 +112,7 @@ export async function installGate(app: FastifyInstance, options: GateOptions): P
     if (request.method === 'GET' && TOKENLESS_ROUTES.has(request.routeOptions.url ?? '')) return;
     const header = request.headers['x-vemo-token'];
     const given = typeof header === 'string' ? header : queryToken(request);
+    if (given === undefined && panelCookieMatches(request, options.token)) return;
     if (given === undefined || given === '') {
       return reply.status(401).send({ detail: 'The X-VEMO-Token header is missing.' });
     }

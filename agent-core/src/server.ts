@@ -114,11 +114,31 @@ export async function createAgentCore(config: AgentCoreConfig, options: AgentCor
     await installGate(app, { token: config.token, pageOrigins: config.pageOrigins });
     installUser(app, config.jwtSecret);
 
+    const sharedObjects = new Map<string, unknown>();
+    const userListeners: Array<(userId: number) => void> = [];
+    const usersSeen = new Set<number>();
+    app.addHook('preHandler', async (request) => {
+      const id = request.user?.id;
+      if (id === undefined || usersSeen.has(id)) return;
+      usersSeen.add(id);
+      for (const listener of userListeners) {
+        try {
+          listener(id);
+        } catch (error) {
+          log.error({ err: error }, 'a listener of new users failed');
+        }
+      }
+    });
     const context: FamilyContext = {
       db,
       secrets: secretBoxOf(config, db, families, log),
       config,
       log,
+      shared<T>(key: string, make: () => T): T {
+        if (!sharedObjects.has(key)) sharedObjects.set(key, make());
+        return sharedObjects.get(key) as T;
+      },
+      onUserSeen: (listener) => void userListeners.push(listener),
     };
     for (const family of families) {
       await app.register(async (scope) => family.routes(scope, context));

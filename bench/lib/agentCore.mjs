@@ -10,8 +10,14 @@ import { freePort } from './scratch.mjs';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
+/** The launch token, signing secret and data key of one start; a bench that restarts on one data folder keeps them. */
+export function benchSecrets() {
+  const key = () => crypto.randomBytes(32).toString('hex');
+  return { token: key(), jwtSecret: key(), dataKey: key() };
+}
+
 /** `env` adds to the service's environment; the child joins `children`, which the bench ends. */
-export async function startBuiltAgentCore({ dataDir, children, env: extra = {} }) {
+export async function startBuiltAgentCore({ dataDir, children, env: extra = {}, secrets = benchSecrets() }) {
   const main = path.join(ROOT, 'dist', 'agent-core', 'main.js');
   if (!fs.existsSync(main)) {
     const { buildProgram } = await import('../../scripts/build.mjs');
@@ -20,10 +26,10 @@ export async function startBuiltAgentCore({ dataDir, children, env: extra = {} }
   const port = await freePort();
   const env = {
     ...process.env,
-    VEMO_AGENT_TOKEN: crypto.randomBytes(32).toString('hex'),
-    VEMO_JWT_SECRET: crypto.randomBytes(32).toString('hex'),
+    VEMO_AGENT_TOKEN: secrets.token,
+    VEMO_JWT_SECRET: secrets.jwtSecret,
     // Seals what the service keeps (mail passwords, tokens), as the host's own key does.
-    VEMO_DATA_KEY: crypto.randomBytes(32).toString('hex'),
+    VEMO_DATA_KEY: secrets.dataKey,
     VEMO_AGENT_PORT: String(port),
     VEMO_DATA_DIR: dataDir,
     VEMO_DATABASE_URL: '',
@@ -50,5 +56,15 @@ export async function startBuiltAgentCore({ dataDir, children, env: extra = {} }
     .setIssuedAt()
     .setExpirationTime('1h')
     .sign(new TextEncoder().encode(env.VEMO_JWT_SECRET));
-  return { port, headers: { host: `127.0.0.1:${port}`, 'x-vemo-token': env.VEMO_AGENT_TOKEN, authorization: `Bearer ${jwt}` } };
+  return {
+    port,
+    headers: { host: `127.0.0.1:${port}`, 'x-vemo-token': env.VEMO_AGENT_TOKEN, authorization: `Bearer ${jwt}` },
+    /** Ends the service as the host does, waiting for it (and what it ends with it) to be gone. */
+    stop: () =>
+      new Promise((resolve) => {
+        child.removeAllListeners('exit');
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      }),
+  };
 }

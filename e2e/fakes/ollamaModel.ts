@@ -8,6 +8,8 @@ export interface ScriptedReply {
   /** Text chunks, streamed one by one. */
   text?: string[];
   toolCalls?: { name: string; arguments: Record<string, unknown> }[];
+  /** Answer this text followed by what the last tool answered, as a model reading its result back. */
+  echoToolResult?: string;
 }
 
 export interface OllamaMessage {
@@ -78,7 +80,9 @@ export async function startFakeOllama(options: { model: string; title: string })
         res.writeHead(500, { 'content-type': 'application/json' }).end(JSON.stringify({ error: 'the fake model has no scripted reply left' }));
         return;
       }
-      void stream(res, reply).catch(() => res.destroy());
+      const lastTool = messages.filter((m) => m.role === 'tool').at(-1);
+      const said = reply.echoToolResult === undefined ? reply : { ...reply, text: [reply.echoToolResult, lastTool?.content ?? '(no tool result)'] };
+      void stream(res, said).catch(() => res.destroy());
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

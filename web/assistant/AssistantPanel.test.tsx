@@ -115,4 +115,14 @@ describe('the panel', () => {
     await settle(() => p.has('Stopped.') && !p.has('Thinking…'));
     await p.drawn.unmount();
   });
+
+  it("takes a plugin's commands once plugins change", async () => {
+    const p = await drawPanel();
+    await settle(() => fake.seen('GET', '/commands').length > 0);
+    fake.route('GET', '/commands', () => ({ json: { commands: [{ name: '/clear', description: 'New thread' }, { name: '/summarize-changes', description: 'Release notes' }] } }));
+    await act(async () => void window.dispatchEvent(new Event('vemo:plugins-changed')));
+    await typeText(p.area, '/su');
+    await settle(() => p.has('/summarize-changes'));
+    await p.drawn.unmount();
+  });
 });

@@ -139,11 +139,16 @@ function UserAssistantPanel(props: AssistantPanelProps) {
   useEffect(() => {
     let current = true;
     const folder = props.activeWorkspacePath || props.defaultWorkspacePath || undefined;
-    listSlashCommands(folder)
-      .then((commands) => current && setSlashCommands(commands))
-      .catch(() => {});
+    const load = () =>
+      listSlashCommands(folder)
+        .then((commands) => current && setSlashCommands(commands))
+        .catch(() => {});
+    load();
+    // A plugin switched on or off brings or takes its commands.
+    const stop = onWindowEvent('vemo:plugins-changed', () => void load());
     return () => {
       current = false;
+      stop();
     };
   }, [props.activeWorkspacePath, props.defaultWorkspacePath]);
 

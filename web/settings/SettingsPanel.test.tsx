@@ -28,7 +28,7 @@ describe('the accordion', () => {
     // Opening section 5 closes section 2 in the same click.
     await toggle(box, 'MCP Connectors');
     expect(openTitles(box)).toEqual(['MCP Connectors']);
-    expect(box.textContent).toContain('MCP connectors are not in this build yet.');
+    expect(box.textContent).toContain('Connect tools and data the Assistant can use.');
     await toggle(box, 'MCP Connectors');
     expect(openTitles(box)).toEqual([]);
   });

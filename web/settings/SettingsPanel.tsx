@@ -4,8 +4,10 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ACCOUNT_SERVER_URL, AGENT_CORE_URL } from '../services/client';
 import { getUserItem, HOME_CITY_KEY, setUserItem } from '../services/storage';
 import { SETTINGS_MUTED_STYLE } from '../services/styles';
+import { McpConnectorSettings } from './mcp/McpConnectorSettings';
 import { ActuatorExperienceSettings } from './memory/ActuatorExperienceSettings';
 import { MemorySettings } from './memory/MemorySettings';
+import { PluginSettings } from './plugins/PluginSettings';
 import { AccountProfileSettings } from './profile/AccountProfileSettings';
 import { UserProfileDetails } from './profile/UserProfileDetails';
 import { ProviderSection } from './providers/ProviderSection';
@@ -68,8 +70,8 @@ export function SettingsPanel() {
       subtitle: 'Global instructions and facts remembered across conversations',
       body: () => <MemorySettings />,
     },
-    { id: 'mcp', title: 'MCP Connectors', subtitle: 'External tool integration via Model Context Protocol', body: () => notInThisBuild('MCP connectors') },
-    { id: 'plugins', title: 'Plugins', subtitle: 'Install and manage VEMO plugins (skills, slash commands, MCP)', body: () => notInThisBuild('Plugins') },
+    { id: 'mcp', title: 'MCP Connectors', subtitle: 'External tool integration via Model Context Protocol', body: () => <McpConnectorSettings /> },
+    { id: 'plugins', title: 'Plugins', subtitle: 'Install and manage VEMO plugins (skills, slash commands, MCP)', body: () => <PluginSettings /> },
     {
       id: 'experience',
       title: 'Actuator Experience Memory',

@@ -1,5 +1,5 @@
-// Slash commands: Markdown files in <data folder>/commands (the user's own) and <workspace>/.vemo/commands (the
-// workspace's, which win on a shared name). "/name rest" sends the file's text, with $ARGUMENTS as the rest.
+// Slash commands: Markdown files in enabled plugins' command folders, in <data folder>/commands (the user's own)
+// and in <workspace>/.vemo/commands (the workspace's); on a shared name the later one wins. "/name rest" sends the file's text, with $ARGUMENTS as the rest.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SlashCommandInfo } from '../../../protocol/agent-chat';
@@ -52,9 +52,14 @@ function readFolder(folder: string): SlashCommand[] {
   return out;
 }
 
-export function loadSlashCommands(dataDir: string, cwd: string | null): SlashCommand[] {
+export function loadSlashCommands(dataDir: string, cwd: string | null, pluginFolders: readonly string[] = []): SlashCommand[] {
   const byName = new Map<string, SlashCommand>();
-  const sources = [BUILT_IN_COMMANDS, readFolder(path.join(dataDir, 'commands')), cwd ? readFolder(path.join(cwd, '.vemo', 'commands')) : []];
+  const sources = [
+    BUILT_IN_COMMANDS,
+    ...pluginFolders.map(readFolder),
+    readFolder(path.join(dataDir, 'commands')),
+    cwd ? readFolder(path.join(cwd, '.vemo', 'commands')) : [],
+  ];
   for (const list of sources) for (const c of list) if (!BUILT_IN_COMMANDS.some((b) => b.name === c.name) || c.template === null) byName.set(c.name, c);
   return [...byName.values()];
 }

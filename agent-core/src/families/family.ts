@@ -12,6 +12,10 @@ export interface FamilyContext {
   secrets: SecretBox;
   config: AgentCoreConfig;
   log: Logger;
+  /** One object per service, made by whichever family asks first: how families share what lives (connectors). */
+  shared<T>(key: string, make: () => T): T;
+  /** Called once for each user the service sees signed in, on that user's first request. */
+  onUserSeen(listener: (userId: number) => void): void;
 }
 
 /** One endpoint family: its own tables (migrations keyed by `name`) and its own routes in their own scope. */

@@ -10,7 +10,9 @@ import { fsFamily } from './fs/routes';
 import { healthFamily } from './health/routes';
 import { notesFamily } from './notes/routes';
 import { mediaFamily } from './media/routes';
+import { mcpFamily } from './mcp/routes';
 import { memoryFamily } from './memory/routes';
+import { pluginsFamily } from './plugins/routes';
 import { printersFamily } from './printers/routes';
 import { providersFamily } from './providers/routes';
 import { schedulesFamily } from './schedules/routes';
@@ -37,6 +39,8 @@ export const FAMILIES: readonly Family[] = [
   memoryFamily,
   experienceFamily,
   userProfileFamily,
+  mcpFamily,
+  pluginsFamily,
   printersFamily,
   contactProfilesFamily,
   emailFamily,

@@ -5,7 +5,6 @@ import { requireUser } from '../auth';
 import { httpError } from '../errors';
 import { defineFamily } from '../families/family';
 import { defineUserStore } from '../families/userStore';
-import { PLUGIN_PANEL_PREFIX } from '../gate';
 import { readBody, readParams, readQuery } from '../validate';
 import type { Db } from '../db/database';
 import type { SecretBox } from '../secretBox';
@@ -91,7 +90,6 @@ export const exampleFamily = defineFamily({
     app.get('/test/boom', async () => {
       throw new Error('kaboom: internal state');
     });
-    app.get(`${PLUGIN_PANEL_PREFIX}*`, async (request) => ({ plugin: (request.params as { id: string }).id }));
     app.get('/plugins/:id/other', async () => ({ ok: true }));
   },
 });

@@ -178,6 +178,15 @@ const rows: Row[] = [
   { name: 'deleteMcpServer', call: (s) => s.deleteMcpServer('m1'), method: 'DELETE', path: '/mcp/servers/m1', reply: OK, gives: undefined },
   { name: 'listPlugins', call: (s) => s.listPlugins('D:\\W'), method: 'GET', path: '/plugins?cwd=D%3A%5CW', reply: json({ plugins: [R] }), gives: [R] },
   { name: 'togglePlugin', call: (s) => s.togglePlugin('p 1', true), method: 'POST', path: '/plugins/p%201/toggle', body: { enabled: true }, reply: json(R), gives: R },
+  {
+    name: 'togglePlugin of a workspace folder, with the command lines shown',
+    call: (s) => s.togglePlugin('p1', true, { folder: 'D:\\W', approvedServers: { srv: { command: 'npx', args: ['-y', 'x'] } } }),
+    method: 'POST',
+    path: '/plugins/p1/toggle',
+    body: { enabled: true, cwd: 'D:\\W', approved_servers: { srv: { command: 'npx', args: ['-y', 'x'] } } },
+    reply: json(R),
+    gives: R,
+  },
   { name: 'installPlugin', call: (s) => s.installPlugin('C:\\p'), method: 'POST', path: '/plugins/install', body: { source_path: 'C:\\p' }, reply: json({ plugin: R }), gives: R },
   { name: 'uninstallPlugin', call: (s) => s.uninstallPlugin('p1'), method: 'DELETE', path: '/plugins/p1', reply: OK, gives: undefined },
   // Browser commands.

@@ -1,55 +1,23 @@
 // MCP connectors and plugins.
-import type { PluginPanelFields } from '../pluginPanel';
+import type { McpServer, McpServerConfig, McpServerReply, Plugin, PluginServer } from '../../../protocol/extensions';
 import { agentDone, agentJson, query, seg } from './request';
 
-export interface McpServer {
-  id: string;
-  name: string;
-  transport: 'stdio' | 'http';
-  command: string | null;
-  args: string[];
-  url: string | null;
-  status: string;
-  enabled: boolean;
-  error: string | null;
-  tools: Array<{ name: string; [field: string]: unknown }>;
-}
-
-export interface McpServerConfig {
-  name: string;
-  transport: 'stdio' | 'http';
-  command?: string;
-  args?: string[];
-  url?: string;
-  [field: string]: unknown;
-}
-
-export interface Plugin extends PluginPanelFields {
-  name: string;
-  version: string;
-  scope: string;
-  description: string;
-  enabled: boolean;
-  skills: unknown[];
-  commands_dir: string | null;
-  mcp_servers: unknown[];
-  ui_panel?: { title?: string; icon?: string; entry?: string; url?: string } | null;
-}
+export type { McpServer, McpServerConfig, McpServerReply, McpToolInfo, McpTransport, Plugin, PluginServer } from '../../../protocol/extensions';
 
 export function listMcpServers(): Promise<McpServer[]> {
   return agentJson('GET', '/mcp/servers');
 }
 
 /** `status` is "error" when the server failed to connect. */
-export function addMcpServer(config: McpServerConfig): Promise<{ status: string; error?: string | null }> {
+export function addMcpServer(config: McpServerConfig): Promise<McpServerReply> {
   return agentJson('POST', '/mcp/servers', config);
 }
 
-export function setMcpServerEnabled(serverId: string, enabled: boolean): Promise<Record<string, unknown>> {
+export function setMcpServerEnabled(serverId: string, enabled: boolean): Promise<McpServerReply> {
   return agentJson('PATCH', `/mcp/servers/${seg(serverId)}`, { enabled });
 }
 
-export function reconnectMcpServer(serverId: string): Promise<Record<string, unknown>> {
+export function reconnectMcpServer(serverId: string): Promise<McpServerReply> {
   return agentJson('POST', `/mcp/servers/${seg(serverId)}/reconnect`);
 }
 
@@ -61,8 +29,20 @@ export async function listPlugins(folder?: string): Promise<Plugin[]> {
   return (await agentJson<{ plugins: Plugin[] }>('GET', `/plugins${query([['cwd', folder]])}`)).plugins;
 }
 
-export function togglePlugin(pluginId: string, enabled: boolean): Promise<Record<string, unknown>> {
-  return agentJson('POST', `/plugins/${seg(pluginId)}/toggle`, { enabled });
+/**
+ * `folder` names a workspace plugin (its row's folder); `approvedServers` are the command lines the user was shown
+ * before switching on, the only ones the service will run.
+ */
+export function togglePlugin(
+  pluginId: string,
+  enabled: boolean,
+  options: { folder?: string; approvedServers?: Record<string, PluginServer> } = {},
+): Promise<{ plugin: Plugin }> {
+  return agentJson('POST', `/plugins/${seg(pluginId)}/toggle`, {
+    enabled,
+    ...(options.folder ? { cwd: options.folder } : {}),
+    ...(options.approvedServers ? { approved_servers: options.approvedServers } : {}),
+  });
 }
 
 export async function installPlugin(sourcePath: string): Promise<Plugin> {

@@ -19,6 +19,12 @@ export interface TestBridge {
   helloVerify: (prompt: string) => Promise<boolean>;
   deviceKeySave: (phone: string, key: string) => Promise<void>;
   deviceKeyClear: (phone: string) => Promise<void>;
+  getHomeDir: () => Promise<string>;
+  /** What the next folder or file dialog answers (null: cancelled). */
+  dialogAnswer: string | null;
+  selectDirectory: () => Promise<string | null>;
+  selectFile: () => Promise<string | null>;
+  openExternal: (url: string) => Promise<void>;
 }
 
 export interface SettingsWorld {
@@ -52,6 +58,17 @@ export async function startSettingsWorld(options: { session?: typeof SESSION | n
     },
     deviceKeySave: async (phone, key) => void calls.push(`save ${phone} ${key}`),
     deviceKeyClear: async (phone) => void calls.push(`clear ${phone}`),
+    getHomeDir: async () => '/home/ana',
+    dialogAnswer: null,
+    selectDirectory: async () => {
+      calls.push('selectDirectory');
+      return bridge.dialogAnswer;
+    },
+    selectFile: async () => {
+      calls.push('selectFile');
+      return bridge.dialogAnswer;
+    },
+    openExternal: async (url) => void calls.push(`open ${url}`),
   };
   (globalThis as { vemo?: unknown }).vemo = bridge;
   answerDefaults(fake);

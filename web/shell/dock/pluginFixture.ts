@@ -9,8 +9,8 @@ export const plugin = (id: string, fields: Partial<Plugin> = {}): Plugin => ({
   description: '',
   enabled: true,
   skills: [],
-  commands_dir: null,
-  mcp_servers: [],
+  commands_dir: '',
+  mcp_servers: {},
   ui_panel: null,
   ...fields,
 });

@@ -12,7 +12,16 @@ export function toGeminiSchema(schema: unknown): unknown {
   if (Array.isArray(schema)) return schema.map(toGeminiSchema);
   if (!schema || typeof schema !== 'object') return schema;
   const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(schema as JsonSchema)) {
+  // Connectors bring JSON Schema as their servers write it: its forms Gemini has an equal of are turned into it.
+  const given = { ...(schema as JsonSchema) };
+  if (Array.isArray(given.type)) {
+    const types = given.type.filter((t) => t !== 'null');
+    if (types.length < given.type.length) given.nullable = true;
+    given.type = types[0] ?? 'string';
+  }
+  if (given.oneOf !== undefined && given.anyOf === undefined) given.anyOf = given.oneOf;
+  if (given.const !== undefined && given.enum === undefined) given.enum = [given.const];
+  for (const [key, value] of Object.entries(given)) {
     if (!SCHEMA_KEYS.has(key)) continue;
     if (key === 'properties') {
       out.properties = Object.fromEntries(Object.entries(value as JsonSchema).map(([k, v]) => [k, toGeminiSchema(v)]));

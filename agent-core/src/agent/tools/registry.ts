@@ -7,9 +7,17 @@ export const PLAN_MODE_EFFECTS: ReadonlySet<ToolEffect> = new Set(['read', 'ask'
 /** Effects that wait for approval in "manual" mode. */
 export const APPROVAL_EFFECTS: ReadonlySet<ToolEffect> = new Set(['edit', 'command']);
 
+// Core tools are the same objects in every turn's registry: their schemas are made once.
+const schemas = new WeakMap<ToolDefinition, JsonSchema>();
+
 function jsonSchemaOf(tool: ToolDefinition): JsonSchema {
-  const schema = z.toJSONSchema(tool.input, { io: 'input', unrepresentable: 'any' }) as JsonSchema;
-  delete schema.$schema;
+  if (tool.parameters) return tool.parameters;
+  let schema = schemas.get(tool);
+  if (!schema) {
+    schema = z.toJSONSchema(tool.input, { io: 'input', unrepresentable: 'any' }) as JsonSchema;
+    delete schema.$schema;
+    schemas.set(tool, schema);
+  }
   return schema;
 }
 

@@ -62,6 +62,8 @@ export interface ToolDefinition<S extends z.ZodObject = z.ZodObject> {
   name: string;
   description: string;
   input: S;
+  /** The schema the model is shown, where it is not made from `input` (a connector's own schema). */
+  parameters?: Record<string, unknown>;
   effect: ToolEffect;
   /** Its effect happens in the window as soon as the call is announced, so approval comes first. */
   actsInWindow?: boolean | ((args: z.output<S>, ctx: ToolContext) => boolean);

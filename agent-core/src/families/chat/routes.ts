@@ -23,7 +23,10 @@ import { ChatRuntime } from '../../agent/turns';
 import { httpError } from '../../errors';
 import { readBody, readQuery } from '../../validate';
 import { defineFamily } from '../family';
+import { connectorHub } from '../mcp/hub';
 import { createTurnMemory } from '../memory/turnMemory';
+import { commandFolders, describeSkills } from '../plugins/catalog';
+import { pluginCatalog } from '../plugins/routes';
 import { openEventStream } from './eventStream';
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -94,11 +97,14 @@ function workspaceFolder(cwd: string | null): string {
 export const chatFamily = defineFamily({
   name: 'chat',
   migrations: CHECKPOINT_MIGRATIONS,
-  routes(app, { db, secrets, config, log }) {
+  routes(app, context) {
+    const { db, secrets, config, log } = context;
     const runtime = new ChatRuntime();
     const checkpoints = createCheckpointStore(db);
     const providerSettings = createProviderSettingsStore(db, secrets);
-    const tools = createToolRegistry(AGENT_TOOLS);
+    const connectors = connectorHub(context);
+    const plugins = pluginCatalog(context);
+    const coreToolNames = new Set(AGENT_TOOLS.map((t) => t.name));
     const reach = createReach(config);
     const turnMemory = createTurnMemory(db, config.dataDir);
 
@@ -117,6 +123,9 @@ export const chatFamily = defineFamily({
       const stream = openEventStream(reply);
       stream.onClientGone(() => turn.stop('client'));
       try {
+        // What the user's connected servers and enabled plugins bring, as they are at the turn's start.
+        const tools = createToolRegistry([...AGENT_TOOLS, ...connectors.turnTools(user.id, coreToolNames)]);
+        const enabledPlugins = plugins.enabledFor(cwd);
         await runTurn(
           turn,
           {
@@ -125,8 +134,8 @@ export const chatFamily = defineFamily({
             home: os.homedir(),
             reach,
             shell: defaultShell(),
-            slashCommands: loadSlashCommands(config.dataDir, cwd),
-            memory: turnMemory(user.id),
+            slashCommands: loadSlashCommands(config.dataDir, cwd, commandFolders(enabledPlugins)),
+            memory: [turnMemory(user.id), describeSkills(enabledPlugins)].filter(Boolean).join('\n\n'),
             model: () => createModelClient({ provider: body.provider, model: body.model }, providerSettings.forUser(user.id), config.ollamaUrl),
           },
           { runtime, tools, checkpoints, log, db },
