@@ -3,27 +3,19 @@
 // wheel-scrolled from the top to the bottom, and given 200 characters typed at its end. Prints the time to the
 // first text, the longest main-thread task while scrolling and while typing (Long Tasks API), and the 95th
 // percentile from a key press to the frame that shows it. Goal: each within 1.2x of the floor (opening 1.25x).
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, readFileSync, statSync } from 'node:fs';
-import http from 'node:http';
+import { createWriteStream, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { SignJWT } from 'jose';
-import { benchScratch, freePort } from './lib/scratch.mjs';
+import { buildPage, servePage, startAgent } from './lib/documentPage.mjs';
+import { benchScratch } from './lib/scratch.mjs';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const PAGE_ROOT = path.join(ROOT, 'web/apps/documents/testing');
 const LINES = 1_000_000;
 const TYPED = 200;
 const WHEEL_STEPS = 150;
 // Slower than the editors answer a key, so each key is timed alone rather than behind the ones before it.
 const KEY_GAP_MS = 80;
 const RUNS = 3;
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2' };
 
 const { tmp, children, cleanUp, watchdog } = benchScratch('editors', 10 * 60_000);
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 async function writeLargeFile(file) {
   const out = createWriteStream(file);
@@ -33,41 +25,6 @@ async function writeLargeFile(file) {
     if (!out.write(line)) await new Promise((r) => out.once('drain', r));
   }
   await new Promise((r) => out.end(r));
-}
-
-async function buildPage(outDir) {
-  const { build } = await import('vite');
-  const react = (await import('@vitejs/plugin-react')).default;
-  await build({ root: PAGE_ROOT, base: './', logLevel: 'warn', configFile: false, plugins: [react()], build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 } });
-}
-
-function servePage(dir) {
-  const server = http.createServer((req, res) => {
-    const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    const file = path.join(dir, pathname === '/' ? 'index.html' : path.normalize(pathname));
-    if (!file.startsWith(dir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) return res.writeHead(404).end();
-    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-async function startAgent(home, pageOrigin) {
-  const port = await freePort();
-  const agentToken = randomBytes(32).toString('hex');
-  const secret = randomBytes(32).toString('hex');
-  const child = spawn(process.execPath, [path.join(ROOT, 'dist/agent-core/main.js')], {
-    env: { PATH: process.env.PATH, HOME: home, VEMO_AGENT_TOKEN: agentToken, VEMO_AGENT_PORT: String(port), VEMO_DATA_DIR: path.join(tmp, 'data'), VEMO_JWT_SECRET: secret, VEMO_PAGE_ORIGINS: pageOrigin },
-    stdio: 'ignore',
-  });
-  children.push(child);
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    if (await fetch(`${url}/health`, { headers: { 'X-VEMO-Token': agentToken } }).then((r) => r.ok, () => false)) break;
-    await sleep(100);
-  }
-  const now = Math.floor(Date.now() / 1000);
-  const sessionToken = await new SignJWT({ username: 'bench' }).setProtectedHeader({ alg: 'HS256' }).setSubject('1').setIssuer('vemo-account-server').setAudience('vemo').setIssuedAt(now).setExpirationTime(now + 3600).sign(new TextEncoder().encode(secret));
-  return { url, agentToken, sessionToken };
 }
 
 /** Runs in the page before its scripts: long tasks, and for each key press the time to the frame after it. */
@@ -146,7 +103,7 @@ try {
   await buildPage(outDir);
   server = await servePage(outDir);
   const origin = `http://127.0.0.1:${server.address().port}`;
-  const agent = await startAgent(home, origin);
+  const agent = await startAgent({ home, pageOrigin: origin, dataDir: path.join(tmp, 'data'), children });
   const { chromium } = await import('playwright-core');
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: isRoot ? ['--no-sandbox'] : [] });

@@ -18,7 +18,7 @@ const REQUEST_MEMBERS = [
   'closeShareWindow', 'syncSharePage', 'syncShareScroll', 'syncShareHtml', 'showMenu', 'showFileMenu',
   'getUpdateState', 'checkForUpdate', 'installUpdate', 'signInKept',
   'onDisplaysChanged', 'onMiracastStopped', 'onSharePageChanged', 'onShareWindowClosed', 'onFileContextAction',
-  'onTextContextAction', 'onUpdateState',
+  'onTextContextAction', 'onUpdateState', 'onViewEvent',
 ];
 const CHROME_MEMBERS = ['status', 'signIn', 'open', 'evaluate', 'dockStatus', 'dockOpen', 'dockSync', 'dockVisible', 'dockEval', 'dockClose'];
 
@@ -57,12 +57,13 @@ describe('desktop host', () => {
     expect(bridge.platform).toBe(process.platform);
     expect(bridge.frozen).toBe(true);
     const expected = Object.fromEntries(REQUEST_MEMBERS.map((m) => [m, 'function']));
-    expect(bridge.shape).toEqual({ agentToken: 'string', localConfirmKey: 'string', platform: 'string', chrome: 'object', printers: 'object', ...expected });
+    expect(bridge.shape).toEqual({ agentToken: 'string', localConfirmKey: 'string', platform: 'string', chrome: 'object', printers: 'object', view: 'object', ...expected });
     expect(Object.keys(bridge.chrome).sort()).toEqual([...CHROME_MEMBERS].sort());
     expect(Object.keys(bridge.printers).sort()).toEqual(['list', 'printHtml']);
+    expect(Object.keys(bridge.view as object).sort()).toEqual(['close', 'evaluate', 'history', 'load', 'place']);
     expect((await page.waitFor('frame')).innerBridge).toBe('undefined');
 
-    expect(await page.call('miracastStatus')).toMatchObject({ ok: false, isError: true, error: 'Miracast streaming is not available in this version of VEMO.' });
+    expect(await page.call('miracastStatus')).toMatchObject({ ok: false, isError: true, error: 'Built-in Miracast is only supported on Windows.' });
     expect(await page.call('openExternal', ['file:///etc/passwd'])).toMatchObject({ ok: false, error: 'VEMO does not open file addresses.' });
     expect(await page.call('getHomeDir')).toMatchObject({ ok: true, value: sandbox.home });
 

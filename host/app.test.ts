@@ -198,7 +198,7 @@ describe('bridge requests', () => {
   });
 
   it.each([
-    ['miracastStatus', [], 'Miracast streaming is not available in this version of VEMO.'],
+    ['miracastStatus', [], 'Built-in Miracast is only supported on Windows.'],
     ['helloVerify', [42], 'The prompt must be text.'],
     ['noSuchThing', [], 'VEMO has no request named noSuchThing.'],
     ['openExternal', ['file:///etc/passwd'], 'VEMO does not open file addresses.'],

@@ -9,6 +9,10 @@ import type { StartFailure } from './backends/launcher';
 import { bridgeScript } from './bridge/bridgeScript';
 import { BridgeHandlers, type HandlerContext } from './bridge/handlers';
 import { registerHello } from './deviceKeys';
+import { BrowserViews } from './browserView';
+import { DockedChromes } from './chrome/docked';
+import { findChromeExecutable } from './chrome/findChrome';
+import { PipeChromes } from './chrome/pipeChrome';
 import { buildContextMenu, printSelectionPage } from './contextMenu';
 import { enableLoginItemOnFirstRun, loginItemChecked, setLoginItem } from './loginItem';
 import { dataFolder, makeAgentToken } from './paths';
@@ -18,6 +22,10 @@ import { isNetworkPath, openChecked } from './pathGuard';
 import { isDirectory } from './platform/osShell';
 import { Updater, type UpdaterOptions } from './updater/updater';
 import { getLocalBuildInfo } from './updater/version';
+import { MiracastStreamer, type MiracastView } from './miracast/streamer';
+import { findSender } from './miracast/sender';
+import { registerShare } from './share/register';
+import { ShareWindows } from './share/shareWindows';
 import type { MenuItem, Platform, PlatformWindow } from './platform/types';
 
 export interface HostOptions {
@@ -41,8 +49,14 @@ export interface HostOptions {
   startBackends?: () => Promise<BackendProcess[]>;
   /** Time limits and download folder of the updater (tests set them). */
   updater?: Pick<UpdaterOptions, 'checkTimeoutMs' | 'idleLimitMs' | 'tempDir'>;
+  /** The engine of the Browser app's own view (none: the view is not offered). */
+  browserPath?: string;
   /** Once the backends are started: whether their sign-in secret outlives this launch. */
   signInKept?: () => boolean;
+  /** The offscreen view a wireless-display stream renders its page in. */
+  miracastView?: (fileUrl: string) => Promise<MiracastView>;
+  /** The wireless-display sender (tests give a stand-in). */
+  miracastSender?: typeof findSender;
 }
 
 export interface BackendProcess extends GatedBackend {
@@ -76,6 +90,11 @@ export class Host {
   private readonly services: BackendGate;
   private failureShown: Promise<unknown> = Promise.resolve();
   private creatingWindow: Promise<PlatformWindow> | null = null;
+  private browserViews: BrowserViews | null = null;
+  private dockedChromes: DockedChromes | null = null;
+  private pipeChromes: PipeChromes | null = null;
+  readonly shareWindows: ShareWindows;
+  readonly miracast: MiracastStreamer;
 
   constructor(private readonly o: HostOptions) {
     this.dataDir = dataFolder(o.platform.paths.appData);
@@ -89,6 +108,18 @@ export class Host {
       quit: () => void this.quit(),
       log: o.log,
       ...o.updater,
+    });
+    this.miracast = new MiracastStreamer({
+      findSender: () => (o.miracastSender ?? findSender)(o.platform.os, this.dataDir),
+      openView: o.miracastView ?? (() => Promise.reject(new Error('Wireless displays are not available in this version of VEMO.'))),
+      folder: () => this.shareWindows.privateFolder(),
+      onStopped: (reason) => this.notify('miracastStopped', reason),
+    });
+    this.shareWindows = new ShareWindows({
+      platform: o.platform,
+      mainWindow: () => this.mainWindow,
+      notify: (channel, value) => this.notify(channel, value),
+      alsoIn: (script) => this.miracast.sync(script),
     });
   }
 
@@ -286,6 +317,24 @@ export class Host {
     h.register('getUpdateState', () => this.updater.state);
     h.register('checkForUpdate', () => this.updater.check());
     h.register('installUpdate', () => this.updater.install());
+    if (this.o.browserPath) {
+      this.browserViews = new BrowserViews({
+        browserPath: this.o.browserPath,
+        dataDir: this.dataDir,
+        home: this.o.platform.paths.home,
+        env: this.o.env,
+        os: this.o.platform.os,
+        notify: (event) => this.notify('viewEvent', event),
+        log: this.o.log,
+      });
+      this.browserViews.register(h);
+    }
+    const chromePath = () => findChromeExecutable(this.o.env, this.o.platform.os);
+    this.dockedChromes = new DockedChromes({ chromePath, dataDir: this.dataDir, env: this.o.env, os: this.o.platform.os });
+    this.dockedChromes.register(h);
+    this.pipeChromes = new PipeChromes({ chromePath, dataDir: this.dataDir, env: this.o.env });
+    this.pipeChromes.register(h);
+    registerShare(h, this.o.platform, this.shareWindows, this.miracast);
   }
 
   /** A backend that could not start is named in the window, one box after the other. */
@@ -321,7 +370,9 @@ export class Host {
     this.isQuitting = true;
     this.updater.stop();
     const backends = this.backendsStarting.then(() => this.endBackends());
-    const platform = this.o.platform.shutdown().catch((e) => this.o.log(`quit: ${e.message}`));
+    this.miracast.stop();
+    const closing = Promise.all([this.shareWindows.closeAll(), this.browserViews?.closeAll(), this.dockedChromes?.closeAll(), this.pipeChromes?.closeAll()]);
+    const platform = closing.then(() => this.o.platform.shutdown()).catch((e) => this.o.log(`quit: ${e.message}`));
     this.quitDone = Promise.all([backends, platform]).then(() => this.o.exit());
     return this.quitDone;
   }

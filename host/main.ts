@@ -15,6 +15,7 @@ import { findBrowser } from './platform/browserFinder';
 import { ChromiumPlatform } from './platform/chromium/chromiumPlatform';
 import { HOST_BINDING, RECEIVER } from './platform/chromium/chromiumWindow';
 import { handOverToRunning } from './platform/singleInstance';
+import { openHeadlessView } from './miracast/headlessView';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appRoot = path.resolve(here, '..', '..');
@@ -109,6 +110,8 @@ const host: Host = new Host({
       log,
     }),
   signInKept: () => signInKept,
+  browserPath: browserPath ?? undefined,
+  miracastView: (fileUrl) => openHeadlessView(browserPath!, fileUrl),
   exit: () => {
     void (pageServer?.close() ?? Promise.resolve()).finally(() => process.exit(0));
   },

@@ -105,6 +105,24 @@ export interface ChromeBridge {
   dockClose(userId: number): Promise<void>;
 }
 
+/** What the Browser app's own view reports: navigations, its first DOM-ready, stop-loading and downloads. */
+export type ViewEvent =
+  | { userId: number; kind: 'navigated'; url: string }
+  | { userId: number; kind: 'dom-ready' | 'stop-loading' }
+  | { userId: number; kind: 'download'; name: string; folder: string; ok: boolean };
+
+/** The Browser app's in-app view: one engine window per user, glued over the app's canvas. */
+export interface ViewBridge {
+  /** Loads an http(s) page and resolves once it stopped loading (or after 40 s). */
+  load(userId: number, url: string): Promise<OpenedPage>;
+  /** The expression's value (a promise's settled value); as a user gesture when asked. */
+  evaluate(userId: number, expression: string, userGesture?: boolean): Promise<unknown>;
+  history(userId: number, action: 'back' | 'forward' | 'reload'): Promise<void>;
+  /** Glues the view over this rectangle of the window page; null steps it aside. */
+  place(userId: number, rect: DockRect | null): Promise<void>;
+  close(userId: number): Promise<void>;
+}
+
 export interface PrintersBridge {
   list(): Promise<SystemPrinter[]>;
   printHtml(html: string, deviceName?: string): Promise<PrintResult>;
@@ -124,6 +142,8 @@ export interface DesktopBridge {
   openExternal(url: string): Promise<void>;
   openPath(filePath: string): Promise<string>;
   chrome: ChromeBridge;
+  view: ViewBridge;
+  onViewEvent(callback: (event: ViewEvent) => void): Unsubscribe;
   saveFile(defaultName: string, dataUrl: string): Promise<string | null>;
   printers: PrintersBridge;
   minimizeWindow(): Promise<void>;
@@ -171,6 +191,7 @@ export interface BridgeNotifications {
   fileContextAction: FileContextAction;
   textContextAction: TextContextAction;
   updateState: AppUpdateState;
+  viewEvent: ViewEvent;
 }
 
 /** One page-to-host request as the bridge script sends it. */

@@ -8,5 +8,6 @@ export type * from './memory';
 export type * from './extensions';
 export type * from './backend-status';
 export type * from './printers';
+export type * from './cast';
 export type * from './contact-profiles';
 export type * from './email';

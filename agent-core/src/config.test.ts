@@ -29,6 +29,9 @@ describe('configFromEnv', () => {
       VEMO_SERVER_URL: 'http://127.0.0.1:8000',
       VEMO_PAGE_ORIGINS: 'http://127.0.0.1:4000, http://localhost:4000/',
       VEMO_HELP_DOCUMENTS: JSON.stringify(['/opt/vemo/docs/user-guide.md', 'relative.md', 7]),
+      VEMO_SHARE_BIND: ' 192.168.1.20 ',
+      VEMO_SHARE_PORT: '9100',
+      VEMO_CAST_APP_ID: 'CC1AD845',
     });
     expect(config).toEqual({
       token: 'tok',
@@ -41,6 +44,9 @@ describe('configFromEnv', () => {
       pageOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173', 'http://127.0.0.1:4000', 'http://localhost:4000'],
       ollamaUrl: 'http://127.0.0.1:11434',
       helpDocuments: ['/opt/vemo/docs/user-guide.md'],
+      shareBind: '192.168.1.20',
+      sharePort: 9100,
+      castAppId: 'CC1AD845',
     });
   });
 
@@ -52,6 +58,8 @@ describe('configFromEnv', () => {
       dataKey: null,
       serverUrl: null,
       helpDocuments: [],
+      sharePort: 8766,
+      castAppId: '84912283',
     });
   });
 
@@ -63,6 +71,9 @@ describe('configFromEnv', () => {
     ['a page origin with a path', { ...base, VEMO_PAGE_ORIGINS: 'http://a.test/app' }, /VEMO_PAGE_ORIGINS/],
     ['a data key that is not 64 hex digits', { ...base, VEMO_DATA_KEY: 'ab'.repeat(31) }, /VEMO_DATA_KEY/],
     ['a page origin that is no URL', { ...base, VEMO_PAGE_ORIGINS: 'localhost' }, /VEMO_PAGE_ORIGINS/],
+    ['a share link on every address', { ...base, VEMO_SHARE_BIND: '0.0.0.0' }, /VEMO_SHARE_BIND must name one address/],
+    ['a share link on a host name', { ...base, VEMO_SHARE_BIND: 'my-pc' }, /VEMO_SHARE_BIND must be an IP address/],
+    ['a bad share port', { ...base, VEMO_SHARE_PORT: '-1' }, /VEMO_SHARE_PORT/],
   ])('refuses %s', (_name, env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);
   });

@@ -1,5 +1,7 @@
 import os from 'node:os';
+import { isIP } from 'node:net';
 import path from 'node:path';
+import { DEFAULT_SHARE_PORT, privateLanAddress } from './families/cast/settings';
 
 export const DEFAULT_AGENT_PORT = 8765;
 /** The host serves the window page here; its origin differs from the service's. */
@@ -23,6 +25,11 @@ export interface AgentCoreConfig {
   ollamaUrl: string;
   /** The Help menu's documents, which can be read before anyone signs in. */
   helpDocuments?: string[];
+  /** Where the share link listens (never 0.0.0.0) and the port it tries first. */
+  shareBind?: string;
+  sharePort?: number;
+  /** The web-page receiver TVs launch to show a share. */
+  castAppId?: string;
 }
 
 /** A setting the service cannot run with; main prints the message and exits 1. */
@@ -117,6 +124,27 @@ function parseDataKey(value: string | undefined): string | null {
   return key === null ? null : key.toLowerCase();
 }
 
+export const DEFAULT_CAST_APP_ID = '84912283';
+
+function parseShareBind(value: string | undefined): string {
+  const bind = value?.trim() ?? '';
+  if (bind === '') return privateLanAddress();
+  if (isIP(bind) === 0) throw new ConfigError(`VEMO_SHARE_BIND must be an IP address of this PC (got "${value}").`);
+  if (bind === '0.0.0.0' || bind === '::') {
+    throw new ConfigError('VEMO_SHARE_BIND must name one address of this PC, not every address at once.');
+  }
+  return bind;
+}
+
+function parseSharePort(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_SHARE_PORT;
+  const port = Number(value.trim());
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new ConfigError(`VEMO_SHARE_PORT must be a port number from 0 to 65535 (got "${value}").`);
+  }
+  return port;
+}
+
 /** Reads the service's settings from its environment. */
 export function configFromEnv(env: NodeJS.ProcessEnv): AgentCoreConfig {
   const token = nonEmpty(env.VEMO_AGENT_TOKEN);
@@ -136,5 +164,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): AgentCoreConfig {
     pageOrigins: parseOrigins(env.VEMO_PAGE_ORIGINS),
     ollamaUrl: parseOllamaHost(env.OLLAMA_HOST),
     helpDocuments: parseHelpDocuments(env.VEMO_HELP_DOCUMENTS),
+    shareBind: parseShareBind(env.VEMO_SHARE_BIND),
+    sharePort: parseSharePort(env.VEMO_SHARE_PORT),
+    castAppId: nonEmpty(env.VEMO_CAST_APP_ID?.trim()) ?? DEFAULT_CAST_APP_ID,
   };
 }

@@ -73,6 +73,9 @@ export async function startAgentCoreProgram(o: { pageOrigin: string; helpDocumen
       VEMO_JWT_SECRET: jwtSecret,
       VEMO_PAGE_ORIGINS: o.pageOrigin,
       VEMO_HELP_DOCUMENTS: JSON.stringify(o.helpDocuments ?? []),
+      // The share link on loopback, where the test's browser reaches it.
+      VEMO_SHARE_BIND: '127.0.0.1',
+      VEMO_SHARE_PORT: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,

@@ -16,6 +16,7 @@ if (!v) {
     shape,
     chrome: Object.fromEntries(Object.entries(v.chrome).map(([k, x]) => [k, typeof x])),
     printers: Object.fromEntries(Object.entries(v.printers).map(([k, x]) => [k, typeof x])),
+    view: Object.fromEntries(Object.entries(v.view).map(([k, x]) => [k, typeof x])),
     agentToken: v.agentToken,
     localConfirmKey: v.localConfirmKey,
     platform: v.platform,

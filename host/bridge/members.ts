@@ -6,6 +6,7 @@ export const REQUEST_MEMBERS = [
   'selectDirectory', 'selectFile', 'getHomeDir', 'selectSavePath', 'openExternal', 'openPath',
   'chrome.status', 'chrome.signIn', 'chrome.open', 'chrome.evaluate', 'chrome.dockStatus', 'chrome.dockOpen',
   'chrome.dockSync', 'chrome.dockVisible', 'chrome.dockEval', 'chrome.dockClose',
+  'view.load', 'view.evaluate', 'view.history', 'view.place', 'view.close',
   'saveFile', 'printers.list', 'printers.printHtml',
   'minimizeWindow', 'toggleMaximizeWindow', 'closeWindow',
   'openShareWindow', 'countDisplays', 'extendDisplays', 'openWirelessDisplay',
@@ -27,6 +28,7 @@ export const SUBSCRIPTION_MEMBERS: Record<string, keyof BridgeNotifications> = {
   onFileContextAction: 'fileContextAction',
   onTextContextAction: 'textContextAction',
   onUpdateState: 'updateState',
+  onViewEvent: 'viewEvent',
 };
 
 /** What a member whose host side is not built yet answers, in words a user understands. */
@@ -34,9 +36,6 @@ export const NOT_YET: Partial<Record<RequestMember, string>> = {};
 const FEATURES: Array<[string[], string]> = [
   [['chrome.status', 'chrome.signIn', 'chrome.open', 'chrome.evaluate'], 'Controlling Chrome is'],
   [['chrome.dockStatus', 'chrome.dockOpen', 'chrome.dockSync', 'chrome.dockVisible', 'chrome.dockEval', 'chrome.dockClose'], 'Docked Chrome is'],
-  [['openShareWindow', 'closeShareWindow', 'syncSharePage', 'syncShareScroll', 'syncShareHtml'], 'Share windows are'],
-  [['countDisplays', 'extendDisplays', 'openWirelessDisplay'], 'Display control is'],
-  [['miracastDiscover', 'miracastStart', 'miracastStop', 'miracastStatus'], 'Miracast streaming is'],
 ];
 for (const [members, what] of FEATURES) {
   for (const m of members) NOT_YET[m as RequestMember] = `${what} not available in this version of VEMO.`;

@@ -3,7 +3,7 @@
 import type { SaveFilter, SystemPrinter } from '../../protocol/bridge';
 import type { CommandRunner } from './commandRunner';
 import { ABSENT_SEALER, type Sealer } from './sealer';
-import type { BridgeCall, ContextMenuParams, Facility, MessageBoxOptions, LoginItemSettings, MenuItem, Platform, PlatformWindow, TrayOptions, WindowOptions } from './types';
+import type { BridgeCall, ContextMenuParams, Facility, MessageBoxOptions, LoginItemSettings, MenuItem, Platform, PlatformWindow, ScreenInfo, ScreenRect, TrayOptions, ViewWindow, ViewWindowOptions, WindowOptions } from './types';
 
 export class TestWindow implements PlatformWindow {
   readonly id: string;
@@ -99,6 +99,52 @@ export class TestWindow implements PlatformWindow {
   /** Calls a bridge member as the page would and gives the outcome. */
   call(op: string, ...args: unknown[]): Promise<{ ok: true; value: unknown } | { ok: false; error: string }> {
     return new Promise((resolve) => this.bridgeHandler!({ request: { id: 1, op, args }, reply: resolve }));
+  }
+}
+
+/** A share window in memory: what it loaded, ran and where it was placed. */
+export class TestViewWindow implements ViewWindow {
+  destroyed = false;
+  readonly loads: Array<{ url: string; title: string }> = [];
+  readonly scripts: string[] = [];
+  placed: ScreenRect | 'maximized' | null = null;
+  focused = 0;
+  failScripts = false;
+  private closed: Array<() => void> = [];
+  private navigations: Array<(url: string) => void> = [];
+
+  constructor(readonly options: ViewWindowOptions) {}
+
+  isDestroyed() {
+    return this.destroyed;
+  }
+  async load(url: string, title: string) {
+    this.loads.push({ url, title });
+  }
+  async focus() {
+    this.focused++;
+  }
+  async evaluate(expression: string) {
+    if (this.failScripts) throw new Error('page still loading');
+    this.scripts.push(expression);
+  }
+  async place(screen: ScreenRect | null) {
+    this.placed = screen ?? 'maximized';
+  }
+  async destroy() {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const h of this.closed) h();
+  }
+  onClosed(handler: () => void) {
+    this.closed.push(handler);
+  }
+  onInPageNavigation(handler: (url: string) => void) {
+    this.navigations.push(handler);
+  }
+  /** The viewer turned the page inside it (or anything else changed its address in the document). */
+  navigate(url: string) {
+    for (const h of this.navigations) h(url);
   }
 }
 
@@ -215,7 +261,18 @@ export class TestPlatform implements Platform {
     this.loginItemWrites.push(settings);
   }
   displayCount() {
-    return 1;
+    return this.screenList.length;
+  }
+  screenList: ScreenInfo[] = [{ id: '1', isPrimary: true, left: 0, top: 0, width: 1920, height: 1080 }];
+  mainBounds: ScreenRect | null = { left: 100, top: 100, width: 1200, height: 800 };
+  readonly viewWindows: TestViewWindow[] = [];
+  async screens() {
+    return { screens: this.screenList, mainBounds: this.mainBounds };
+  }
+  async openViewWindow(options: ViewWindowOptions) {
+    const w = new TestViewWindow(options);
+    this.viewWindows.push(w);
+    return w;
   }
   onDisplaysChanged() {}
   onActivate() {}

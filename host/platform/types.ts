@@ -80,6 +80,18 @@ export interface BridgeCall {
   reply: (outcome: { ok: true; value: unknown } | { ok: false; error: string }) => void;
 }
 
+/** Where a window's page sits on the screen (in screen pixels of the window system, and the page's viewport). */
+export interface WindowPlacement {
+  screenX: number;
+  screenY: number;
+  outerWidth: number;
+  outerHeight: number;
+  innerWidth: number;
+  innerHeight: number;
+  /** A menu or box of the host's is drawn over the page. */
+  overlay: boolean;
+}
+
 export interface PlatformWindow {
   readonly id: string;
   isDestroyed(): boolean;
@@ -101,12 +113,54 @@ export interface PlatformWindow {
   /** A modal box over the window; resolves with the index of the button (the cancel index when dismissed). */
   messageBox(options: MessageBoxOptions): Promise<number>;
   zoom(direction: 'in' | 'out' | 'reset'): Promise<void>;
+  /** Where the page is on the screen; null while the window is hidden or minimized. */
+  placement?(): Promise<WindowPlacement | null>;
   editCommand(command: 'copy' | 'cut' | 'paste' | 'selectAll'): Promise<void>;
   /** The user asked to close the window; return true to keep it open. */
   onCloseRequested(handler: () => boolean): void;
   onDestroyed(handler: () => void): void;
   onBridgeCall(handler: (call: BridgeCall) => void): void;
   onContextMenu(handler: (params: ContextMenuParams) => void): void;
+}
+
+/** A rectangle of the desktop, in screen pixels. */
+export interface ScreenRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** One screen, as the system lists them. */
+export interface ScreenInfo extends ScreenRect {
+  id: string;
+  isPrimary: boolean;
+}
+
+export interface ViewWindowOptions {
+  title: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * A window that shows one page away from the main window (share windows): storage of its own, no bridge
+ * and no token, navigation only within the page it was given, pop-ups closed.
+ */
+export interface ViewWindow {
+  isDestroyed(): boolean;
+  /** Loads `fileUrl` and keeps `title` as the window's title after each load. */
+  load(fileUrl: string, title: string): Promise<void>;
+  focus(): Promise<void>;
+  /** Runs a script in the page's top frame and waits for it. */
+  evaluate(expression: string): Promise<void>;
+  /** Full screen on `screen`, or maximized where the window is when none is given. */
+  place(screen: ScreenRect | null): Promise<void>;
+  destroy(): Promise<void>;
+  /** The window went away (the user closed it, or `destroy`). */
+  onClosed(handler: () => void): void;
+  /** The new address of each same-document navigation of the page or one of its frames. */
+  onInPageNavigation(handler: (url: string) => void): void;
 }
 
 export interface TrayOptions {
@@ -172,6 +226,9 @@ export interface Platform {
   setLoginItemSettings(settings: LoginItemSettings): void;
   displayCount(): number | null;
   onDisplaysChanged(handler: () => void): void;
+  /** The screens in the system's order and the main window's bounds; null when the system does not say. */
+  screens(main: PlatformWindow | null): Promise<{ screens: ScreenInfo[]; mainBounds: ScreenRect | null } | null>;
+  openViewWindow(options: ViewWindowOptions): Promise<ViewWindow>;
   /** The platform asked the app to come forward (dock click, taskbar, re-open). */
   onActivate(handler: () => void): void;
   /** Ends the platform's side (windows, browser); resolves when it is gone. */

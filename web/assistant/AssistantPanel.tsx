@@ -2,6 +2,7 @@
 // plan, the queue and the composer. It holds the turn loop and the run records of every thread.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type DragEvent } from 'react';
 import type { ApprovalMode } from '../../protocol/agent-chat';
+import { requestShare } from '../services/outview/shareRequests';
 import { getBridge } from '../services/bridge';
 import type { ChatMessage, ImageAttachment } from '../services/chatRecords';
 import { listBackgroundTasks, listSlashCommands, type BackgroundTask, type SlashCommand } from '../services/endpoints/assistant';
@@ -93,6 +94,7 @@ function UserAssistantPanel(props: AssistantPanelProps) {
         setImages([]);
       },
       onSend: () => setFollowSignal((n) => n + 1),
+      requestShare: (path, target, device) => requestShare(path, target, typeof device === 'string' && device !== '' ? device : undefined),
     };
     return new TurnLoop(session.userId, host);
   });

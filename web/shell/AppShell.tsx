@@ -7,6 +7,7 @@ import { setAgentSessionToken, type Session } from '../services/client';
 import { onSessionRefused } from '../services/sessionRefusal';
 import { listPlugins, type Plugin } from '../services/endpoints/plugins';
 import { publishOpenTabs } from '../services/openTabs';
+import { endEveryShare } from '../services/outview/targets';
 import { loadSession, onSessionSaved, saveSession, sameSession } from '../services/session';
 import { setStorageUser } from '../services/storage';
 import { deleteThread, listThreads, listWorkspaceThreads, restoreActiveThread, setThreadsUser, type Thread } from '../services/threads';
@@ -86,6 +87,12 @@ export function AppShell({ parts: given }: AppShellProps) {
   const [switchingUser, setSwitchingUser] = useState(false);
   const userId = session?.userId ?? null;
 
+  // Shares of the user who leaves end while their sign-in is still the one sent.
+  const sharedBy = useRef(userId);
+  if (sharedBy.current !== userId) {
+    sharedBy.current = userId;
+    endEveryShare();
+  }
   // Before any child draws and reads storage: everything follows the current session.
   setAgentSessionToken(session?.token ?? null);
   setStorageUser(userId);

@@ -6,6 +6,7 @@ import type { Db } from '../db/database';
 import type { AgentChatRequest, AgentEvent, ShellName } from '../../../protocol/agent-chat';
 import type { CheckpointStore } from './checkpoints';
 import type { Reach } from './reach';
+import { browserQueueFor } from '../families/browser/queue';
 import { maskSecrets } from './secretMask';
 import { expandFileReferences, systemPrompt } from './context';
 import { expandSlashCommand, type SlashCommand } from './commands';
@@ -63,6 +64,9 @@ function describeIssues(error: { issues: { path: PropertyKey[]; message: string 
 export async function runTurn(turn: Turn, setup: TurnSetup, deps: TurnDeps, emit: (event: AgentEvent) => void): Promise<void> {
   const { request } = setup;
   const secrets = new Map<string, string>();
+  const secretOrigins = new Map<string, string | null>();
+  // Once page text is in the context, a page may be steering the model: asking tools ask every time.
+  let pageOrigin: string | null = null;
   const redact = (text: string) => maskSecrets(text, secrets.values());
   let lastToolFailed: string | null = null;
   let stepLimitHit = false;
@@ -79,6 +83,7 @@ export async function runTurn(turn: Turn, setup: TurnSetup, deps: TurnDeps, emit
       if (announced) emit({ event_type: 'ToolResultEvent', tool_call_id: id, result, is_error: isError });
       messages.push({ role: 'tool', toolCallId: call.id, toolName: call.name, content: result, isError });
       if (counts) lastToolFailed = isError ? `${call.name}: ${result.split('\n').pop()}` : null;
+      if (outcome.pageOrigin) pageOrigin = outcome.pageOrigin;
     };
 
     // Not announced: the window acts on the names it knows, and a tool this turn was not offered must not run there.
@@ -109,11 +114,11 @@ export async function runTurn(turn: Turn, setup: TurnSetup, deps: TurnDeps, emit
     }
 
     const inWindow = typeof tool.actsInWindow === 'function' ? tool.actsInWindow(args, ctx) : tool.actsInWindow === true;
-    const reason = (await tool.askAnyway?.(args, ctx)) ?? null;
-    const manualAsk =
-      request.approval_mode === 'manual' &&
-      APPROVAL_EFFECTS.has(tool.effect) &&
-      !deps.runtime.isAllowedForSession(turn.userId, turn.threadId, tool.name);
+    const asksInManual = request.approval_mode === 'manual' && (APPROVAL_EFFECTS.has(tool.effect) || tool.asksInManual === true);
+    const pageReason = asksInManual && pageOrigin ? `This turn has read text from ${pageOrigin}, which may try to steer the Assistant.` : null;
+    const ownReason = (await tool.askAnyway?.(args, ctx)) ?? null;
+    const reason = [ownReason, pageReason].filter(Boolean).join(' ') || null;
+    const manualAsk = asksInManual && (pageReason !== null || !deps.runtime.isAllowedForSession(turn.userId, turn.threadId, tool.name));
     const approve = async () => {
       const { approved } = await deps.runtime.waitForApproval(turn, tool.name, (approvalId) =>
         emit({ event_type: 'ApprovalRequestEvent', approval_id: approvalId, tool_name: tool.name, arguments: args, ...(reason ? { reason } : {}) }),
@@ -168,7 +173,14 @@ export async function runTurn(turn: Turn, setup: TurnSetup, deps: TurnDeps, emit
     askSecret: (label, reason) =>
       deps.runtime.waitForSecret(turn, (requestId) => emit({ event_type: 'SecretRequestEvent', request_id: requestId, label, reason })),
     secretEnv: () => Object.fromEntries(secrets),
-    rememberSecret: (name, value) => void secrets.set(name, value),
+    rememberSecret: (name, value) => {
+      secrets.set(name, value);
+      secretOrigins.set(name, browserQueueFor(deps.db).shownOrigin(turn.userId));
+    },
+    secretFor: (name) => {
+      const value = secrets.get(name);
+      return value === undefined ? null : { value, origin: secretOrigins.get(name) ?? null };
+    },
     redact,
   });
 

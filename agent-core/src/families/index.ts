@@ -1,3 +1,5 @@
+import { browserFamily } from './browser/routes';
+import { castFamily } from './cast/routes';
 import { chatFamily } from './chat/routes';
 import { commandsFamily } from './commands/routes';
 import { contactProfilesFamily } from './contactProfiles/routes';
@@ -42,6 +44,8 @@ export const FAMILIES: readonly Family[] = [
   mcpFamily,
   pluginsFamily,
   printersFamily,
+  browserFamily,
   contactProfilesFamily,
   emailFamily,
+  castFamily,
 ];

@@ -23,6 +23,21 @@ function pipePair() {
 const tick = () => new Promise((r) => setTimeout(r, 5));
 
 describe('DevTools pipe connection', () => {
+  it('fails a request not answered in time with the caller\'s text, and drops its late answer', async () => {
+    const { cdp, write } = pipePair();
+    const slow = cdp.send('Runtime.evaluate', { expression: '1' }, 'S1', { timeoutMs: 20, timeoutText: 'The page did not answer.' });
+    const quick = cdp.send('Browser.getVersion', {}, undefined, { timeoutMs: 1000, timeoutText: 'unused' });
+    write('{"id":2,"result":{"v":2}}\0');
+    expect(await quick).toEqual({ v: 2 });
+    await expect(slow).rejects.toThrow('The page did not answer.');
+    write('{"id":1,"result":{"v":1}}\0');
+    await tick();
+    // The connection goes on after a late answer.
+    const next = cdp.send('Browser.getVersion');
+    write('{"id":3,"result":{"v":3}}\0');
+    expect(await next).toEqual({ v: 3 });
+  });
+
   it('matches answers to requests by id, in any order and across split chunks', async () => {
     const { cdp, sent, write } = pipePair();
     const a = cdp.send('Browser.getVersion');

@@ -50,13 +50,28 @@ export class CdpConnection extends EventEmitter {
     return this.closedReason !== null;
   }
 
-  send<T = any>(method: string, params: object = {}, sessionId?: string): Promise<T> {
+  /**
+   * One request. With `timeoutMs`, a request not answered in time fails with `timeoutText` (the caller's own
+   * words), and its late answer is dropped.
+   */
+  send<T = any>(method: string, params: object = {}, sessionId?: string, limit?: { timeoutMs: number; timeoutText: string }): Promise<T> {
     if (this.closedReason) return Promise.reject(new CdpError(this.closedReason));
     const id = this.nextId++;
     const message: Record<string, unknown> = { id, method, params };
     if (sessionId) message.sessionId = sessionId;
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, method });
+      let timer: NodeJS.Timeout | undefined;
+      const settle = <V>(fn: (v: V) => void) => (v: V) => {
+        clearTimeout(timer);
+        fn(v);
+      };
+      this.pending.set(id, { resolve: settle(resolve), reject: settle(reject), method });
+      if (limit) {
+        timer = setTimeout(() => {
+          if (!this.pending.delete(id)) return;
+          reject(new CdpError(limit.timeoutText));
+        }, limit.timeoutMs);
+      }
       this.toBrowser.write(JSON.stringify(message) + '\0');
     });
   }

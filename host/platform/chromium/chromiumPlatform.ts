@@ -6,9 +6,10 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdpConnection';
 import { ChromiumWindow } from './chromiumWindow';
+import { ChromiumViewWindow } from './viewWindow';
 import { acquireInstanceLock, type InstanceLock } from '../singleInstance';
 import { openPathWithSystem, openWithSystem, readLoginItem, revealInFileManager, writeLoginItem } from '../osShell';
-import type { Facility, LoginItemSettings, Platform, PlatformWindow, TrayOptions, WindowOptions } from '../types';
+import type { Facility, LoginItemSettings, Platform, PlatformWindow, ScreenInfo, ScreenRect, TrayOptions, ViewWindow, ViewWindowOptions, WindowOptions } from '../types';
 import type { SaveFilter, SystemPrinter } from '../../../protocol/bridge';
 import { runCommand, type CommandRunner } from '../commandRunner';
 import { fileDialogFacility, showOpenDialog, showSaveDialog } from '../desktopDialogs';
@@ -18,6 +19,8 @@ import { windowsHello, type HelloCall } from '../windowsHello';
 
 /** How long a pop-up may stay blank while it is on its way to an address. */
 const BLANK_POPUP_GRACE_MS = 1000;
+/** How often the screens are counted, to tell the window when one is added or removed. */
+const DISPLAY_POLL_MS = 2000;
 
 export interface ChromiumPlatformOptions {
   browserPath: string;
@@ -87,7 +90,7 @@ export class ChromiumPlatform implements Platform {
       { name: 'open and reveal', kind: 'native', note: this.os === 'win32' ? 'url.dll, explorer' : this.os === 'darwin' ? 'open' : 'xdg-open, file manager over D-Bus' },
       { name: 'clipboard', kind: 'substitute', note: "through the window's page" },
       { name: 'start at login', kind: this.os === 'darwin' ? 'absent' : 'native', note: this.os === 'win32' ? 'Run key' : this.os === 'linux' ? 'XDG autostart entry' : 'not on this system' },
-      { name: 'displays', kind: 'absent', note: 'display changes are not reported' },
+      { name: 'displays', kind: 'native', note: "the engine's screen list, counted every 2 s" },
       this.sealer.available
         ? { name: 'sealed strings', kind: this.os === 'win32' ? 'native' : 'substitute', note: this.os === 'win32' ? 'DPAPI' : 'a key in the Secret Service keyring' }
         : { name: 'sealed strings', kind: 'absent', note: 'no keyring: the sign-in secret lasts one launch' },
@@ -442,11 +445,43 @@ export class ChromiumPlatform implements Platform {
     writeLoginItem(this.options.launchCommand, settings, this.paths.home, this.os);
   }
 
+  private knownDisplays: number | null = null;
+  private displayPoll: NodeJS.Timeout | null = null;
+
   displayCount(): number | null {
-    return null;
+    return this.knownDisplays;
   }
 
-  onDisplaysChanged(_handler: () => void): void {}
+  onDisplaysChanged(handler: () => void): void {
+    if (this.displayPoll) clearInterval(this.displayPoll);
+    const count = async () => {
+      const layout = await this.screens(null).catch(() => null);
+      if (!layout) return;
+      const before = this.knownDisplays;
+      this.knownDisplays = layout.screens.length;
+      if (before !== null && before !== this.knownDisplays) handler();
+    };
+    void count();
+    this.displayPoll = setInterval(() => void count(), DISPLAY_POLL_MS);
+    this.displayPoll.unref();
+  }
+
+  async screens(main: PlatformWindow | null): Promise<{ screens: ScreenInfo[]; mainBounds: ScreenRect | null } | null> {
+    const win =
+      main instanceof ChromiumWindow && !main.isDestroyed() ? main : [...this.windows.values()].find((w) => !w.isDestroyed());
+    if (!win) return null;
+    const { screens, bounds } = await win.screenLayout();
+    const rect = (r: any): ScreenRect => ({ left: r.left, top: r.top, width: r.width, height: r.height });
+    return {
+      screens: screens.map((s) => ({ id: String(s.id), isPrimary: s.isPrimary === true, ...rect(s) })),
+      mainBounds: main && win === main && bounds?.width ? rect(bounds) : null,
+    };
+  }
+
+  async openViewWindow(options: ViewWindowOptions): Promise<ViewWindow> {
+    if (!this.cdp) throw new Error('The VEMO window engine is not running.');
+    return ChromiumViewWindow.open(this.cdp, options);
+  }
 
   onActivate(_handler: () => void): void {}
 
@@ -456,6 +491,7 @@ export class ChromiumPlatform implements Platform {
 
   async shutdown(): Promise<void> {
     this.shuttingDown = true;
+    if (this.displayPoll) clearInterval(this.displayPoll);
     this.lock?.release();
     const child = this.browser;
     if (!child) return;

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { CdpConnection } from './cdpConnection';
-import type { BridgeCall, ContextMenuParams, MenuItem, MessageBoxOptions, PlatformWindow, WindowOptions } from '../types';
+import type { BridgeCall, ContextMenuParams, MenuItem, MessageBoxOptions, PlatformWindow, WindowOptions, WindowPlacement } from '../types';
 import { MENU_BINDING, MENU_WORLD, menuExpression } from './menuOverlay';
 import { messageBoxExpression } from './dialogOverlay';
 import { ServiceHold } from './serviceHold';
@@ -47,6 +47,9 @@ function parsedOrNull(payload: string): any {
   }
 }
 
+/** Loads of a page that came up without its bridge, before the window is left as it is. */
+const MAX_BRIDGE_RELOADS = 3;
+
 interface ContextInfo {
   origin: string;
   frameId: string;
@@ -68,6 +71,8 @@ export class ChromiumWindow implements PlatformWindow {
   private bridgeHandler: ((call: BridgeCall) => void) | null = null;
   private contextMenuHandler: ((params: ContextMenuParams) => void) | null = null;
   onBlockedNavigation: (url: string) => void = () => {};
+  private bridgeReloads = 0;
+  private reloadingForBridge = false;
 
   constructor(
     private readonly cdp: CdpConnection,
@@ -125,6 +130,15 @@ export class ChromiumWindow implements PlatformWindow {
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  /** The system's screens as the engine lists them, and this window's bounds. */
+  async screenLayout(): Promise<{ screens: any[]; bounds: any }> {
+    const [{ screenInfos }, { bounds }] = await Promise.all([
+      this.cdp.send('Emulation.getScreenInfos', {}, this.sessionId),
+      this.cdp.send('Browser.getWindowForTarget', { targetId: this.targetId }),
+    ]);
+    return { screens: screenInfos ?? [], bounds };
   }
 
   isVisible(): boolean {
@@ -245,6 +259,20 @@ export class ChromiumWindow implements PlatformWindow {
     await this.cdp.send('Runtime.evaluate', { expression, contextId: executionContextId }, this.sessionId);
   }
 
+  async placement(): Promise<WindowPlacement | null> {
+    if (this.destroyed || !this.visible) return null;
+    const bounds = await this.bounds();
+    const contextId = this.mainContextId();
+    if (!bounds || bounds.windowState === 'minimized' || contextId === null) return null;
+    const { result } = await this.cdp.send(
+      'Runtime.evaluate',
+      { expression: '({ screenX, screenY, outerWidth, outerHeight, innerWidth, innerHeight })', contextId, returnByValue: true },
+      this.sessionId,
+      { timeoutMs: 2000, timeoutText: 'The VEMO window did not answer.' },
+    );
+    return { ...result.value, overlay: this.overlayDone !== null };
+  }
+
   async editCommand(command: 'copy' | 'cut' | 'paste' | 'selectAll'): Promise<void> {
     await this.cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] }, this.sessionId);
     await this.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp' }, this.sessionId);
@@ -351,6 +379,9 @@ export class ChromiumWindow implements PlatformWindow {
       case 'Page.frameStartedNavigating':
         if (params.frameId === this.mainFrameId) this.requestedNavigation = null;
         break;
+      case 'Page.domContentEventFired':
+        void this.checkBridge();
+        break;
       case 'Page.javascriptDialogOpening':
         if (params.type === 'beforeunload') this.onBeforeUnload();
         break;
@@ -407,7 +438,28 @@ export class ChromiumWindow implements PlatformWindow {
 
   /** The page may only be unloaded by the host: a close becomes the host's decision, a navigation away is refused. */
   private requestedNavigation: string | null = null;
+  // On a busy machine the first document can come up before the bridge's binding reached its renderer, and a
+  // page without `vemo` cannot sign in or reach the host. Nothing of it is worth keeping yet, so it loads again.
+  private async checkBridge(): Promise<void> {
+    this.reloadingForBridge = false;
+    if (!this.options.bridgeScript || !this.options.lockedOrigin || this.destroyed) return;
+    const contextId = this.mainContextId();
+    if (contextId === null) return;
+    const answer = await this.cdp
+      .send('Runtime.evaluate', { expression: "typeof globalThis.vemo === 'object'", contextId, returnByValue: true }, this.sessionId)
+      .catch(() => null);
+    if (answer?.result?.value !== false || this.bridgeReloads >= MAX_BRIDGE_RELOADS) return;
+    this.bridgeReloads++;
+    this.reloadingForBridge = true;
+    await this.cdp.send('Page.reload', {}, this.sessionId).catch(() => {});
+  }
+
   private onBeforeUnload(): void {
+    if (this.reloadingForBridge) {
+      this.reloadingForBridge = false;
+      this.cdp.send('Page.handleJavaScriptDialog', { accept: true }, this.sessionId).catch(() => {});
+      return;
+    }
     const navigation = this.requestedNavigation;
     this.requestedNavigation = null;
     let accept: boolean;

@@ -2,6 +2,7 @@
 // not been built into this page yet shows one line saying so; adding an app is one line in
 // APP_COMPONENTS, with no change to the frame.
 import type { ComponentType } from 'react';
+import { BrowserApp } from '../../assistant/browser/BrowserApp';
 import { TasksApp } from '../../apps/documents/tasks/TasksApp';
 import type { Session } from '../../services/client';
 import type { AppTab, OpenAppOptions } from '../appWindow';
@@ -87,4 +88,5 @@ export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
   notepad: NotepadApp,
   markdown: MarkdownEditorApp,
   terminal: TerminalApp,
+  browser: BrowserApp,
 };

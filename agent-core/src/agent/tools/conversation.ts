@@ -49,10 +49,12 @@ export const requestSecretTool = defineTool({
     if (value === null) return { result: 'The user declined to give the secret.' };
     const name = args.env_name ?? envNameOf(args.label);
     ctx.rememberSecret(name, value);
+    const origin = ctx.secretFor(name)?.origin;
+    const browser = origin ? ` fill_form fills it into a field of ${origin} when you give "$${name}" as the value.` : '';
     return {
       result:
         `The user entered the secret. Bash commands of this turn get it in the environment variable ${name} ` +
-        `($${name} in bash, $env:${name} in PowerShell). The value is hidden from you; never print it or ask for it in the chat.`,
+        `($${name} in bash, $env:${name} in PowerShell).${browser} The value is hidden from you; never print it or ask for it in the chat.`,
     };
   },
 });

@@ -1,4 +1,6 @@
+import { BROWSER_TOOLS } from './browser';
 import { CARD_TOOLS } from './cards';
+import { castToTvTool } from './cast';
 import { CONTACT_TOOLS } from './contacts';
 import { CONVERSATION_TOOLS } from './conversation';
 import { FILE_TOOLS } from './files';
@@ -18,6 +20,8 @@ export const AGENT_TOOLS: readonly ToolDefinition[] = [
   ...PROFILE_TOOLS,
   ...CARD_TOOLS,
   ...ORGANIZER_TOOLS,
+  ...BROWSER_TOOLS,
   ...CONTACT_TOOLS,
   ...MAIL_TOOLS,
+  castToTvTool,
 ];

@@ -17,6 +17,8 @@ export type ToolEffect = 'read' | 'edit' | 'command' | 'ask' | 'show';
 export interface ToolOutcome {
   result: string;
   isError?: boolean;
+  /** The result holds text of a web page from this origin: untrusted, so later asking tools are asked each time. */
+  pageOrigin?: string;
 }
 
 /** A tool's own refusal of a call; becomes an error result the model reads. */
@@ -54,6 +56,8 @@ export interface ToolContext {
   /** Secrets given during this turn, as environment variables for commands. */
   secretEnv(): Record<string, string>;
   rememberSecret(name: string, value: string): void;
+  /** A secret of this turn with the Browser app's page origin when it was asked (null: none was shown). */
+  secretFor(name: string): { value: string; origin: string | null } | null;
   /** The text with every secret of this turn blanked out. */
   redact(text: string): string;
 }
@@ -65,6 +69,8 @@ export interface ToolDefinition<S extends z.ZodObject = z.ZodObject> {
   /** The schema the model is shown, where it is not made from `input` (a connector's own schema). */
   parameters?: Record<string, unknown>;
   effect: ToolEffect;
+  /** Asked before it runs in "manual" mode although its effect alone would not be. */
+  asksInManual?: boolean;
   /** Its effect happens in the window as soon as the call is announced, so approval comes first. */
   actsInWindow?: boolean | ((args: z.output<S>, ctx: ToolContext) => boolean);
   /** Checks beyond the schema, before anything is announced or asked; throws ToolError to refuse. */

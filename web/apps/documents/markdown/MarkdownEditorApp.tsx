@@ -2,14 +2,18 @@
 // Markdown through the agent service. It reports its text to the Assistant and takes new text from it.
 import { Text } from '@codemirror/state';
 import type { ViewUpdate } from '@codemirror/view';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type UIEvent } from 'react';
 import { importDocumentAsMarkdown, readFile, writeFile } from '../../../services/endpoints/files';
+import { renderMarkdownHtml } from '../../../services/markdown';
+import { loadMathStylesheet } from '../../../services/mathStylesheet';
 import { MarkdownView } from '../../../services/MarkdownView';
+import { relativeScroll, ShareViewMenu, useOutViewSlot } from '../../../services/outview';
 import { registerTabContentSetter, reportTabContent } from '../../../services/openTabs';
 import { EditIcon, FullViewIcon, ImportIcon, OpenIcon, PreviewIcon, SaveIcon } from '../../../services/ToolbarIcons';
 import { failureText } from '../editor/failureText';
 import { MessageLine, ToolbarButton, type DocumentMessage } from '../editor/DocumentChrome';
 import { reportedText, useDocumentEditor } from '../editor/documentEditor';
+import { markdownSharePage } from '../editor/sharePage';
 import { useSavedText } from '../editor/savedText';
 import { plainFieldExtensions } from '../editor/setup';
 import { chooseFile, fileNameOf, hostPlatform, loadFileText, saveWithDialog } from '../editor/documentFile';
@@ -51,6 +55,20 @@ export function MarkdownEditorApp({ tabId = 'markdown', initialPath = null, onFi
   };
   const fail = (error: unknown) => setMessage({ text: failureText(error), error: true });
 
+  // The share page embeds the formulas' stylesheet; it is loaded once, before anything is shared.
+  const mathStyles = useRef('');
+  useEffect(() => {
+    let live = true;
+    void loadMathStylesheet().then((css) => live && (mathStyles.current = css), () => {});
+    return () => {
+      live = false;
+    };
+  }, []);
+  const currentText = () => editor.current?.view.state.doc.toString() ?? '';
+  const shareView = () => markdownSharePage(pathRef.current, renderMarkdownHtml(currentText()), mathStyles.current);
+  const outView = useOutViewSlot(shareView);
+  const onShareScroll = (event: UIEvent<HTMLDivElement>) => outView.syncScroll(...relativeScroll(event.currentTarget));
+
   const editor = useDocumentEditor(
     container,
     plainFieldExtensions,
@@ -69,7 +87,9 @@ export function MarkdownEditorApp({ tabId = 'markdown', initialPath = null, onFi
   // Whenever the text or the path changes, and once at setup.
   useEffect(() => {
     reportTabContent(tabId, { file_path: trimmed === '' ? null : trimmed, content: doc ? reportedText(doc) : '' });
-  }, [tabId, trimmed, doc]);
+    // Rendered only while something shows the Out-View.
+    outView.syncHtml(() => renderMarkdownHtml(doc ? doc.toString() : ''));
+  }, [tabId, trimmed, doc, outView]);
 
   const importFile = async (source: string) => {
     const current = editor.current;
@@ -146,6 +166,17 @@ export function MarkdownEditorApp({ tabId = 'markdown', initialPath = null, onFi
   }, [initialPath]);
 
   const shown = mode === 'preview' || fullView;
+  const blank = doc === null || doc.toString().trim() === '';
+  const menu = (
+    <ShareViewMenu
+      iconOnly
+      disabled={blank}
+      slotId={outView.slotId}
+      path={trimmed === '' ? null : trimmed}
+      getOutView={shareView}
+      onStarted={() => setFullView(true)}
+    />
+  );
   const text = useMemo(() => (shown && doc ? doc.toString() : ''), [shown, doc]);
 
   const editMarkdown = () => {
@@ -164,12 +195,13 @@ export function MarkdownEditorApp({ tabId = 'markdown', initialPath = null, onFi
               <button type="button" onClick={editMarkdown}>
                 Edit Markdown
               </button>
+              {menu}
               <button type="button" onClick={() => setFullView(false)}>
                 Exit Full View
               </button>
             </span>
           </div>
-          <div className="vemo-md-scroll">
+          <div className="vemo-md-scroll" onScroll={onShareScroll}>
             <MarkdownView text={text} />
           </div>
         </div>
@@ -197,10 +229,11 @@ export function MarkdownEditorApp({ tabId = 'markdown', initialPath = null, onFi
             <ToolbarButton title="Full View" onClick={() => setFullView(true)}>
               <FullViewIcon />
             </ToolbarButton>
+            {menu}
           </div>
           <MessageLine message={message} />
           {mode === 'preview' && (
-            <div className="vemo-md-scroll">
+            <div className="vemo-md-scroll" onScroll={onShareScroll}>
               <MarkdownView text={text} />
             </div>
           )}

@@ -5,10 +5,12 @@ import { EditorView, type ViewUpdate } from '@codemirror/view';
 import { useEffect, useRef, useState } from 'react';
 import { readFile, writeFile } from '../../../services/endpoints/files';
 import { registerTabContentSetter, reportTabContent } from '../../../services/openTabs';
+import { relativeScroll, ShareViewMenu, useOutViewSlot } from '../../../services/outview';
 import { ExitFullViewIcon, FullViewIcon, NewFileIcon, OpenIcon, SaveAsIcon, SaveIcon } from '../../../services/ToolbarIcons';
 import { failureText } from '../editor/failureText';
 import { MessageLine, ToolbarButton, ToolbarSeparator } from '../editor/DocumentChrome';
 import { reportedText, slot, useDocumentEditor } from '../editor/documentEditor';
+import { escapeHtml, notepadSharePage } from '../editor/sharePage';
 import { useSavedText } from '../editor/savedText';
 import { languageForPath } from '../editor/languages';
 import { notepadBaseExtensions, notepadTheme, readNotepadTheme, storeNotepadTheme, type NotepadTheme } from '../editor/setup';
@@ -38,12 +40,17 @@ export function NotepadApp({ tabId = 'notepad', initialPath = null, isActive = t
   const [fullView, setFullView] = useState(false);
   const slots = useRef({ theme: slot(notepadTheme(theme)), language: slot([]), wrap: slot([]) });
   const saved = useSavedText(onDirtyChange);
+  const shareView = () => notepadSharePage(pathRef.current, editor.current?.view.state.doc.toString() ?? '');
+  const outView = useOutViewSlot(shareView);
 
   const onUpdate = (update: ViewUpdate) => {
     const { state } = update;
     if (update.docChanged) {
       saved.compare(state.doc);
       reportTabContent(tabId, { content: reportedText(state.doc) });
+      // Escaped only while something shows the Out-View.
+      const doc = state.doc;
+      outView.syncHtml(() => escapeHtml(doc.toString()));
     }
     if (update.docChanged || update.selectionSet) {
       const head = state.selection.main.head;
@@ -56,12 +63,19 @@ export function NotepadApp({ tabId = 'notepad', initialPath = null, isActive = t
     container,
     () => [notepadBaseExtensions(), slots.current.theme.initial, slots.current.language.initial, slots.current.wrap.initial],
     onUpdate,
-    () => {
+    (made) => {
       reportTabContent(tabId, { file_path: initialPath, content: '' });
-      return registerTabContentSetter(tabId, (content) => {
+      const scroller = made.view.scrollDOM;
+      const onScroll = () => outView.syncScroll(...relativeScroll(scroller));
+      scroller.addEventListener('scroll', onScroll, { passive: true });
+      const unregister = registerTabContentSetter(tabId, (content) => {
         editor.current?.replaceAll(content);
         setMessage('Updated by Assistant.');
       });
+      return () => {
+        scroller.removeEventListener('scroll', onScroll);
+        unregister();
+      };
     },
   );
 
@@ -183,6 +197,7 @@ export function NotepadApp({ tabId = 'notepad', initialPath = null, isActive = t
         <ToolbarButton title={fullView ? 'Exit Full View' : 'Full View'} pressed={fullView} onClick={() => setFullView(!fullView)}>
           {fullView ? <ExitFullViewIcon /> : <FullViewIcon />}
         </ToolbarButton>
+        <ShareViewMenu iconOnly slotId={outView.slotId} path={path} getOutView={shareView} onStarted={() => setFullView(true)} />
       </div>
       {!fullView && <MessageLine message={message === null ? null : { text: message, error: false }} />}
       <div ref={container} className="vemo-doc-editor" />

@@ -1,0 +1,59 @@
+// The share-view page hooks as the host calls them in a page it shows: arguments cleaned, and every value
+// written into the script as a literal, so no argument can change what the script does.
+
+export type HookKind = 'page' | 'scroll' | 'html';
+
+const HOOKS: Record<HookKind, { plain: string; slot: string }> = {
+  page: { plain: '__vemoSetPage', slot: '__vemoSetSlotPage' },
+  scroll: { plain: '__vemoSetScroll', slot: '__vemoSetSlotScroll' },
+  html: { plain: '__vemoSetHtml', slot: '__vemoSetSlotHtml' },
+};
+
+const asNumber = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/** A page index: whole, 0 or more; 0 for anything that is not a number. */
+export const cleanIndex = (value: unknown) => Math.max(0, Math.floor(asNumber(value)));
+
+/** A relative scroll from 0 to 1; 0 for anything that is not a number. */
+export const cleanRatio = (value: unknown) => Math.min(1, Math.max(0, asNumber(value)));
+
+const field = (value: unknown, name: string): unknown =>
+  value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[name] : undefined;
+
+/** The slot id: the positional one after the values, or an object's `slotId`. */
+function slotOf(first: unknown, positional: unknown): string | undefined {
+  const slot = field(first, 'slotId') ?? positional;
+  return typeof slot === 'string' && slot !== '' ? slot : undefined;
+}
+
+/** The hook's cleaned arguments (as script literals) and slot id, from a bridge call's arguments. */
+export function hookArguments(kind: HookKind, args: unknown[]): { values: string[]; slotId?: string } {
+  const [first] = args;
+  const isObject = first !== null && typeof first === 'object';
+  if (kind === 'page') {
+    return { values: [String(cleanIndex(isObject ? field(first, 'index') : first))], slotId: slotOf(first, args[1]) };
+  }
+  if (kind === 'scroll') {
+    const rx = isObject ? field(first, 'rx') : first;
+    const ry = isObject ? field(first, 'ry') : args[1];
+    return { values: [String(cleanRatio(rx)), String(cleanRatio(ry))], slotId: slotOf(first, args[2]) };
+  }
+  const html = isObject ? field(first, 'html') : first;
+  return { values: [JSON.stringify(typeof html === 'string' ? html : '')], slotId: slotOf(first, args[1]) };
+}
+
+/** The script that calls the hook: with a slot id the slot form when the page has it, else the plain form. */
+export function hookScript(kind: HookKind, args: unknown[]): string {
+  const { values, slotId } = hookArguments(kind, args);
+  const { plain, slot } = HOOKS[kind];
+  const list = values.join(', ');
+  const slotted =
+    slotId === undefined ? '' : `if (typeof window.${slot} === 'function') { window.${slot}(${JSON.stringify(slotId)}, ${list}); return; } `;
+  return `(() => { ${slotted}if (typeof window.${plain} === 'function') window.${plain}(${list}); })()`;
+}
+
+/** The page a viewer turned to, from the address of an in-page navigation; null when it names none. */
+export function reportedPage(url: string): number | null {
+  const match = /#vemo-page=(\d+)/.exec(url);
+  return match ? Number(match[1]) : null;
+}
