@@ -9,5 +9,6 @@ export type * from './extensions';
 export type * from './backend-status';
 export type * from './printers';
 export type * from './cast';
+export type * from './speech';
 export type * from './contact-profiles';
 export type * from './email';

@@ -16,6 +16,7 @@ import { Composer } from './panel/Composer';
 import { ContextChips } from './panel/ContextChips';
 import { MessageList } from './panel/MessageList';
 import { StatusStrip } from './panel/StatusStrip';
+import { VoiceModeDialog, type TurnOutcome } from './voice';
 import { addPendingImage, droppedFileReferences, readImageFiles } from './panel/attachments';
 import { BACKGROUND_TASKS_POLL_MS, appendToComposer, modelLabel, promptHistoryOf } from './panel/panelText';
 import { threadDisplayMessages, TurnLoop, type TurnLoopHost } from './turn/turnLoop';
@@ -55,6 +56,7 @@ function UserAssistantPanel(props: AssistantPanelProps) {
   const [logOpen, setLogOpen] = useState(false);
   const [pinned, setPinned] = useState(true);
   const [followSignal, setFollowSignal] = useState(0);
+  const [voiceOpen, setVoiceOpen] = useState(false);
   const inputRef = useRef<HTMLTextAreaElement>(null);
 
   // What the loop reads at the moment of use.
@@ -187,6 +189,14 @@ function UserAssistantPanel(props: AssistantPanelProps) {
   };
 
   const sendPrompt = useCallback((direct?: DirectPrompt) => loop.sendPrompt(direct), [loop]);
+  const voiceTurn = useCallback(
+    async (text: string, onTextDelta: (text: string) => void): Promise<TurnOutcome> => {
+      let dropped = false;
+      await loop.sendPrompt({ text, onTextDelta, onDropped: () => (dropped = true) });
+      return dropped ? 'dropped' : 'ran';
+    },
+    [loop],
+  );
   const pinnedSteps = pinned ? pinnedStepsRecord(messages) : null;
 
   const renderCard = useCallback(
@@ -285,7 +295,10 @@ function UserAssistantPanel(props: AssistantPanelProps) {
         onTogglePlan={() => setPlanMode((on) => !on)}
         usage={usage}
         inputRef={inputRef}
+        voiceOpen={voiceOpen}
+        onOpenVoice={() => setVoiceOpen(true)}
       />
+      {voiceOpen && <VoiceModeDialog onTurn={voiceTurn} onStopReply={() => loop.stopRun()} onClose={() => setVoiceOpen(false)} />}
     </div>
   );
 }

@@ -18,6 +18,7 @@ import { pluginsFamily } from './plugins/routes';
 import { printersFamily } from './printers/routes';
 import { providersFamily } from './providers/routes';
 import { schedulesFamily } from './schedules/routes';
+import { speechFamily } from './speech/routes';
 import { tasksFamily } from './tasks/routes';
 import { threadsFamily } from './threads/routes';
 import { titleFamily } from './title/routes';
@@ -45,6 +46,7 @@ export const FAMILIES: readonly Family[] = [
   pluginsFamily,
   printersFamily,
   browserFamily,
+  speechFamily,
   contactProfilesFamily,
   emailFamily,
   castFamily,

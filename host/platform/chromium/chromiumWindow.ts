@@ -117,7 +117,7 @@ export class ChromiumWindow implements PlatformWindow {
       if (this.options.lockedOrigin) {
         await this.cdp.send('Browser.grantPermissions', {
           origin: this.options.lockedOrigin,
-          permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
+          permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite', 'audioCapture'],
         });
       }
       await this.setBounds({ width: this.options.width, height: this.options.height });

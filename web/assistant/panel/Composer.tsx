@@ -7,9 +7,10 @@ import type { ImageAttachment } from '../../services/chatRecords';
 import type { SlashCommand } from '../../services/endpoints/assistant';
 import type { LlmConfig } from '../../services/llmConfig';
 import type { ContextUsage } from '../turn/runTypes';
+import { DictationButton, VoiceWaveIcon } from '../voice';
 import { isImageFile } from './attachments';
 import { ModelMenu } from './ModelMenu';
-import { COMPOSER_LINE_HEIGHT, COMPOSER_MAX_HEIGHT, appendToComposer, fileReference, slashMatches, usageText } from './panelText';
+import { COMPOSER_LINE_HEIGHT, COMPOSER_MAX_HEIGHT, appendDictation, appendToComposer, fileReference, slashMatches, usageText } from './panelText';
 
 export interface ComposerProps {
   text: string;
@@ -33,6 +34,8 @@ export interface ComposerProps {
   onTogglePlan: () => void;
   usage: ContextUsage;
   inputRef: RefObject<HTMLTextAreaElement | null>;
+  voiceOpen: boolean;
+  onOpenVoice: () => void;
 }
 
 const PILL: CSSProperties = {
@@ -238,6 +241,31 @@ export function Composer(props: ComposerProps) {
           </span>
         )}
         <span style={{ flex: 1 }} />
+        <DictationButton disabled={running} onText={(heard) => setText(appendDictation(props.text, heard))} />
+        <button
+          type="button"
+          title="Voice mode: talk with the Assistant hands-free"
+          aria-label="Voice mode"
+          aria-pressed={props.voiceOpen}
+          disabled={running || props.voiceOpen}
+          onClick={props.onOpenVoice}
+          style={{
+            ...ROUND,
+            width: 28,
+            height: 28,
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            padding: 0,
+            border: '1px solid var(--v-border)',
+            background: props.voiceOpen ? 'var(--v-accent)' : 'transparent',
+            color: props.voiceOpen ? 'var(--v-accent-text)' : 'var(--v-text)',
+            cursor: running || props.voiceOpen ? 'default' : 'pointer',
+            opacity: running ? 0.5 : 1,
+          }}
+        >
+          <VoiceWaveIcon />
+        </button>
         {running && (
           <button type="button" title="Stop" aria-label="Stop" onClick={props.onStop} style={{ ...ROUND, background: 'var(--v-danger)', color: '#fff' }}>
             ■

@@ -74,4 +74,7 @@ export function appendToComposer(composer: string, addition: string, separator =
   return composer === '' ? addition : `${composer}${separator}${addition}`;
 }
 
+/** Dictated text: the composer's text when blank, else that text without trailing blanks, a blank and the text. */
+export const appendDictation = (composer: string, text: string) => (composer.trim() === '' ? text : `${composer.trimEnd()} ${text}`);
+
 export const fileReference = (path: string) => `@"${path}"`;

@@ -40,6 +40,8 @@ export interface TurnState {
 export interface DirectPrompt {
   text: string;
   onTextDelta: (text: string) => void;
+  /** Told when the prompt is refused because a turn is running, so voice mode can say so. */
+  onDropped?: () => void;
 }
 
 export const TITLE_REFINE_MAX_PROMPTS = 3;

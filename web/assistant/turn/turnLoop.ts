@@ -178,7 +178,10 @@ export class TurnLoop {
     const prompt = text || (images.length ? IMAGE_ONLY_PROMPT : '');
     if (!prompt) return;
     if (!typed) {
-      if (this.anyRunning()) return;
+      if (this.anyRunning()) {
+        direct.onDropped?.();
+        return;
+      }
       await this.runAgentTurn(await this.ensureThread(), prompt, direct);
       return;
     }
