@@ -199,7 +199,7 @@ describe('bridge requests', () => {
 
   it.each([
     ['miracastStatus', [], 'Built-in Miracast is only supported on Windows.'],
-    ['helloVerify', ['hi'], 'Windows Hello and device keys are not available in this version of VEMO.'],
+    ['helloVerify', [42], 'The prompt must be text.'],
     ['noSuchThing', [], 'VEMO has no request named noSuchThing.'],
     ['openExternal', ['file:///etc/passwd'], 'VEMO does not open file addresses.'],
     ['openExternal', ['javascript:alert(1)'], 'VEMO does not open javascript addresses.'],

@@ -2,12 +2,13 @@
 // the bridge's window controls and the quit steps.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import type { AppUpdateState, BridgeNotifications, TextContextAction } from '../protocol/bridge';
+import type { BridgeNotifications, TextContextAction } from '../protocol/bridge';
 import { EXTERNAL_SCHEMES, HIDDEN_ARG, MAIN_WINDOW_HEIGHT, MAIN_WINDOW_WIDTH, QUIT_ARG } from './constants';
 import { BackendGate, type GatedBackend } from './backends/serviceGate';
 import type { StartFailure } from './backends/launcher';
 import { bridgeScript } from './bridge/bridgeScript';
 import { BridgeHandlers, type HandlerContext } from './bridge/handlers';
+import { registerHello } from './deviceKeys';
 import { BrowserViews } from './browserView';
 import { DockedChromes } from './chrome/docked';
 import { findChromeExecutable } from './chrome/findChrome';
@@ -19,6 +20,8 @@ import { registerMenus } from './menus';
 import { registerNativeServices } from './nativeServices';
 import { isNetworkPath, openChecked } from './pathGuard';
 import { isDirectory } from './platform/osShell';
+import { Updater, type UpdaterOptions } from './updater/updater';
+import { getLocalBuildInfo } from './updater/version';
 import { MiracastStreamer, type MiracastView } from './miracast/streamer';
 import { findSender } from './miracast/sender';
 import { registerShare } from './share/register';
@@ -44,6 +47,8 @@ export interface HostOptions {
   serviceOrigins?: string[];
   /** Starts the backends (none when absent). */
   startBackends?: () => Promise<BackendProcess[]>;
+  /** Time limits and download folder of the updater (tests set them). */
+  updater?: Pick<UpdaterOptions, 'checkTimeoutMs' | 'idleLimitMs' | 'tempDir'>;
   /** The engine of the Browser app's own view (none: the view is not offered). */
   browserPath?: string;
   /** Once the backends are started: whether their sign-in secret outlives this launch. */
@@ -78,7 +83,7 @@ export class Host {
   mainWindow: PlatformWindow | null = null;
   isQuitting = false;
   backendProcesses: BackendProcess[] = [];
-  appUpdateState: AppUpdateState = { status: 'idle' };
+  readonly updater: Updater;
   private quitDone: Promise<void> | null = null;
   private backendsStarting: Promise<void> = Promise.resolve();
   /** Whether the page's requests may go to the backends, and when. */
@@ -94,6 +99,16 @@ export class Host {
   constructor(private readonly o: HostOptions) {
     this.dataDir = dataFolder(o.platform.paths.appData);
     this.services = new BackendGate(o.serviceOrigins ?? []);
+    this.updater = new Updater({
+      platform: o.platform,
+      local: getLocalBuildInfo(o.appRoot, o.appVersion),
+      env: o.env,
+      publish: (state) => this.notify('updateState', state),
+      quitting: () => (this.isQuitting = true),
+      quit: () => void this.quit(),
+      log: o.log,
+      ...o.updater,
+    });
     this.miracast = new MiracastStreamer({
       findSender: () => (o.miracastSender ?? findSender)(o.platform.os, this.dataDir),
       openView: o.miracastView ?? (() => Promise.reject(new Error('Wireless displays are not available in this version of VEMO.'))),
@@ -146,6 +161,7 @@ export class Host {
       if (count !== null) this.notify('displaysChanged', count);
     });
     platform.onActivate(() => void this.showMainWindow());
+    this.updater.start();
     return 'running';
   }
 
@@ -289,6 +305,7 @@ export class Host {
       return this.o.signInKept?.() ?? false;
     });
     registerNativeServices(h, this.o.platform);
+    registerHello(h, this.o.platform, this.dataDir);
     registerMenus(h, {
       platform: this.o.platform,
       appRoot: this.o.appRoot,
@@ -297,7 +314,9 @@ export class Host {
       quit: () => void this.quit(),
       closeWindow: (win) => this.closeWindow(win),
     });
-    h.register('getUpdateState', () => this.appUpdateState);
+    h.register('getUpdateState', () => this.updater.state);
+    h.register('checkForUpdate', () => this.updater.check());
+    h.register('installUpdate', () => this.updater.install());
     if (this.o.browserPath) {
       this.browserViews = new BrowserViews({
         browserPath: this.o.browserPath,
@@ -349,6 +368,7 @@ export class Host {
   quit(): Promise<void> {
     if (this.quitDone) return this.quitDone;
     this.isQuitting = true;
+    this.updater.stop();
     const backends = this.backendsStarting.then(() => this.endBackends());
     this.miracast.stop();
     const closing = Promise.all([this.shareWindows.closeAll(), this.browserViews?.closeAll(), this.dockedChromes?.closeAll(), this.pipeChromes?.closeAll()]);

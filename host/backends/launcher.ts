@@ -5,7 +5,7 @@ import { appendFileSync, closeSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { BackendStatus } from '../../protocol/index';
-import type { CommandRunner } from '../platform/commandRunner';
+import { windowsSystemProgram, type CommandRunner } from '../platform/commandRunner';
 import { openPrivate, PRIVATE_DIR_MODE } from './dataFolder';
 import { databaseUrl } from './envFile';
 
@@ -192,7 +192,7 @@ export function spawnBackend(spec: BackendSpec, env: NodeJS.ProcessEnv, dataDir:
       // Only a backend still running: a reused id must never end someone else's program.
       if (!alive()) return;
       if (os === 'win32') {
-        void run('taskkill', ['/PID', String(servingPid ?? child!.pid), '/T', '/F']);
+        void run(windowsSystemProgram('taskkill.exe'), ['/PID', String(servingPid ?? child!.pid), '/T', '/F']);
         return;
       }
       signalTree('SIGTERM');

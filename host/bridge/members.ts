@@ -36,8 +36,6 @@ export const NOT_YET: Partial<Record<RequestMember, string>> = {};
 const FEATURES: Array<[string[], string]> = [
   [['chrome.status', 'chrome.signIn', 'chrome.open', 'chrome.evaluate'], 'Controlling Chrome is'],
   [['chrome.dockStatus', 'chrome.dockOpen', 'chrome.dockSync', 'chrome.dockVisible', 'chrome.dockEval', 'chrome.dockClose'], 'Docked Chrome is'],
-  [['helloAvailable', 'helloVerify', 'deviceKeySave', 'deviceKeyUnlock', 'deviceKeyHas', 'deviceKeyClear'], 'Windows Hello and device keys are'],
-  [['getUpdateState', 'checkForUpdate', 'installUpdate'], 'App updates are'],
 ];
 for (const [members, what] of FEATURES) {
   for (const m of members) NOT_YET[m as RequestMember] = `${what} not available in this version of VEMO.`;

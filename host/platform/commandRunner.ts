@@ -47,23 +47,51 @@ export const runCommand: CommandRunner = (command, args, options = {}) =>
     child.stdin!.end(options.input ?? '');
   });
 
-/**
- * PowerShell with the script and its values on standard input: each value becomes the variable
- * `$ARG_<NAME>`, read from Base64, so no value is ever part of a command line or the environment (whose
- * sizes are limited) nor read as script text.
- */
-export function powershellInput(script: string, values: Record<string, string> = {}): string {
-  const lines = Object.entries(values).map(
-    ([k, v]) => `$ARG_${k} = [Text.Encoding]::UTF8.GetString([Convert]::FromBase64String('${Buffer.from(v, 'utf8').toString('base64')}'))`,
-  );
-  return [...lines, script].join('\n');
+/** A Windows system program by its full path, so that no program of that name elsewhere on PATH runs instead. */
+export function windowsSystemProgram(relative: string, env: NodeJS.ProcessEnv = process.env): string {
+  return path.win32.join(env.SystemRoot || env.SYSTEMROOT || 'C:\\Windows', 'System32', relative);
 }
 
-export function powershell(run: CommandRunner, script: string, values: Record<string, string> = {}): Promise<CommandResult> {
-  // Read whole before it runs: fed line by line, PowerShell would take an "else" on its own line as a new command.
-  return run('powershell.exe', ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', 'Invoke-Expression ([Console]::In.ReadToEnd())'], {
-    input: powershellInput(script, values),
-  });
+export const powershellPath = (env: NodeJS.ProcessEnv = process.env): string =>
+  windowsSystemProgram('WindowsPowerShell\\v1.0\\powershell.exe', env);
+
+export interface PowerShellCommand {
+  command: string;
+  args: string[];
+  env: NodeJS.ProcessEnv;
+}
+
+/**
+ * Windows PowerShell running `script` as written: the script goes as -EncodedCommand (UTF-16LE Base64, so
+ * nothing is quoted and several lines stay several lines), and each value as the environment variable
+ * `VEMO_ARG_<NAME>`, also bound to `$ARG_<NAME>`. No value is ever part of the command line or read as script.
+ */
+export function powershellCommand(
+  script: string,
+  values: Record<string, string> = {},
+  env: NodeJS.ProcessEnv = process.env,
+  options: { interactive?: boolean; hidden?: boolean } = {},
+): PowerShellCommand {
+  const bind = Object.keys(values).map((k) => `$ARG_${k} = $env:VEMO_ARG_${k}`);
+  const encoded = Buffer.from([...bind, script].join('\n'), 'utf16le').toString('base64');
+  const childEnv: NodeJS.ProcessEnv = { ...env };
+  for (const [k, v] of Object.entries(values)) childEnv[`VEMO_ARG_${k}`] = v;
+  return {
+    command: powershellPath(env),
+    args: [
+      '-NoProfile',
+      ...(options.interactive ? [] : ['-NonInteractive']),
+      ...(options.hidden ? ['-WindowStyle', 'Hidden'] : []),
+      '-ExecutionPolicy', 'Bypass',
+      '-EncodedCommand', encoded,
+    ],
+    env: childEnv,
+  };
+}
+
+export function powershell(run: CommandRunner, script: string, values: Record<string, string> = {}, env: NodeJS.ProcessEnv = process.env): Promise<CommandResult> {
+  const c = powershellCommand(script, values, env);
+  return run(c.command, c.args, { env: c.env });
 }
 
 /** Whether a program of that name can be run from PATH. */

@@ -66,21 +66,21 @@ describe('values too big for a command line', () => {
     expect(r).toEqual({ code: null, stdout: '', stderr: 'true could not be started: what it was given is too long for a command line.' });
   });
 
-  it('PowerShell gets its values on standard input, never in its arguments or environment', async () => {
-    const seen: Array<{ args: string[]; options?: CommandOptions }> = [];
-    const run: CommandRunner = async (_c, args, options) => {
-      seen.push({ args, options });
+  it('PowerShell gets its script encoded and its values in the environment, never as command text', async () => {
+    const seen: Array<{ command: string; args: string[]; options?: CommandOptions }> = [];
+    const run: CommandRunner = async (command, args, options) => {
+      seen.push({ command, args, options });
       return { code: 0, stdout: '', stderr: '' };
     };
-    const big = 'ü'.repeat(100_000) + "'; Remove-Item C:\\ #";
-    await powershell(run, 'Write-Output $ARG_TEXT', { TEXT: big });
-    const { args, options } = seen[0]!;
+    const value = 'ü'.repeat(1000) + "'; Remove-Item C:\\ #";
+    const script = 'if ($ARG_TEXT) {\n  Write-Output $ARG_TEXT\n}\nelse { 0 }';
+    await powershell(run, script, { TEXT: value }, { SystemRoot: 'C:\\WINDOWS' });
+    const { command, args, options } = seen[0]!;
+    expect(command).toBe('C:\\WINDOWS\\System32\\WindowsPowerShell\\v1.0\\powershell.exe');
+    expect(args.slice(0, -1)).toEqual(['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-EncodedCommand']);
     expect(args.join(' ')).not.toContain('ü');
-    expect(options?.env).toBeUndefined();
-    const line = options!.input!.split('\n')[0]!;
-    const encoded = /FromBase64String\('([A-Za-z0-9+/=]+)'\)/.exec(line)![1]!;
-    expect(Buffer.from(encoded, 'base64').toString('utf8')).toBe(big);
-    expect(options!.input!.endsWith('\nWrite-Output $ARG_TEXT')).toBe(true);
+    expect(options?.env?.VEMO_ARG_TEXT).toBe(value);
+    expect(Buffer.from(args.at(-1)!, 'base64').toString('utf16le')).toBe(`$ARG_TEXT = $env:VEMO_ARG_TEXT\n${script}`);
   });
 
   it.each([

@@ -175,13 +175,24 @@ export class TestPlatform implements Platform {
   readonly pdfDocuments: string[] = [];
   sealer: Sealer = ABSENT_SEALER;
   run: CommandRunner = async () => ({ code: 0, stdout: '', stderr: '' });
+  /** Windows Hello's answers, set by tests alone; each question takes the next, "NotSupported" when none is left. */
+  helloAnswers: string[] = [];
+  readonly helloCalls: Array<{ call: string; message?: string }> = [];
+  readonly detached: Array<{ command: string; args: string[]; env: NodeJS.ProcessEnv }> = [];
   secondInstance: ((argv: string[]) => void) | null = null;
   readonly log: string[] = [];
 
-  constructor(init: Partial<Pick<TestPlatform, 'os' | 'isPackaged' | 'executablePath' | 'argv' | 'paths' | 'lockHeld'>> = {}) {
+  constructor(init: Partial<Pick<TestPlatform, 'os' | 'isPackaged' | 'executablePath' | 'argv' | 'paths' | 'lockHeld' | 'sealer'>> = {}) {
     Object.assign(this, init);
   }
 
+  async windowsHello(call: string, message?: string) {
+    this.helloCalls.push({ call, message });
+    return this.helloAnswers.shift() ?? 'NotSupported';
+  }
+  startDetached(command: string, args: string[], env: NodeJS.ProcessEnv) {
+    this.detached.push({ command, args, env });
+  }
   facilities(): Facility[] {
     return [{ name: 'tray', kind: 'native', note: 'test' }];
   }

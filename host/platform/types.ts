@@ -3,6 +3,7 @@
 import type { BridgeRequest, SaveFilter, SystemPrinter } from '../../protocol/bridge';
 import type { CommandRunner } from './commandRunner';
 import type { Sealer } from './sealer';
+import type { HelloCall } from './windowsHello';
 
 export interface MessageBoxOptions {
   type: 'info' | 'warning';
@@ -208,6 +209,13 @@ export interface Platform {
   /** Sends a PDF file to a printer; resolves with the reason of a failure, or empty. */
   printPdfFile(file: string, printer: string): Promise<string>;
   readonly sealer: Sealer;
+  /**
+   * Asks Windows Hello and answers the result's name ("Available", "Verified", ...), or "NotSupported" off
+   * Windows and "Error" when the question could not be asked. Never rejects.
+   */
+  windowsHello(call: HelloCall, message?: string): Promise<string>;
+  /** Starts a program that outlives the host: hidden, its output ignored, not waited for. */
+  startDetached(command: string, args: string[], env: NodeJS.ProcessEnv): void;
   /** Name and version of the window engine, its script engine and the host's runtime, for the About box. */
   componentVersions(): Promise<Array<[string, string]>>;
   readonly run: CommandRunner;

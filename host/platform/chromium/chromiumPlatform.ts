@@ -15,6 +15,7 @@ import { runCommand, type CommandRunner } from '../commandRunner';
 import { fileDialogFacility, showOpenDialog, showSaveDialog } from '../desktopDialogs';
 import { listPrinters, printPdfFile } from '../printers';
 import { systemSealer, type Sealer } from '../sealer';
+import { windowsHello, type HelloCall } from '../windowsHello';
 
 /** How long a pop-up may stay blank while it is on its way to an address. */
 const BLANK_POPUP_GRACE_MS = 1000;
@@ -58,10 +59,22 @@ export class ChromiumPlatform implements Platform {
 
   readonly run: CommandRunner;
   readonly sealer: Sealer;
+  private readonly hello: (call: HelloCall, message?: string) => Promise<string>;
+
+  windowsHello(call: HelloCall, message?: string): Promise<string> {
+    return this.hello(call, message);
+  }
+
+  startDetached(command: string, args: string[], env: NodeJS.ProcessEnv): void {
+    const child = spawn(command, args, { env, detached: true, windowsHide: true, stdio: 'ignore' });
+    child.on('error', () => {});
+    child.unref();
+  }
 
   constructor(private readonly options: ChromiumPlatformOptions) {
     this.run = options.run ?? runCommand;
     this.sealer = systemSealer(this.run, process.platform);
+    this.hello = windowsHello(this.run, process.platform);
     this.isPackaged = options.isPackaged;
     this.executablePath = options.launchCommand[options.launchCommand.length - 1] ?? process.execPath;
     this.argv = options.argv;
@@ -81,6 +94,7 @@ export class ChromiumPlatform implements Platform {
       this.sealer.available
         ? { name: 'sealed strings', kind: this.os === 'win32' ? 'native' : 'substitute', note: this.os === 'win32' ? 'DPAPI' : 'a key in the Secret Service keyring' }
         : { name: 'sealed strings', kind: 'absent', note: 'no keyring: the sign-in secret lasts one launch' },
+      ...(this.os === 'win32' ? [{ name: 'windows hello', kind: 'native' as const, note: 'PowerShell' }] : []),
       fileDialogFacility(this.os),
       { name: 'printing', kind: 'native', note: this.os === 'win32' ? 'the Windows spooler' : 'CUPS' },
     ];
