@@ -27,7 +27,15 @@ export async function openHeadlessView(browserPath: string, fileUrl: string): Pr
   const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const gone = new Promise<void>((resolve) => child.once('close', () => resolve()));
   // The profile goes once the engine has stopped writing to it.
-  void gone.then(() => rmSync(profile, { recursive: true, force: true, maxRetries: 3 }));
+  // A helper process of the engine may still be writing: a profile left in the temporary folder is no harm,
+  // a throw here would end the host.
+  void gone.then(() => {
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
+    } catch {
+      /* left for the system's temporary-folder cleaning */
+    }
+  });
   const end = () => {
     cdp.close('The wireless-display view ended.');
     if (child.exitCode === null) child.kill('SIGKILL');
