@@ -19,7 +19,7 @@ import { startTestCore, type TestCore } from '../agent-core/src/testing/harness'
 import { makeTestCertificates, type TestCertificates } from '../agent-core/src/testing/mailCerts';
 import { startOAuthFake, type OAuthFake } from '../agent-core/src/testing/oauthFake';
 import { startSmtpFake, type SmtpFake } from '../agent-core/src/testing/smtpFake';
-import { pageBridge } from './harness/pageBridge';
+import { pageBridge, passWelcome } from './harness/pageBridge';
 import { requireFreeBackendPorts } from './harness/signIn';
 
 const PAGE_DIR = path.join(fileURLToPath(new URL('..', import.meta.url)), 'dist', 'web');
@@ -120,12 +120,7 @@ async function emailApp(): Promise<Page> {
   await page.goto(pageServer.url);
   const email = page.getByRole('button', { name: 'Email', exact: true }).first();
   await email.waitFor();
-  // The first move over the window brings the welcome; the user passes it with Escape.
-  const welcome = page.getByRole('dialog', { name: 'Welcome to VEMO' });
-  await page.mouse.move(300, 300);
-  await welcome.waitFor();
-  await page.keyboard.press('Escape');
-  await welcome.waitFor({ state: 'detached' });
+  await passWelcome(page);
   await email.click();
   return page;
 }

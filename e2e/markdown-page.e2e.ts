@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startPageServices, type PageServices } from './fakes/pageServices';
-import { pageBridge } from './harness/pageBridge';
+import { pageBridge, passWelcome } from './harness/pageBridge';
 import { requireFreeBackendPorts, sleep } from './harness/signIn';
 
 // A 1 by 1 red PNG.
@@ -60,6 +60,7 @@ async function signedInPage(): Promise<Page> {
   await page.waitForSelector('.vemo-composer textarea', { timeout: 20_000 }).catch((error) => {
     throw new Error(`the page did not show the composer${errors.length ? `: ${errors.join('; ')}` : ''} (${error.message})`);
   });
+  await passWelcome(page);
   return page;
 }
 

@@ -35,3 +35,12 @@ export function pageBridge(start: PageBridgeStart): void {
   );
   (window as { vemo?: object }).vemo = bridge;
 }
+
+/** The first move over a signed-in page brings the welcome; the user passes it with Escape. */
+export async function passWelcome(page: import('playwright-core').Page): Promise<void> {
+  const welcome = page.getByRole('dialog', { name: 'Welcome to VEMO' });
+  await page.mouse.move(300, 300);
+  await welcome.waitFor();
+  await page.keyboard.press('Escape');
+  await welcome.waitFor({ state: 'detached' });
+}
