@@ -9,5 +9,8 @@ export default defineConfig({
     // Each file starts its own programs on its own ports and data folders.
     // One X display and one window manager: windows of parallel files would meet there.
     fileParallelism: false,
+    // These drive a real window through X and a window manager, whose timing a busy machine stretches: a test
+    // runs once more after a failure, and the report shows each retry. One that fails twice is a fault.
+    retry: 1,
   },
 });
