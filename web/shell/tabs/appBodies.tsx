@@ -11,7 +11,7 @@ import { CallApp } from '../../apps/communication/call/CallApp';
 import { ContactsApp } from '../../apps/communication/contacts/ContactsApp';
 import { MeetingApp } from '../../apps/communication/meeting/MeetingApp';
 import { MessageApp } from '../../apps/communication/message/MessageApp';
-import { MarkdownEditorApp, NotepadApp, SpreadsheetApp, TerminalApp } from '../../apps/documents';
+import { MarkdownEditorApp, NotepadApp, SpreadsheetApp, TerminalApp, WhiteboardApp } from '../../apps/documents';
 import { EmailApp } from '../../apps/communication/email/EmailApp';
 import { CalendarApp } from '../../apps/communication/calendar/CalendarApp';
 
@@ -51,7 +51,7 @@ export const APP_PROPS: Readonly<Record<string, (c: TabBodyContext) => Props>> =
   terminal: (c) => ({ cwd: c.workspacePath ?? undefined }),
   workstations: none,
   smarthome: none,
-  whiteboard: file,
+  whiteboard: (c) => ({ ...file(c), isActive: c.shown }),
   browser: userOnly,
   markdown: (c) => ({ ...file(c), onDirtyChange: (dirty: boolean) => c.patchTab(c.tab.id, { dirty }) }),
   pdf: (c) => ({ ...file(c), isActive: c.shown }),
@@ -89,5 +89,6 @@ export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
   markdown: MarkdownEditorApp,
   terminal: TerminalApp,
   spreadsheet: SpreadsheetApp,
+  whiteboard: WhiteboardApp,
   browser: BrowserApp,
 };

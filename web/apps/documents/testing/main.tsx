@@ -18,9 +18,11 @@ import { MarkdownEditorApp } from '../markdown/MarkdownEditorApp';
 import { NotepadApp } from '../notepad/NotepadApp';
 import { SpreadsheetApp } from '../spreadsheet/SpreadsheetApp';
 import { TerminalApp } from '../terminal/TerminalApp';
+import { renderBoardSvg, svgToPngDataUrl } from '../whiteboard/boardSvg';
+import { WhiteboardApp } from '../whiteboard/WhiteboardApp';
 
 interface PageSettings {
-  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'floor';
+  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'whiteboard' | 'floor';
   /** The agent service's address; the apps' requests to the usual one go there. */
   agent: string;
   agentToken: string;
@@ -54,6 +56,9 @@ declare global {
       notepadSharePage(path: string | null, text: string): string;
       markdownSharePage(path: string, text: string): Promise<string>;
       dispatch(name: 'vemo-terminal-run' | 'vemo-terminal-log', detail: object): void;
+      /** The Whiteboard's rendering, to compare the screen with what the exports draw. */
+      renderBoardSvg: typeof renderBoardSvg;
+      svgToPngDataUrl: typeof svgToPngDataUrl;
     };
     /** The bare editor of the floor, for benchmarks. */
     floorView?: EditorView;
@@ -105,6 +110,8 @@ window.documentApps = {
   notepadSharePage: (path, text) => notepadSharePage(path, text).html,
   markdownSharePage: async (path, text) => markdownSharePage(path, renderMarkdownHtml(text), await loadMathStylesheet()).html,
   dispatch: (name, detail) => dispatchWindowEvent(name, detail as never),
+  renderBoardSvg,
+  svgToPngDataUrl,
 };
 
 const record = (tab: string, call: ShellCall['call']) => (value?: unknown) => window.shellCalls.push({ tab, call, value });
@@ -129,6 +136,8 @@ function Tabs() {
             />
           ) : settings.app === 'markdown' ? (
             <MarkdownEditorApp tabId={tab.id} initialPath={tab.path} onFilePathChange={(path) => (record(tab.id, 'filePath')(path), setPath(i)(path))} onDirtyChange={record(tab.id, 'dirty')} />
+          ) : settings.app === 'whiteboard' ? (
+            <WhiteboardApp initialPath={tab.path} isActive onFilePathChange={(path) => (record(tab.id, 'filePath')(path), setPath(i)(path))} />
           ) : settings.app === 'spreadsheet' ? (
             <SpreadsheetApp tabId={tab.id} initialPath={tab.path} onFilePathChange={(path) => (record(tab.id, 'filePath')(path), setPath(i)(path))} onDirtyChange={record(tab.id, 'dirty')} />
           ) : (
