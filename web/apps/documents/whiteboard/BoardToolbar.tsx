@@ -102,28 +102,32 @@ export function BoardToolbar(p: BoardToolbarProps) {
         <Glyph>🗑</Glyph>
       </ToolbarButton>
       <span className="vemo-board-spacer" />
-      <ToolbarButton title="Previous page" disabled={p.pageIndex <= 0} onClick={run('previous')}>
-        <Glyph>‹</Glyph>
-      </ToolbarButton>
-      <span className="vemo-board-counter" aria-label="Page">
-        {p.pageIndex + 1}/{p.pageCount}
+      <span className="vemo-board-group">
+        <ToolbarButton title="Previous page" disabled={p.pageIndex <= 0} onClick={run('previous')}>
+          <Glyph>‹</Glyph>
+        </ToolbarButton>
+        <span className="vemo-board-counter" aria-label="Page">
+          {p.pageIndex + 1}/{p.pageCount}
+        </span>
+        <ToolbarButton title="Next page" disabled={p.pageIndex >= p.pageCount - 1} onClick={run('next')}>
+          <Glyph>›</Glyph>
+        </ToolbarButton>
+        <ToolbarButton title="New page" onClick={run('newPage')}>
+          <Glyph>＋</Glyph>
+        </ToolbarButton>
       </span>
-      <ToolbarButton title="Next page" disabled={p.pageIndex >= p.pageCount - 1} onClick={run('next')}>
-        <Glyph>›</Glyph>
-      </ToolbarButton>
-      <ToolbarButton title="New page" onClick={run('newPage')}>
-        <Glyph>＋</Glyph>
-      </ToolbarButton>
-      <ToolbarButton title="Save (.vboard.json)" onClick={run('save')}>
-        <SaveIcon />
-      </ToolbarButton>
-      <ToolbarButton title="Export PNG" onClick={run('png')}>
-        <Glyph>PNG</Glyph>
-      </ToolbarButton>
-      <ToolbarButton title="Export PDF" onClick={run('pdf')}>
-        <Glyph>PDF</Glyph>
-      </ToolbarButton>
-      <ShareViewMenu iconOnly slotId={p.slotId} path={p.path} getOutView={p.getOutView} onStarted={p.onShareStarted} />
+      <span className="vemo-board-group">
+        <ToolbarButton title="Save (.vboard.json)" onClick={run('save')}>
+          <SaveIcon />
+        </ToolbarButton>
+        <ToolbarButton title="Export PNG" onClick={run('png')}>
+          <Glyph>PNG</Glyph>
+        </ToolbarButton>
+        <ToolbarButton title="Export PDF" onClick={run('pdf')}>
+          <Glyph>PDF</Glyph>
+        </ToolbarButton>
+        <ShareViewMenu iconOnly slotId={p.slotId} path={p.path} getOutView={p.getOutView} onStarted={p.onShareStarted} />
+      </span>
     </div>
   );
 }

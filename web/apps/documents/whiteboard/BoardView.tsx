@@ -54,7 +54,8 @@ export interface BoardViewProps {
   trail: readonly BoardPoint[];
   cursor: string;
   onPointerDown: (point: BoardPoint, event: ReactPointerEvent<HTMLDivElement>) => void;
-  onPointerMove: (point: BoardPoint) => void;
+  /** Every position since the last move event (the browser coalesces them per frame), oldest first. */
+  onPointerMove: (points: BoardPoint[]) => void;
   onPointerUp: () => void;
   /** Shown over the board, in its coordinates (the text editor). */
   children?: ReactNode;
@@ -109,7 +110,10 @@ export function BoardView(props: BoardViewProps) {
           if (event.button !== 0 && event.pointerType === 'mouse') return;
           props.onPointerDown(boardPoint(event.clientX, event.clientY), event);
         }}
-        onPointerMove={(event) => props.onPointerMove(boardPoint(event.clientX, event.clientY))}
+        onPointerMove={(event) => {
+          const moves = event.nativeEvent.getCoalescedEvents?.() ?? [];
+          props.onPointerMove((moves.length ? moves : [event]).map((e) => boardPoint(e.clientX, e.clientY)));
+        }}
         onPointerUp={() => props.onPointerUp()}
         onPointerCancel={() => props.onPointerUp()}
       >

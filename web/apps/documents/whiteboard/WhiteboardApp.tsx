@@ -139,9 +139,10 @@ export function WhiteboardApp({ initialPath = null, isActive = true, onFilePathC
     }
   };
 
-  const onBoardPointerMove = (point: BoardPoint) => {
+  const onBoardPointerMove = (points: BoardPoint[]) => {
     const origin = dragOrigin.current;
-    if (!origin) return;
+    const point = points[points.length - 1];
+    if (!origin || !point) return;
     const l = latest.current;
     if (l.tool === 'select') {
       const id = l.selectedId;
@@ -151,10 +152,10 @@ export function WhiteboardApp({ initialPath = null, isActive = true, onFilePathC
       dragOrigin.current = point;
       return setBoard((b) => replaceItem(b, id, (item) => moveElement(item, dx, dy)));
     }
-    if (l.tool === 'eraser') return setBoard((b) => eraseAt(b, point));
-    if (l.tool === 'laser') return setTrail((t) => [...t.slice(-(LASER_TRAIL_POINTS - 1)), point]);
+    if (l.tool === 'eraser') return setBoard((b) => points.reduce(eraseAt, b));
+    if (l.tool === 'laser') return setTrail((t) => [...t, ...points].slice(-LASER_TRAIL_POINTS));
     const item = drawingRef.current;
-    if (item?.kind === 'path') showDrawing({ ...item, points: [...item.points, point] });
+    if (item?.kind === 'path') showDrawing({ ...item, points: [...item.points, ...points] });
     else if (item?.kind === 'shape') showDrawing({ ...item, x2: point.x, y2: point.y });
   };
 
