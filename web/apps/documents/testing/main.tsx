@@ -22,7 +22,7 @@ import { renderBoardSvg, svgToPngDataUrl } from '../whiteboard/boardSvg';
 import { WhiteboardApp } from '../whiteboard/WhiteboardApp';
 
 interface PageSettings {
-  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'whiteboard' | 'floor';
+  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'whiteboard' | 'floor' | 'board-floor';
   /** The agent service's address; the apps' requests to the usual one go there. */
   agent: string;
   agentToken: string;
@@ -161,5 +161,33 @@ async function floor(): Promise<void> {
   window.floorReady = performance.now();
 }
 
+/** The Whiteboard benchmark's floor: the page's SVG as plain SVG elements, one path extended per pointer move. */
+async function boardFloor(): Promise<void> {
+  const parent = document.getElementById('root')!;
+  const { content } = await readFile(settings.paths![0]!, 'utf-8');
+  const board = JSON.parse(content) as { bg: 'light'; pages: Array<{ items: never[] }> };
+  parent.innerHTML = renderBoardSvg(board.pages[0].items, board.bg);
+  const svg = parent.querySelector('svg')!;
+  svg.setAttribute('data-board', '');
+  svg.style.touchAction = 'none';
+  let line: SVGPathElement | null = null;
+  const at = (event: PointerEvent) => {
+    const box = svg.getBoundingClientRect();
+    return `${(((event.clientX - box.left) / box.width) * 1280).toFixed(1)} ${(((event.clientY - box.top) / box.height) * 720).toFixed(1)}`;
+  };
+  svg.addEventListener('pointerdown', (event) => {
+    line = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+    line.setAttribute('d', `M ${at(event)}`);
+    line.setAttribute('fill', 'none');
+    line.setAttribute('stroke', '#111827');
+    line.setAttribute('stroke-width', '4');
+    svg.append(line);
+  });
+  svg.addEventListener('pointermove', (event) => line?.setAttribute('d', `${line.getAttribute('d')} L ${at(event)}`));
+  svg.addEventListener('pointerup', () => (line = null));
+  window.floorReady = performance.now();
+}
+
 if (settings.app === 'floor') void floor();
+else if (settings.app === 'board-floor') void boardFloor();
 else createRoot(document.getElementById('root')!).render(<Tabs />);
