@@ -1,10 +1,10 @@
 // A Whiteboard page of 10,000 items (20-point strokes, shapes, texts and sticky notes) opened from agent-core in
 // headless Chromium, beside the floor: a bare page holding the same SVG as plain SVG elements, with one path
 // extended per pointer move. Each scenario moves the mouse in 120 steps, a frame apart: drawing a pen stroke,
-// dragging a selected item and moving the laser in the Whiteboard, drawing on the floor, and resizing the window
-// in 30 steps (the board fits the tab). Prints the frame intervals (95th percentile and longest) and the longest
-// main-thread task (Long Tasks API: only tasks past 50 ms are seen). Goal: p95 at most 17 ms (no dropped frame at
-// 60 Hz), no task past 50 ms, every figure better than the floor's.
+// dragging a selected item and moving the laser in the Whiteboard, and drawing on the floor; both pages are also
+// resized in 30 steps, a frame apart (the board fits the tab). Prints the frame intervals (95th percentile and
+// longest) and the longest main-thread task (Long Tasks API: only tasks past 50 ms are seen). Goal: p95 at most
+// 17 ms (no dropped frame at 60 Hz), no task past 50 ms, every figure better than the floor's.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildPage, servePage, startAgent } from './lib/documentPage.mjs';
@@ -78,6 +78,13 @@ async function sweep(page, from, to) {
   await page.mouse.up();
 }
 
+async function resize(page) {
+  for (let i = 1; i <= 30; i++) {
+    await page.setViewportSize({ width: 1400 - i * 12, height: 900 - i * 6 });
+    await nextFrame(page);
+  }
+}
+
 async function openPage(browser, origin, agent, file, app) {
   const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
   await page.addInitScript(instrument);
@@ -109,12 +116,7 @@ async function measureApp(browser, origin, agent, file) {
     result.drag = await record(page, async () => sweep(page, grip, await boardPoint(page, 300, 200)));
     await tool('Laser Pointer');
     result.laser = await record(page, async () => sweep(page, await boardPoint(page, 100, 600), await boardPoint(page, 1100, 100)));
-    result.resize = await record(page, async () => {
-      for (let i = 1; i <= 30; i++) {
-        await page.setViewportSize({ width: 1400 - i * 12, height: 900 - i * 6 });
-        await nextFrame(page);
-      }
-    });
+    result.resize = await record(page, () => resize(page));
     return result;
   } finally {
     await page.close();
@@ -124,7 +126,8 @@ async function measureApp(browser, origin, agent, file) {
 async function measureFloor(browser, origin, agent, file) {
   const page = await openPage(browser, origin, agent, file, 'board-floor');
   try {
-    return await record(page, async () => sweep(page, await boardPoint(page, 100, 100), await boardPoint(page, 900, 600)));
+    const drawing = await record(page, async () => sweep(page, await boardPoint(page, 100, 100), await boardPoint(page, 900, 600)));
+    return { drawing, resize: await record(page, () => resize(page)) };
   } finally {
     await page.close();
   }
@@ -157,14 +160,17 @@ try {
     const pick = (key) => list.map((r) => r[key]).sort((a, b) => a - b)[Math.floor(list.length / 2)];
     return { p95: pick('p95'), longest: pick('longest'), longestTask: pick('longestTask') };
   };
-  const floor = median(floors);
+  const floor = median(floors.map((f) => f.drawing));
+  const floorResize = median(floors.map((f) => f.resize));
   console.log(`${ITEMS.toLocaleString('en-US')} items on one page, ${MOVES} mouse moves a frame apart; medians of ${RUNS} runs`);
   const row = (name, r) =>
     `${name.padEnd(28)} frame interval p95 ${r.p95.toFixed(1).padStart(6)} ms   longest ${r.longest.toFixed(1).padStart(6)} ms   longest task ${r.longestTask ? `${r.longestTask.toFixed(0).padStart(4)} ms` : ' <50 ms'}`;
   console.log(row('floor (SVG elements, drawing)', floor));
+  console.log(row('floor (SVG elements, resizing)', floorResize));
   for (const [key, name] of [['pen', 'pen stroke'], ['drag', 'dragging a selected item'], ['laser', 'laser pointer'], ['resize', 'resizing the window']]) {
     const r = median(apps.map((a) => a[key]));
-    const better = r.p95 <= floor.p95 && r.longest <= floor.longest && Math.max(r.longestTask, 50) <= Math.max(floor.longestTask, 50);
+    const base = key === 'resize' ? floorResize : floor;
+    const better = r.p95 <= base.p95 && r.longest <= base.longest && Math.max(r.longestTask, 50) <= Math.max(base.longestTask, 50);
     console.log(`${row(name, r)}   ${r.p95 <= 17 && r.longestTask === 0 ? 'goal met' : 'goal missed'}${better ? ', better than the floor' : ', not better than the floor'}`);
   }
 } finally {

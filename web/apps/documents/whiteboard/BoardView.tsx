@@ -6,7 +6,7 @@ import { BOARD_HEIGHT, BOARD_WIDTH, type BoardBackground, type BoardItem, type B
 import { BoardPicture } from './boardPicture';
 import { itemsSvg, itemSvg, laserSvg } from './boardSvg';
 
-// The picture is made again for a new size only once the size stops changing; meanwhile it is scaled.
+// The picture is made again for a larger size only once the size stops changing; meanwhile it is scaled.
 const RESIZE_SETTLE_MS = 250;
 
 export interface BoardSize {
@@ -79,8 +79,9 @@ export function BoardView(props: BoardViewProps) {
   useLayoutEffect(() => {
     if (size.width === 0) return;
     const wanted = pictureScale(size.width, window.devicePixelRatio || 1);
-    if (wanted === scale) return;
     if (scale === null) return void setScale(wanted);
+    // A smaller board shows the finer picture scaled down: only a larger one needs a new picture.
+    if (wanted <= scale) return;
     const timer = setTimeout(() => setScale(wanted), RESIZE_SETTLE_MS);
     return () => clearTimeout(timer);
   }, [size.width, scale]);
