@@ -329,3 +329,36 @@ describe('files and exports', () => {
     await expect.poll(() => messageLine(p).innerText()).toBe('The disk is full.');
   });
 });
+
+describe('the share page', () => {
+  it('shares a link that another browser follows: strokes, the laser and a new page', async () => {
+    const p = await open();
+    await stroke(p, 100, 100);
+    await p.getByRole('button', { name: 'Share View' }).click();
+    await p.getByRole('button', { name: /^Open in Browser/ }).click();
+    const linkBox = p.getByRole('textbox', { name: 'Browser link' });
+    await expect.poll(() => linkBox.inputValue()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/s\/[0-9a-f]{32}$/);
+    const viewer = await browser.newPage();
+    try {
+      await viewer.goto(await linkBox.inputValue());
+      const strokes = () => viewer.locator('svg path[stroke="#111827"]').count();
+      await expect.poll(strokes).toBe(1);
+      await p.keyboard.press('Escape');
+
+      await stroke(p, 300, 300);
+      await expect.poll(strokes, { timeout: 10_000 }).toBe(2);
+      await button(p, 'Laser Pointer').click();
+      const from = await toScreen(p, 600, 400);
+      await p.mouse.move(from.x, from.y);
+      await p.mouse.down();
+      await p.mouse.move(from.x + 30, from.y + 20, { steps: 5 });
+      await expect.poll(() => viewer.locator('svg circle[fill="#ef4444"]').count(), { timeout: 10_000 }).toBe(1);
+      await p.mouse.up();
+      await expect.poll(() => viewer.locator('svg circle[fill="#ef4444"]').count(), { timeout: 10_000 }).toBe(0);
+      await button(p, 'New page').click();
+      await expect.poll(strokes, { timeout: 10_000 }).toBe(0);
+    } finally {
+      await viewer.close();
+    }
+  });
+});
