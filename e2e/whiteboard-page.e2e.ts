@@ -333,6 +333,8 @@ describe('files and exports', () => {
 describe('the share page', () => {
   it('shares a link that another browser follows: strokes, the laser and a new page', async () => {
     const p = await open();
+    // The menu asks the host for its displays and wireless display; the test bridge answers as a desktop without.
+    await p.evaluate(() => Object.assign((window as unknown as { vemo: object }).vemo, { countDisplays: async () => 1, miracastStatus: async () => ({ active: false }) }));
     await stroke(p, 100, 100);
     await p.getByRole('button', { name: 'Share View' }).click();
     await p.getByRole('button', { name: /^Open in Browser/ }).click();
