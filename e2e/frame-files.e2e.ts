@@ -6,46 +6,11 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DOCUMENTS, FILE, FOLDER, SIDEBAR_MAX_X, spots, STAR, type Spot } from './harness/fileTree';
 import { until, xdotool, type HostRun } from './harness/hostProcess';
-import {
-  SignInSandbox,
-  endSandbox,
-  freePort,
-  onlyWindow,
-  portTaken,
-  requireFreeBackendPorts,
-  screenshot,
-  signInNewUser,
-  sleep,
-  type Shot,
-} from './harness/signIn';
+import { DOCUMENTS, FILE, FOLDER, SIDEBAR_MAX_X, STAR, changedShare, click, spotsOf } from './harness/fileTree';
+import { SignInSandbox, endSandbox, freePort, onlyWindow, portTaken, requireFreeBackendPorts, screenshot, signInNewUser, sleep } from './harness/signIn';
 
 const USERNAME = 'files_e2e';
-
-/** The share of the pixels right of `fromX` that differ between two shots of one window. */
-function changedShare(before: Shot, after: Shot, fromX: number): number {
-  let changed = 0;
-  let all = 0;
-  for (let y = 0; y < Math.min(before.height, after.height); y++) {
-    for (let x = fromX; x < Math.min(before.width, after.width); x++) {
-      const i = (y * before.width + x) * 3;
-      const j = (y * after.width + x) * 3;
-      all++;
-      if (before.rgb[i] !== after.rgb[j] || before.rgb[i + 1] !== after.rgb[j + 1] || before.rgb[i + 2] !== after.rgb[j + 2]) changed++;
-    }
-  }
-  return all ? changed / all : 0;
-}
-
-function click(win: string, at: Spot, button: '1' | '3' = '1'): void {
-  xdotool('mousemove', '--window', win, String(at.x), String(at.y));
-  xdotool('click', button);
-}
-
-/** Waits until the window shows the wanted number of spots of a colour, and gives them. */
-const spotsOf = (win: string, hex: string, count: (n: number) => boolean, timeoutMs = 20_000) =>
-  until(() => spots(screenshot(win), hex), (found) => count(found.length), timeoutMs);
 
 let sandbox: SignInSandbox;
 let run: HostRun;

@@ -5,7 +5,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DOCUMENTS, FILE, spots, STAR } from './harness/fileTree';
+import { FILE, openDocuments, spotsOf } from './harness/fileTree';
 import { until, xdotool } from './harness/hostProcess';
 import { SignInSandbox, centreOf, clickAt, endSandbox, freePort, onlyWindow, requireFreeBackendPorts, screenshot, signInNewUser, sleep, type Shot } from './harness/signIn';
 
@@ -150,12 +150,8 @@ describe('the Whiteboard', () => {
     await until(() => boardBox(screenshot(win)), (b) => b === null, 20_000);
 
     // Quick Access, Documents, then the board file: it opens in the Whiteboard, which reads it and shows the strokes.
-    const find = (hex: string, count: number) => until(() => spots(screenshot(win), hex), (found) => found.length === count, 20_000);
-    const [star] = await find(STAR, 1);
-    clickAt(win, star!.x, star!.y);
-    const [docs] = await find(DOCUMENTS, 1);
-    clickAt(win, docs!.x, docs!.y);
-    const [file] = await find(FILE, 1);
+    await openDocuments(win);
+    const [file] = await spotsOf(win, FILE, (n) => n === 1);
     const reads = () => sandbox!.agentRequests().filter((r) => r.startsWith('GET /fs/read') && r.includes('plan.vboard.json'));
     const before = reads().length;
     clickAt(win, file!.x, file!.y);
