@@ -7,7 +7,7 @@
 // 17 ms (no dropped frame at 60 Hz), no task past 50 ms, every figure better than the floor's.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { buildPage, servePage, startAgent } from './lib/documentPage.mjs';
+import { startPageBench } from './lib/documentPage.mjs';
 import { benchScratch } from './lib/scratch.mjs';
 
 const ITEMS = 10_000;
@@ -140,14 +140,9 @@ try {
   mkdirSync(home);
   const file = path.join(home, 'large.vboard.json');
   writeFileSync(file, JSON.stringify(largePage()));
-  const outDir = path.join(tmp, 'page');
-  await buildPage(outDir);
-  server = await servePage(outDir);
-  const origin = `http://127.0.0.1:${server.address().port}`;
-  const agent = await startAgent({ home, pageOrigin: origin, dataDir: path.join(tmp, 'data'), children });
-  const { chromium } = await import('playwright-core');
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: isRoot ? ['--no-sandbox'] : [] });
+  const started = await startPageBench({ tmp, home, children });
+  ({ server, browser } = started);
+  const { origin, agent } = started;
 
   // Taken in turns, each figure the median of its runs: the machine's other work comes and goes.
   const apps = [];
