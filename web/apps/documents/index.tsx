@@ -22,3 +22,5 @@ function loadedWhenShown<P extends object>(load: () => Promise<ComponentType<P>>
 export const NotepadApp = loadedWhenShown<NotepadAppProps>(async () => (await import('./notepad/NotepadApp')).NotepadApp);
 export const MarkdownEditorApp = loadedWhenShown<MarkdownEditorAppProps>(async () => (await import('./markdown/MarkdownEditorApp')).MarkdownEditorApp);
 export const SpreadsheetApp = loadedWhenShown<SpreadsheetAppProps>(async () => (await import('./spreadsheet/SpreadsheetApp')).SpreadsheetApp);
+export const DocumentScannerApp = loadedWhenShown<object>(async () => (await import('./scanner/DocumentScannerApp')).DocumentScannerApp);
+export const VoiceRecorderApp = loadedWhenShown<object>(async () => (await import('./recorder/VoiceRecorderApp')).VoiceRecorderApp);
