@@ -16,11 +16,13 @@ import { markdownSharePage, notepadSharePage } from '../editor/sharePage';
 import { notepadBaseExtensions, notepadTheme } from '../editor/setup';
 import { MarkdownEditorApp } from '../markdown/MarkdownEditorApp';
 import { NotepadApp } from '../notepad/NotepadApp';
+import { DocumentScannerApp } from '../scanner/DocumentScannerApp';
+import { VoiceRecorderApp } from '../recorder/VoiceRecorderApp';
 import { SpreadsheetApp } from '../spreadsheet/SpreadsheetApp';
 import { TerminalApp } from '../terminal/TerminalApp';
 
 interface PageSettings {
-  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'floor';
+  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'floor' | 'scanner' | 'recorder';
   /** The agent service's address; the apps' requests to the usual one go there. */
   agent: string;
   agentToken: string;
@@ -131,6 +133,10 @@ function Tabs() {
             <MarkdownEditorApp tabId={tab.id} initialPath={tab.path} onFilePathChange={(path) => (record(tab.id, 'filePath')(path), setPath(i)(path))} onDirtyChange={record(tab.id, 'dirty')} />
           ) : settings.app === 'spreadsheet' ? (
             <SpreadsheetApp tabId={tab.id} initialPath={tab.path} onFilePathChange={(path) => (record(tab.id, 'filePath')(path), setPath(i)(path))} onDirtyChange={record(tab.id, 'dirty')} />
+          ) : settings.app === 'scanner' ? (
+            <DocumentScannerApp />
+          ) : settings.app === 'recorder' ? (
+            <VoiceRecorderApp />
           ) : (
             <TerminalApp cwd={settings.cwd} />
           )}
