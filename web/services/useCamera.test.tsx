@@ -34,7 +34,7 @@ beforeEach(() => {
     { kind: 'videoinput', deviceId: 'usb', label: '' },
   ]);
   media.getUserMedia.mockReset().mockImplementation(async (constraints: MediaStreamConstraints) => {
-    const video = constraints.video as boolean | { deviceId: { exact: string } };
+    const video = constraints.video as true | { deviceId: { exact: string } };
     const name = video === true ? 'default' : video.deviceId.exact;
     log.push(`open ${name}`);
     if (name === 'usb') throw new DOMException('Could not start video source', 'NotReadableError');
