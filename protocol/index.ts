@@ -15,3 +15,4 @@ export type * from './email';
 export type * from './briefing';
 export type * from './sheet';
 export type * from './scanner';
+export type * from './mobile';

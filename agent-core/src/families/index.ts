@@ -13,6 +13,7 @@ import { fsFamily } from './fs/routes';
 import { healthFamily } from './health/routes';
 import { notesFamily } from './notes/routes';
 import { mediaFamily } from './media/routes';
+import { mobileFamily } from './mobile/routes';
 import { mcpFamily } from './mcp/routes';
 import { memoryFamily } from './memory/routes';
 import { pluginsFamily } from './plugins/routes';
@@ -58,4 +59,5 @@ export const FAMILIES: readonly Family[] = [
   weatherFamily,
   briefingFamily,
   scannerFamily,
+  mobileFamily,
 ];

@@ -14,6 +14,7 @@ import { MessageApp } from '../../apps/communication/message/MessageApp';
 import { DocumentScannerApp, MarkdownEditorApp, NotepadApp, SpreadsheetApp, TerminalApp, VoiceRecorderApp } from '../../apps/documents';
 import { EmailApp } from '../../apps/communication/email/EmailApp';
 import { CalendarApp } from '../../apps/communication/calendar/CalendarApp';
+import { CameraApp } from '../../apps/communication/camera/CameraApp';
 
 export interface TabBodyContext {
   tab: AppTab;
@@ -92,4 +93,5 @@ export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
   browser: BrowserApp,
   scanner: DocumentScannerApp,
   recorder: VoiceRecorderApp,
+  camera: CameraApp,
 };
