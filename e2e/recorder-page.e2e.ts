@@ -43,7 +43,7 @@ describe('the Voice recorder', () => {
     await expect.poll(() => clock(p), { timeout: 10_000 }).not.toBe(held);
     await press(p, 'Stop');
     await p.locator('audio').waitFor({ state: 'attached' });
-    expect(await p.getByRole('button').allInnerTexts()).toEqual(['Save…', 'Transcribe', 'Discard', 'Record new']);
+    expect(await p.getByRole('button').allInnerTexts()).toEqual(['Save…', 'Transcribe', 'Discard', 'Record new', 'Pair Phone via QR']);
 
     const target = path.join(agent.home, 'memo.webm');
     await p.evaluate((file) => window.dialogs.savePaths.push(file), target);
@@ -69,6 +69,6 @@ describe('the Voice recorder', () => {
     await press(p, 'Discard');
     expect(await clock(p)).toBe('00:00');
     expect(await p.locator('audio').count()).toBe(0);
-    expect(await p.getByRole('button').allInnerTexts()).toEqual(['● Record']);
+    expect(await p.getByRole('button').allInnerTexts()).toEqual(['● Record', 'Pair Phone via QR']);
   });
 });

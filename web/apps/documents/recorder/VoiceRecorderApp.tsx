@@ -1,5 +1,6 @@
 // The Voice recorder: record with pause and resume, play back, save, and turn speech into text on this PC.
 import type { CSSProperties } from 'react';
+import { PhonePairingButton } from '../../../services/PhonePairingButton';
 import { formatElapsed } from '../../../services/utils';
 import { BUTTONS_BY_STATE } from './recorderModel';
 import { useVoiceRecorder } from './useVoiceRecorder';
@@ -48,7 +49,7 @@ export function VoiceRecorderApp() {
             case 'recordNew':
               return button('Record new', () => void r.record());
             case 'phone':
-              return null;
+              return <PhonePairingButton key="phone" mode="voice" onReceive={r.receivePhoneItem} />;
           }
         })}
       </div>

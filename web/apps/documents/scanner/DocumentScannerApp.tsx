@@ -2,6 +2,7 @@
 // read by OCR and saved as one PDF.
 import type { CSSProperties } from 'react';
 import { MarkdownView } from '../../../services/MarkdownView';
+import { PhonePairingButton } from '../../../services/PhonePairingButton';
 import { CropEditor } from './CropEditor';
 import { DPI_CHOICES, FILTER_CHOICES, PAGE_SIZE_CHOICES, fullFrame, rotateLeft, rotateRight, type ScanFilterMode, type ScanPageSize } from './scannerModel';
 import { useDocumentScanner, type DocumentScanner } from './useDocumentScanner';
@@ -38,6 +39,7 @@ function Toolbar({ s }: { s: DocumentScanner }) {
       </select>
       <button type="button" style={BUTTON} title="Refresh scanner list" aria-label="Refresh scanners" disabled={s.busy} onClick={() => void s.loadScanners()}>↻</button>
       <button type="button" style={BUTTON} disabled={s.busy || !list || list.length === 0} onClick={() => void s.scanFromDevice()}>Scan</button>
+      <PhonePairingButton mode="scan" onReceive={(item) => void s.addScannedPage(item.data_url, item.filename)} />
       <span style={{ width: 8 }} />
       <button type="button" style={BUTTON} disabled={s.busy || !page} onClick={s.startCrop}>{s.cropping ? 'Cancel Crop' : 'Corner Crop'}</button>
       {s.cropping && (
