@@ -16,6 +16,14 @@ const BUTTON: CSSProperties = {
   cursor: 'pointer',
   fontSize: 13,
 };
+const SELECT: CSSProperties = {
+  padding: '4px 6px',
+  border: '1px solid var(--v-border, #d0d4da)',
+  borderRadius: 6,
+  background: 'var(--v-layer-1, transparent)',
+  color: 'inherit',
+  fontSize: 13,
+};
 const SMALL: CSSProperties = { ...BUTTON, padding: '1px 7px' };
 const MUTED: CSSProperties = { fontSize: 12, color: 'var(--v-text-muted, #80868b)' };
 
@@ -34,7 +42,7 @@ function Toolbar({ s }: { s: DocumentScanner }) {
   const list = s.scanners;
   return (
     <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6, padding: 8, borderBottom: '1px solid var(--v-border, #d0d4da)' }}>
-      <select aria-label="Scanner device" value={s.chosenId} onChange={(e) => s.setChosenId(e.target.value)} disabled={!list || list.length === 0}>
+      <select style={SELECT} aria-label="Scanner device" value={s.chosenId} onChange={(e) => s.setChosenId(e.target.value)} disabled={!list || list.length === 0}>
         {list === null ? <option value="">Detecting scanners…</option> : list.length === 0 ? <option value="">No WIA scanner detected</option> : list.map((x) => <option key={x.device_id} value={x.device_id}>{x.name}</option>)}
       </select>
       <button type="button" style={BUTTON} title="Refresh scanner list" aria-label="Refresh scanners" disabled={s.busy} onClick={() => void s.loadScanners()}>↻</button>
@@ -50,13 +58,13 @@ function Toolbar({ s }: { s: DocumentScanner }) {
       )}
       <button type="button" style={BUTTON} title="Putar kiri 90°" disabled={s.busy || !page || s.cropping} onClick={() => page && s.reprocessCurrent({ rotateDeg: rotateLeft(page.rotateDeg) })}>↺ 90°</button>
       <button type="button" style={BUTTON} title="Putar kanan 90°" disabled={s.busy || !page || s.cropping} onClick={() => page && s.reprocessCurrent({ rotateDeg: rotateRight(page.rotateDeg) })}>↻ 90°</button>
-      <select aria-label="Filter dokumen" value={page?.filterMode ?? s.defaultFilter} disabled={s.busy || s.cropping} onChange={(e) => s.chooseFilter(e.target.value as ScanFilterMode)}>
+      <select style={SELECT} aria-label="Filter dokumen" value={page?.filterMode ?? s.defaultFilter} disabled={s.busy || s.cropping} onChange={(e) => s.chooseFilter(e.target.value as ScanFilterMode)}>
         {FILTER_CHOICES.map(([mode, label]) => <option key={mode} value={mode}>{label}</option>)}
       </select>
-      <select aria-label="Resolusi DPI" value={s.dpi} disabled={s.busy || s.cropping} onChange={(e) => s.chooseDpi(Number(e.target.value))}>
+      <select style={SELECT} aria-label="Resolusi DPI" value={s.dpi} disabled={s.busy || s.cropping} onChange={(e) => s.chooseDpi(Number(e.target.value))}>
         {DPI_CHOICES.map(([dpi, label]) => <option key={dpi} value={dpi}>{label}</option>)}
       </select>
-      <select aria-label="Ukuran halaman" value={s.pageSize} disabled={s.busy || s.cropping} onChange={(e) => s.choosePageSize(e.target.value as ScanPageSize)}>
+      <select style={SELECT} aria-label="Ukuran halaman" value={s.pageSize} disabled={s.busy || s.cropping} onChange={(e) => s.choosePageSize(e.target.value as ScanPageSize)}>
         {PAGE_SIZE_CHOICES.map(([size, label]) => <option key={size} value={size}>{label}</option>)}
       </select>
     </div>
