@@ -21,7 +21,7 @@ export function CropEditor(props: { imageUrl: string; corners: Corner[]; onChang
       <img ref={image} src={props.imageUrl} alt="Crop corners" draggable={false} style={{ maxHeight: '62vh', maxWidth: '100%', display: 'block', userSelect: 'none' }} />
       <svg
         data-crop-overlay
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', touchAction: 'none', cursor: grabbed === null ? 'default' : 'grabbing' }}
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', overflow: 'visible', touchAction: 'none', cursor: grabbed === null ? 'default' : 'grabbing' }}
         onPointerMove={move}
         onPointerUp={letGo}
         onPointerCancel={letGo}
