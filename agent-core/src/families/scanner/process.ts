@@ -132,6 +132,37 @@ export function adaptiveThreshold(grey: Uint8Array, width: number, height: numbe
   return out;
 }
 
+/**
+ * Paper white and ink dark: the levels between the 2nd and 98th percentile of brightness stretched over the
+ * whole range, with a little more colour. In place, one pass (sharp's own chain of the same steps is far slower).
+ */
+export function cleanColour(rgb: Buffer): void {
+  const histogram = new Uint32Array(256);
+  const pixels = rgb.length / 3;
+  for (let i = 0; i < rgb.length; i += 3) histogram[(rgb[i] * 77 + rgb[i + 1] * 150 + rgb[i + 2] * 29) >> 8]++;
+  const level = (share: number) => {
+    let seen = 0;
+    for (let v = 0; v < 256; v++) if ((seen += histogram[v]) >= share * pixels) return v;
+    return 255;
+  };
+  const low = level(0.02);
+  const high = Math.max(level(0.98), low + 1);
+  const scale = 255 / (high - low);
+  const lut = new Float32Array(256);
+  for (let v = 0; v < 256; v++) lut[v] = (v - low) * scale;
+  // A clamped view: values past the range stop at 0 and 255 instead of wrapping round.
+  const out = new Uint8ClampedArray(rgb.buffer, rgb.byteOffset, rgb.length);
+  for (let i = 0; i < rgb.length; i += 3) {
+    const r = lut[rgb[i]];
+    const g = lut[rgb[i + 1]];
+    const b = lut[rgb[i + 2]];
+    const grey = (r * 77 + g * 150 + b * 29) / 256;
+    out[i] = grey + (r - grey) * 1.15;
+    out[i + 1] = grey + (g - grey) * 1.15;
+    out[i + 2] = grey + (b - grey) * 1.15;
+  }
+}
+
 async function encode(rgb: Buffer, width: number, height: number, filter: ScanFilterMode): Promise<string> {
   const raw = { raw: { width, height, channels: 3 as const } };
   switch (filter) {
@@ -143,11 +174,8 @@ async function encode(rgb: Buffer, width: number, height: number, filter: ScanFi
     case 'grayscale':
       return toDataUrl('image/jpeg', await sharp(rgb, raw).greyscale().jpeg({ quality: JPEG_QUALITY }).toBuffer());
     case 'clean_color':
-      // Stretch the levels so paper reads white and ink dark, a little more colour, a light sharpening.
-      return toDataUrl(
-        'image/jpeg',
-        await sharp(rgb, raw).normalise({ lower: 2, upper: 98 }).modulate({ saturation: 1.15 }).sharpen({ sigma: 0.8 }).jpeg({ quality: JPEG_QUALITY }).toBuffer(),
-      );
+      cleanColour(rgb);
+      return toDataUrl('image/jpeg', await sharp(rgb, raw).jpeg({ quality: JPEG_QUALITY }).toBuffer());
     case 'original':
       return toDataUrl('image/jpeg', await sharp(rgb, raw).jpeg({ quality: JPEG_QUALITY }).toBuffer());
   }

@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, call, signUserToken, startTestCore, type TestCore } from '../../testing/harness';
 import { runCommand, type CommandOutcome, type CommandRequest } from '../printers/commands';
+import { cleanColour } from './process';
 import { createScannerFamily } from './routes';
 import { WIA_LIST_SCRIPT, WIA_SCAN_SCRIPT, parseScanimageList, saneScannerSystem, wiaScannerSystem } from './scanners';
 
@@ -180,6 +181,22 @@ describe('scanner family over HTTP', () => {
   it('needs a signed-in user', async () => {
     const reply = await call(core, '/devices/scanners');
     expect(reply.status).toBe(401);
+  });
+});
+
+describe('the clean colour filter', () => {
+  it('stretches greyish paper and ink to white and black, and clamps instead of wrapping round', () => {
+    // 50 paper pixels at 180, 48 ink at 90, a stray bright red one and a stray dark one.
+    const pixels: number[] = [];
+    for (let i = 0; i < 50; i++) pixels.push(180, 180, 180);
+    for (let i = 0; i < 48; i++) pixels.push(90, 90, 90);
+    pixels.push(255, 40, 40, 10, 10, 10);
+    const rgb = Buffer.from(pixels);
+    cleanColour(rgb);
+    expect([...rgb.subarray(0, 3)]).toEqual([255, 255, 255]);
+    expect([...rgb.subarray(150, 153)]).toEqual([0, 0, 0]);
+    expect(rgb[294]).toBe(255);
+    expect([...rgb.subarray(297, 300)]).toEqual([0, 0, 0]);
   });
 });
 
