@@ -15,6 +15,7 @@ import { MarkdownEditorApp, NotepadApp, SpreadsheetApp, TerminalApp } from '../.
 import { EmailApp } from '../../apps/communication/email/EmailApp';
 import { CalendarApp } from '../../apps/communication/calendar/CalendarApp';
 import { CameraApp } from '../../apps/communication/camera/CameraApp';
+import { QrScannerApp } from '../../apps/documents/qr/QrScannerApp';
 
 export interface TabBodyContext {
   tab: AppTab;
@@ -92,4 +93,5 @@ export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
   spreadsheet: SpreadsheetApp,
   browser: BrowserApp,
   camera: CameraApp,
+  qrscanner: QrScannerApp,
 };

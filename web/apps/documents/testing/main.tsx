@@ -18,9 +18,11 @@ import { MarkdownEditorApp } from '../markdown/MarkdownEditorApp';
 import { NotepadApp } from '../notepad/NotepadApp';
 import { SpreadsheetApp } from '../spreadsheet/SpreadsheetApp';
 import { TerminalApp } from '../terminal/TerminalApp';
+import { QrScannerApp } from '../qr/QrScannerApp';
+import { CameraApp } from '../../communication/camera/CameraApp';
 
 interface PageSettings {
-  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'floor';
+  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'floor' | 'qrscanner' | 'camera';
   /** The agent service's address; the apps' requests to the usual one go there. */
   agent: string;
   agentToken: string;
@@ -33,7 +35,7 @@ interface PageSettings {
 
 interface ShellCall {
   tab: string;
-  call: 'filePath' | 'dirty' | 'newTab';
+  call: 'filePath' | 'dirty' | 'newTab' | 'openExternal';
   value?: unknown;
 }
 
@@ -97,6 +99,7 @@ async function writeThroughAgent(path: string, dataUrl: string): Promise<void> {
     if (chosen) await writeThroughAgent(chosen, dataUrl);
     return chosen;
   },
+  openExternal: async (url: string) => void window.shellCalls.push({ tab: 'bridge', call: 'openExternal', value: url }),
 };
 
 window.documentApps = {
@@ -131,6 +134,10 @@ function Tabs() {
             <MarkdownEditorApp tabId={tab.id} initialPath={tab.path} onFilePathChange={(path) => (record(tab.id, 'filePath')(path), setPath(i)(path))} onDirtyChange={record(tab.id, 'dirty')} />
           ) : settings.app === 'spreadsheet' ? (
             <SpreadsheetApp tabId={tab.id} initialPath={tab.path} onFilePathChange={(path) => (record(tab.id, 'filePath')(path), setPath(i)(path))} onDirtyChange={record(tab.id, 'dirty')} />
+          ) : settings.app === 'qrscanner' ? (
+            <QrScannerApp />
+          ) : settings.app === 'camera' ? (
+            <CameraApp />
           ) : (
             <TerminalApp cwd={settings.cwd} />
           )}
