@@ -24,6 +24,9 @@ export interface CameraControl {
   stop(): void;
 }
 
+/** What the preview pane says while no camera runs. */
+export const CAMERA_OFF_TEXT = 'Camera is off. Select a device and click "Start Camera", or use "Pair Phone via QR".';
+
 /** The name the camera choice shows: its label, or "Camera <n>" before access was granted. */
 export const cameraLabel = (camera: CameraDevice, index: number): string => camera.label || `Camera ${index + 1}`;
 

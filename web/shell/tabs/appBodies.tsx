@@ -15,6 +15,7 @@ import { DocumentScannerApp, MarkdownEditorApp, NotepadApp, SpreadsheetApp, Term
 import { EmailApp } from '../../apps/communication/email/EmailApp';
 import { CalendarApp } from '../../apps/communication/calendar/CalendarApp';
 import { CameraApp } from '../../apps/communication/camera/CameraApp';
+import { QrScannerApp } from '../../apps/documents/qr/QrScannerApp';
 
 export interface TabBodyContext {
   tab: AppTab;
@@ -94,4 +95,5 @@ export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
   scanner: DocumentScannerApp,
   recorder: VoiceRecorderApp,
   camera: CameraApp,
+  qrscanner: QrScannerApp,
 };

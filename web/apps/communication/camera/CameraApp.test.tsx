@@ -12,7 +12,8 @@ const api = vi.hoisted(() => ({
 }));
 vi.mock('../../../services/endpoints/devices', () => api);
 
-import { CAMERA_OFF_TEXT, CameraApp } from './CameraApp';
+import { CAMERA_OFF_TEXT } from '../../../services/useCamera';
+import { CameraApp } from './CameraApp';
 
 const PHOTO = { id: 'i1', data_url: 'data:image/jpeg;base64,/9j/4AAQ', filename: 'IMG_1.jpg' };
 const bridge = { saveFile: vi.fn(), printers: { printHtml: vi.fn() } };

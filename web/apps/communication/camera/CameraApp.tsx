@@ -5,7 +5,7 @@ import { getBridge } from '../../../services/bridge';
 import { CameraPicker } from '../../../services/CameraPicker';
 import { PhonePairingButton } from '../../../services/PhonePairingButton';
 import { APP_BUTTON_STYLE } from '../../../services/styles';
-import { drawVideoFrame, useCamera } from '../../../services/useCamera';
+import { CAMERA_OFF_TEXT, drawVideoFrame, useCamera } from '../../../services/useCamera';
 import { serverErrorText } from '../../../services/utils';
 import { photoFileName, photoPrintPage } from './photo';
 
@@ -22,8 +22,6 @@ const PANE_STYLE: CSSProperties = {
   overflow: 'hidden',
 };
 const FILL_STYLE: CSSProperties = { maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' };
-
-export const CAMERA_OFF_TEXT = 'Camera is off. Select a device and click "Start Camera", or use "Pair Phone via QR".';
 
 export function CameraApp() {
   const camera = useCamera();

@@ -20,9 +20,11 @@ import { DocumentScannerApp } from '../scanner/DocumentScannerApp';
 import { VoiceRecorderApp } from '../recorder/VoiceRecorderApp';
 import { SpreadsheetApp } from '../spreadsheet/SpreadsheetApp';
 import { TerminalApp } from '../terminal/TerminalApp';
+import { QrScannerApp } from '../qr/QrScannerApp';
+import { CameraApp } from '../../communication/camera/CameraApp';
 
 interface PageSettings {
-  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'floor' | 'scanner' | 'recorder';
+  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'floor' | 'scanner' | 'recorder' | 'qrscanner' | 'camera';
   /** The agent service's address; the apps' requests to the usual one go there. */
   agent: string;
   agentToken: string;
@@ -35,7 +37,7 @@ interface PageSettings {
 
 interface ShellCall {
   tab: string;
-  call: 'filePath' | 'dirty' | 'newTab';
+  call: 'filePath' | 'dirty' | 'newTab' | 'openExternal';
   value?: unknown;
 }
 
@@ -99,6 +101,7 @@ async function writeThroughAgent(path: string, dataUrl: string): Promise<void> {
     if (chosen) await writeThroughAgent(chosen, dataUrl);
     return chosen;
   },
+  openExternal: async (url: string) => void window.shellCalls.push({ tab: 'bridge', call: 'openExternal', value: url }),
 };
 
 window.documentApps = {
@@ -137,6 +140,10 @@ function Tabs() {
             <DocumentScannerApp />
           ) : settings.app === 'recorder' ? (
             <VoiceRecorderApp />
+          ) : settings.app === 'qrscanner' ? (
+            <QrScannerApp />
+          ) : settings.app === 'camera' ? (
+            <CameraApp />
           ) : (
             <TerminalApp cwd={settings.cwd} />
           )}
