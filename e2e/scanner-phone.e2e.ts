@@ -1,23 +1,16 @@
 // The Document scanner and a phone end to end: the real host with its page and backends, in a network namespace
-// with one veth pair whose address (198.51.100.7, a documentation range) stands for the PC's Wi-Fi. A new user
+// whose veth pair stands for the PC's Wi-Fi. A new user
 // opens Document Scanner from the dock and clicks Pair Phone via QR; the test reads the QR code off a
 // screenshot, as a phone's camera would, opens it in a second Chromium page that emulates a phone, and sends a
 // photo of a page; the app then shows that page.
-import { execFileSync } from 'node:child_process';
-import os from 'node:os';
-import {
-  BinaryBitmap,
-  DecodeHintType,
-  HybridBinarizer,
-  MultiFormatReader,
-  RGBLuminanceSource,
-} from '@zxing/library';
 import { devices, type Browser } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { decodeQrCode } from '../web/services/qrDecode';
 import { launchChromium } from './harness/documentApps';
 import { until } from './harness/hostProcess';
 import { signedInWindow } from './harness/pageScreen';
+import { ensureTestLan, TEST_LAN_ADDRESS } from './harness/phoneLan';
 import {
   SignInSandbox,
   centreOf,
@@ -32,8 +25,6 @@ import {
 } from './harness/signIn';
 
 const USERNAME = 'scan_phone_e2e';
-const LAN_ADDRESS = '198.51.100.7';
-const VETH = ['vemoscan0', 'vemoscan1'];
 const WHATSAPP_GREEN = '#25d366';
 const DOCK_WIDTH = 82;
 /** Dock buttons stand 56 px apart; WhatsApp is the ninth, Document Scanner the fifteenth. */
@@ -42,22 +33,10 @@ const SCANNER_BELOW_WHATSAPP = 6;
 /** The pairing button's face (the apps' button colour of the dark theme the page starts in). */
 const BUTTON_FACE = '#24282e';
 
-// Only in a namespace of its own (nothing but loopback) does the test add an interface, never on a real network.
-const privateNetwork =
-  process.platform === 'linux' && process.getuid?.() === 0 && Object.values(os.networkInterfaces()).flat().every((a) => !a || a.internal);
-
 let sandbox: SignInSandbox | undefined;
 let browser: Browser | undefined;
 
-beforeAll(() => {
-  if (!privateNetwork) return;
-  execFileSync('ip', ['link', 'add', VETH[0], 'type', 'veth', 'peer', 'name', VETH[1]]);
-  execFileSync('ip', ['addr', 'add', `${LAN_ADDRESS}/24`, 'dev', VETH[0]]);
-  for (const name of VETH) execFileSync('ip', ['link', 'set', name, 'up']);
-});
-afterAll(() => {
-  if (privateNetwork) execFileSync('ip', ['link', 'del', VETH[0]]);
-});
+beforeAll(() => void ensureTestLan());
 beforeEach(async () => {
   await requireFreeBackendPorts();
   sandbox = new SignInSandbox(await freePort());
@@ -68,51 +47,11 @@ afterEach(async () => {
   await endSandbox(sandbox);
 });
 
-/** The text of the QR code in this part of the shot, as a phone's camera reads it. */
-function readQr(shot: Shot, box: { x: number; y: number; width: number; height: number }): string | null {
-  const pixels = new Uint8ClampedArray(box.width * box.height * 4);
-  for (let y = 0; y < box.height; y++) {
-    for (let x = 0; x < box.width; x++) {
-      const from = ((box.y + y) * shot.width + box.x + x) * 3;
-      const to = (y * box.width + x) * 4;
-      pixels.set([shot.rgb[from]!, shot.rgb[from + 1]!, shot.rgb[from + 2]!, 255], to);
-    }
-  }
-  const luminance = new Uint8ClampedArray(box.width * box.height);
-  for (let i = 0; i < luminance.length; i++) luminance[i] = (pixels[i * 4]! * 299 + pixels[i * 4 + 1]! * 587 + pixels[i * 4 + 2]! * 114) / 1000;
-  const reader = new MultiFormatReader();
-  reader.setHints(new Map([[DecodeHintType.TRY_HARDER, true]]));
-  try {
-    return reader.decode(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luminance, box.width, box.height)))).getText();
-  } catch {
-    return null;
-  }
-}
-
-/** The bounding box of the largest run of white pixels (the QR code's light background) in the app area. */
-function whiteSquare(shot: Shot, x0: number, x1: number): { x: number; y: number; width: number; height: number } | null {
-  const white = (x: number, y: number) => {
-    const p = (y * shot.width + x) * 3;
-    return shot.rgb[p] === 255 && shot.rgb[p + 1] === 255 && shot.rgb[p + 2] === 255;
-  };
-  let best: { x: number; y: number; width: number; height: number } | null = null;
-  for (let y = 0; y < shot.height; y += 4) {
-    let run = 0;
-    for (let x = x0; x < x1; x++) {
-      run = white(x, y) ? run + 1 : 0;
-      if (run === 150) {
-        // Grow from this row: the square's left edge, then how far down white continues at that edge.
-        const left = x - 149;
-        let top = y;
-        while (top > 0 && white(left + 2, top - 1)) top--;
-        let right = left;
-        while (right < x1 && white(right + 1, top + 2)) right++;
-        const side = right - left + 1;
-        if (side >= 150 && side <= 260 && (!best || side > best.width)) best = { x: left, y: top, width: side, height: side };
-      }
-    }
-  }
-  return best;
+/** The text of the QR code on screen, as a phone's camera reads it. */
+function qrOnScreen(shot: Shot): string | null {
+  const rgba = new Uint8ClampedArray(shot.width * shot.height * 4);
+  for (let p = 0; p < shot.width * shot.height; p++) rgba.set([shot.rgb[p * 3]!, shot.rgb[p * 3 + 1]!, shot.rgb[p * 3 + 2]!, 255], p * 4);
+  return decodeQrCode(rgba, shot.width, shot.height)?.data ?? null;
 }
 
 /** The centre of a button-sized patch of this colour (the tab strip shares it, but is no button's shape). */
@@ -157,7 +96,7 @@ const pagePhoto = () =>
     .jpeg({ quality: 90 })
     .toBuffer();
 
-describe.skipIf(!privateNetwork)('the Document scanner with a phone', () => {
+describe('the Document scanner with a phone', () => {
   it('opens from the dock, pairs a phone by its QR code and shows the page the phone sends', async () => {
     const { win } = await signedInWindow(sandbox!, USERNAME);
 
@@ -176,12 +115,8 @@ describe.skipIf(!privateNetwork)('the Document scanner with a phone', () => {
     expect(button).not.toBeNull();
     clickAt(win, button!.x, button!.y);
 
-    const qr = await until(() => {
-      const s = screenshot(win);
-      const square = whiteSquare(s, appFrom, s.width - DOCK_WIDTH);
-      return square ? readQr(s, square) : null;
-    }, (text) => text !== null, 30_000);
-    expect(qr).toMatch(new RegExp(`^http://${LAN_ADDRESS.replace(/\./g, '\\.')}:\\d+/m/[A-Za-z0-9_-]{43}$`));
+    const qr = await until(() => qrOnScreen(screenshot(win)), (text) => text !== null, 30_000);
+    expect(qr).toMatch(new RegExp(`^http://${TEST_LAN_ADDRESS.replace(/\./g, '\\.')}:\\d+/m/[A-Za-z0-9_-]{43}$`));
 
     browser = await launchChromium();
     const phone = await browser.newContext({ ...devices['Pixel 7'] });
