@@ -24,3 +24,5 @@ export const NotepadApp = loadedWhenShown<NotepadAppProps>(async () => (await im
 export const MarkdownEditorApp = loadedWhenShown<MarkdownEditorAppProps>(async () => (await import('./markdown/MarkdownEditorApp')).MarkdownEditorApp);
 export const SpreadsheetApp = loadedWhenShown<SpreadsheetAppProps>(async () => (await import('./spreadsheet/SpreadsheetApp')).SpreadsheetApp);
 export const WhiteboardApp = loadedWhenShown<WhiteboardAppProps>(async () => (await import('./whiteboard/WhiteboardApp')).WhiteboardApp);
+export const DocumentScannerApp = loadedWhenShown<object>(async () => (await import('./scanner/DocumentScannerApp')).DocumentScannerApp);
+export const VoiceRecorderApp = loadedWhenShown<object>(async () => (await import('./recorder/VoiceRecorderApp')).VoiceRecorderApp);

@@ -11,9 +11,11 @@ import { CallApp } from '../../apps/communication/call/CallApp';
 import { ContactsApp } from '../../apps/communication/contacts/ContactsApp';
 import { MeetingApp } from '../../apps/communication/meeting/MeetingApp';
 import { MessageApp } from '../../apps/communication/message/MessageApp';
-import { MarkdownEditorApp, NotepadApp, SpreadsheetApp, TerminalApp, WhiteboardApp } from '../../apps/documents';
+import { DocumentScannerApp, MarkdownEditorApp, NotepadApp, SpreadsheetApp, TerminalApp, VoiceRecorderApp, WhiteboardApp } from '../../apps/documents';
 import { EmailApp } from '../../apps/communication/email/EmailApp';
 import { CalendarApp } from '../../apps/communication/calendar/CalendarApp';
+import { CameraApp } from '../../apps/communication/camera/CameraApp';
+import { QrScannerApp } from '../../apps/documents/qr/QrScannerApp';
 
 export interface TabBodyContext {
   tab: AppTab;
@@ -91,4 +93,8 @@ export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
   spreadsheet: SpreadsheetApp,
   whiteboard: WhiteboardApp,
   browser: BrowserApp,
+  scanner: DocumentScannerApp,
+  recorder: VoiceRecorderApp,
+  camera: CameraApp,
+  qrscanner: QrScannerApp,
 };

@@ -16,13 +16,17 @@ import { markdownSharePage, notepadSharePage } from '../editor/sharePage';
 import { notepadBaseExtensions, notepadTheme } from '../editor/setup';
 import { MarkdownEditorApp } from '../markdown/MarkdownEditorApp';
 import { NotepadApp } from '../notepad/NotepadApp';
+import { DocumentScannerApp } from '../scanner/DocumentScannerApp';
+import { VoiceRecorderApp } from '../recorder/VoiceRecorderApp';
 import { SpreadsheetApp } from '../spreadsheet/SpreadsheetApp';
 import { TerminalApp } from '../terminal/TerminalApp';
 import { renderBoardSvg, svgToPngDataUrl } from '../whiteboard/boardSvg';
 import { WhiteboardApp } from '../whiteboard/WhiteboardApp';
+import { QrScannerApp } from '../qr/QrScannerApp';
+import { CameraApp } from '../../communication/camera/CameraApp';
 
 interface PageSettings {
-  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'whiteboard' | 'floor' | 'board-floor';
+  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'whiteboard' | 'floor' | 'board-floor' | 'scanner' | 'recorder' | 'qrscanner' | 'camera';
   /** The agent service's address; the apps' requests to the usual one go there. */
   agent: string;
   agentToken: string;
@@ -35,7 +39,7 @@ interface PageSettings {
 
 interface ShellCall {
   tab: string;
-  call: 'filePath' | 'dirty' | 'newTab';
+  call: 'filePath' | 'dirty' | 'newTab' | 'openExternal';
   value?: unknown;
 }
 
@@ -102,6 +106,7 @@ async function writeThroughAgent(path: string, dataUrl: string): Promise<void> {
     if (chosen) await writeThroughAgent(chosen, dataUrl);
     return chosen;
   },
+  openExternal: async (url: string) => void window.shellCalls.push({ tab: 'bridge', call: 'openExternal', value: url }),
 };
 
 window.documentApps = {
@@ -140,6 +145,14 @@ function Tabs() {
             <WhiteboardApp initialPath={tab.path} isActive onFilePathChange={(path) => (record(tab.id, 'filePath')(path), setPath(i)(path))} />
           ) : settings.app === 'spreadsheet' ? (
             <SpreadsheetApp tabId={tab.id} initialPath={tab.path} onFilePathChange={(path) => (record(tab.id, 'filePath')(path), setPath(i)(path))} onDirtyChange={record(tab.id, 'dirty')} />
+          ) : settings.app === 'scanner' ? (
+            <DocumentScannerApp />
+          ) : settings.app === 'recorder' ? (
+            <VoiceRecorderApp />
+          ) : settings.app === 'qrscanner' ? (
+            <QrScannerApp />
+          ) : settings.app === 'camera' ? (
+            <CameraApp />
           ) : (
             <TerminalApp cwd={settings.cwd} />
           )}
