@@ -56,6 +56,8 @@ declare global {
       notepadSharePage(path: string | null, text: string): string;
       markdownSharePage(path: string, text: string): Promise<string>;
       dispatch(name: 'vemo-terminal-run' | 'vemo-terminal-log', detail: object): void;
+      /** A bare decode of the canvas's frame, for the QR benchmark's floor. */
+      decodeQrFrame(canvas: HTMLCanvasElement): Promise<{ ms: number; text: string | null }>;
     };
     /** The bare editor of the floor, for benchmarks. */
     floorView?: EditorView;
@@ -108,6 +110,13 @@ window.documentApps = {
   notepadSharePage: (path, text) => notepadSharePage(path, text).html,
   markdownSharePage: async (path, text) => markdownSharePage(path, renderMarkdownHtml(text), await loadMathStylesheet()).html,
   dispatch: (name, detail) => dispatchWindowEvent(name, detail as never),
+  decodeQrFrame: async (canvas) => {
+    const { decodeQrCode } = await import('../../../services/qrDecode');
+    const started = performance.now();
+    const image = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    const text = decodeQrCode(image.data, image.width, image.height)?.data ?? null;
+    return { ms: performance.now() - started, text };
+  },
 };
 
 const record = (tab: string, call: ShellCall['call']) => (value?: unknown) => window.shellCalls.push({ tab, call, value });
