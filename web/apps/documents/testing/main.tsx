@@ -63,6 +63,8 @@ declare global {
       /** The Whiteboard's rendering, to compare the screen with what the exports draw. */
       renderBoardSvg: typeof renderBoardSvg;
       svgToPngDataUrl: typeof svgToPngDataUrl;
+      /** A bare decode of the canvas's frame, for the QR benchmark's floor. */
+      decodeQrFrame(canvas: HTMLCanvasElement): Promise<{ ms: number; text: string | null }>;
     };
     /** The bare editor of the floor, for benchmarks. */
     floorView?: EditorView;
@@ -117,6 +119,13 @@ window.documentApps = {
   dispatch: (name, detail) => dispatchWindowEvent(name, detail as never),
   renderBoardSvg,
   svgToPngDataUrl,
+  decodeQrFrame: async (canvas) => {
+    const { decodeQrCode } = await import('../../../services/qrDecode');
+    const started = performance.now();
+    const image = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    const text = decodeQrCode(image.data, image.width, image.height)?.data ?? null;
+    return { ms: performance.now() - started, text };
+  },
 };
 
 const record = (tab: string, call: ShellCall['call']) => (value?: unknown) => window.shellCalls.push({ tab, call, value });
