@@ -18,6 +18,7 @@ import { memoryFamily } from './memory/routes';
 import { pluginsFamily } from './plugins/routes';
 import { printersFamily } from './printers/routes';
 import { providersFamily } from './providers/routes';
+import { robotsFamily } from './robots/routes';
 import { sheetFamily } from './sheet/routes';
 import { schedulesFamily } from './schedules/routes';
 import { speechFamily } from './speech/routes';
@@ -56,4 +57,5 @@ export const FAMILIES: readonly Family[] = [
   castFamily,
   weatherFamily,
   briefingFamily,
+  robotsFamily,
 ];
