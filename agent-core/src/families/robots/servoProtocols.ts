@@ -32,11 +32,12 @@ function lx16aReply(id: number, command: number) {
     for (let i = 0; i + 6 <= buffer.length; i++) {
       if (buffer[i] !== 0x55 || buffer[i + 1] !== 0x55) continue;
       const length = buffer[i + 3];
-      const end = i + 3 + length;
+      const end = i + 2 + length;
       if (end >= buffer.length) return undefined;
       const body = [...buffer.subarray(i + 2, end)];
       if ((~body.reduce((a, b) => a + b, 0) & 0xff) !== buffer[end]) continue;
-      if (buffer[i + 2] === id && buffer[i + 4] === command) return { value: buffer.subarray(i + 5, end), used: end + 1 };
+      // A bus that echoes what is sent shows our own request first: it has no parameters.
+      if (buffer[i + 2] === id && buffer[i + 4] === command && length > 3) return { value: buffer.subarray(i + 5, end), used: end + 1 };
     }
     return undefined;
   };
