@@ -26,6 +26,7 @@ import { tasksFamily } from './tasks/routes';
 import { threadsFamily } from './threads/routes';
 import { titleFamily } from './title/routes';
 import { userProfileFamily } from './userProfile/routes';
+import { vehiclesFamily } from './vehicles/routes';
 import { weatherFamily } from './weather/routes';
 
 /** Every endpoint family of the service; a new family adds one line here. */
@@ -58,4 +59,5 @@ export const FAMILIES: readonly Family[] = [
   weatherFamily,
   briefingFamily,
   robotsFamily,
+  vehiclesFamily,
 ];
