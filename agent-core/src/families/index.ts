@@ -19,6 +19,7 @@ import { pluginsFamily } from './plugins/routes';
 import { printersFamily } from './printers/routes';
 import { providersFamily } from './providers/routes';
 import { sheetFamily } from './sheet/routes';
+import { smartHomeFamily } from './smarthome/routes';
 import { schedulesFamily } from './schedules/routes';
 import { speechFamily } from './speech/routes';
 import { tasksFamily } from './tasks/routes';
@@ -56,4 +57,5 @@ export const FAMILIES: readonly Family[] = [
   castFamily,
   weatherFamily,
   briefingFamily,
+  smartHomeFamily,
 ];
