@@ -18,6 +18,7 @@ import { memoryFamily } from './memory/routes';
 import { pluginsFamily } from './plugins/routes';
 import { printersFamily } from './printers/routes';
 import { providersFamily } from './providers/routes';
+import { serialFamily } from './serial/routes';
 import { sheetFamily } from './sheet/routes';
 import { smartHomeFamily } from './smarthome/routes';
 import { schedulesFamily } from './schedules/routes';
@@ -58,4 +59,5 @@ export const FAMILIES: readonly Family[] = [
   weatherFamily,
   briefingFamily,
   smartHomeFamily,
+  serialFamily,
 ];

@@ -55,7 +55,8 @@ describe('smart home settings', () => {
     ['an address with credentials', { ha_url: 'http://me:pw@127.0.0.1:9', ha_token: 'x' }, /Leave the user name and password out/],
     ['a port out of range', { mqtt_port: 70000 }, /mqtt_port/],
   ])('refuses %s with 422 and stores nothing', async (_what, body, detail) => {
-    const sent = { ...body, ha_url: body.ha_url === 'URL' ? ha.url : body.ha_url };
+    const given = body as Record<string, unknown>;
+    const sent = { ...given, ha_url: given.ha_url === 'URL' ? ha.url : given.ha_url };
     const reply = await configure(bob, sent);
     expect(reply.status).toBe(422);
     expect(reply.json.detail).toMatch(detail);
