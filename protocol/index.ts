@@ -15,3 +15,4 @@ export type * from './email';
 export type * from './briefing';
 export type * from './sheet';
 export type * from './robots';
+export type * from './devices';

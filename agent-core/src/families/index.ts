@@ -19,7 +19,9 @@ import { pluginsFamily } from './plugins/routes';
 import { printersFamily } from './printers/routes';
 import { providersFamily } from './providers/routes';
 import { robotsFamily } from './robots/routes';
+import { serialFamily } from './serial/routes';
 import { sheetFamily } from './sheet/routes';
+import { smartHomeFamily } from './smarthome/routes';
 import { schedulesFamily } from './schedules/routes';
 import { speechFamily } from './speech/routes';
 import { tasksFamily } from './tasks/routes';
@@ -60,4 +62,6 @@ export const FAMILIES: readonly Family[] = [
   briefingFamily,
   robotsFamily,
   vehiclesFamily,
+  smartHomeFamily,
+  serialFamily,
 ];

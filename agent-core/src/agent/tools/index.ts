@@ -3,6 +3,7 @@ import { CARD_TOOLS } from './cards';
 import { castToTvTool } from './cast';
 import { CONTACT_TOOLS } from './contacts';
 import { CONVERSATION_TOOLS } from './conversation';
+import { DEVICE_TOOLS } from './devices';
 import { FILE_TOOLS } from './files';
 import { MAIL_TOOLS } from './mail';
 import { ORGANIZER_TOOLS } from './organizer';
@@ -24,4 +25,5 @@ export const AGENT_TOOLS: readonly ToolDefinition[] = [
   ...CONTACT_TOOLS,
   ...MAIL_TOOLS,
   castToTvTool,
+  ...DEVICE_TOOLS,
 ];
