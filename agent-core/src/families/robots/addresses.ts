@@ -1,7 +1,7 @@
 // Addresses of robots and vehicles, checked when a record is saved and again before each use, so a record
 // changed in the database by hand cannot point a write somewhere else.
-import fs from 'node:fs';
 import { httpError } from '../../errors';
+import { serialPortProblem } from '../serial/ports';
 
 /** "ws://", "wss://" or a bare host[:port]; a bare host gets ws:// and rosbridge's port 9090. */
 export function normalizeRosUrl(text: string): string {
@@ -24,15 +24,9 @@ export function normalizeRosUrl(text: string): string {
 /** A serial port is COMn on Windows; elsewhere a path that resolves to a character device. */
 export function checkSerialPort(port: string): string {
   const name = port.trim();
-  if (/^COM[1-9][0-9]{0,2}$/i.test(name)) return name.toUpperCase();
-  if (name.startsWith('/')) {
-    try {
-      if (fs.statSync(fs.realpathSync(name)).isCharacterDevice()) return name;
-    } catch {
-      throw httpError(422, `There is no serial port ${name} on this PC.`);
-    }
-  }
-  throw httpError(422, `"${name}" is not a serial port: give COM1 to COM999 or a serial device path.`);
+  const problem = serialPortProblem(name);
+  if (problem) throw httpError(422, problem);
+  return /^COM/i.test(name) ? name.toUpperCase() : name;
 }
 
 /** A kit's own web page: http(s), without credentials, with "{cmd}" where the command goes. */

@@ -6,7 +6,7 @@ import { requireUser } from '../../auth';
 import { readBody, readParams } from '../../validate';
 import { defineFamily } from '../family';
 import { normalizeRosUrl } from './addresses';
-import { jsonRecordTable } from './jsonRecords';
+import { deviceTableMigrations } from '../devices/records';
 import { SERVO_PROTOCOL_IDS } from './records';
 import { ROBOTS_TABLE, robotServiceOf } from './service';
 
@@ -19,7 +19,7 @@ const poseBody = z.object({ name: z.string().trim().min(1, 'give the pose a name
 
 export const robotsFamily = defineFamily({
   name: 'robots',
-  migrations: [{ version: 1, up: jsonRecordTable(ROBOTS_TABLE) }],
+  migrations: deviceTableMigrations(ROBOTS_TABLE),
   routes(app, { db }) {
     const robots = robotServiceOf(db);
     app.addHook('onClose', () => robots.close());

@@ -4,7 +4,7 @@ import type { Db } from '../../db/database';
 import { httpError } from '../../errors';
 import { parseRequest } from '../../validate';
 import { RobotLinks } from './hardware';
-import { createJsonRecordStore } from './jsonRecords';
+import { deviceRecordStore } from '../devices/records';
 import { robotInput, robotRecord } from './records';
 import { RobotRunner } from './runner';
 
@@ -18,7 +18,7 @@ export class RobotService {
   private readonly store;
 
   constructor(db: Db) {
-    this.store = createJsonRecordStore<Robot>(db, ROBOTS_TABLE);
+    this.store = deviceRecordStore<Robot>(db, ROBOTS_TABLE, 'robot');
   }
 
   list(userId: number): Robot[] {
@@ -33,9 +33,7 @@ export class RobotService {
 
   save(userId: number, body: unknown): Robot {
     const record = robotRecord(parseRequest('body', robotInput, body));
-    const saved = this.store.forUser(userId).save(record);
-    if (!saved) throw httpError(404, NO_SUCH_ROBOT);
-    return this.runner.decorate(userId, saved);
+    return this.runner.decorate(userId, this.store.forUser(userId).save(record));
   }
 
   remove(userId: number, id: string): void {
@@ -79,7 +77,6 @@ export class RobotService {
     if (read.size === 0) throw httpError(502, `No servo of ${robot.name} answered; check its power and cable.`);
     const positions = Object.fromEntries([...read].map(([servo, p]) => [String(servo), p]));
     const saved = this.store.forUser(userId).save({ ...robot, actions: { ...robot.actions, [name]: { type: 'pose', positions, time_ms: timeMs } } });
-    if (!saved) throw httpError(404, NO_SUCH_ROBOT);
     return this.runner.decorate(userId, saved);
   }
 

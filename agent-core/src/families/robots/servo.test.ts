@@ -74,7 +74,7 @@ describe('servo robots on an LX-16A bus', () => {
     expect((await req('POST', '/robots/servo/scan', { port: pair.port, protocol: 'feetech', baud_rate: 115200 })).json).toEqual({ servos: [] });
     const missing = await req('POST', '/robots/servo/scan', { port: '/dev/ttyUSB99', protocol: 'lx16a' });
     expect(missing.status).toBe(422);
-    expect(missing.json.detail).toBe('There is no serial port /dev/ttyUSB99 on this PC.');
+    expect(missing.json.detail).toBe('There is no serial port /dev/ttyUSB99. Is the board plugged in?');
     expect((await req('POST', '/robots/servo/scan', { port: pair.port, protocol: 'pwm' })).status).toBe(422);
     const ros = (await req('POST', '/robots', { name: 'R', kind: 'ros2', url: '127.0.0.1', actions: {} })).json;
     expect((await req('POST', `/robots/${ros.id}/torque`, { on: false })).status).toBe(409);

@@ -4,14 +4,15 @@ import type { Boat, Drone, VehicleStatusReply } from '../../../../protocol/robot
 import { requireUser } from '../../auth';
 import { readParams } from '../../validate';
 import { defineFamily } from '../family';
-import { jsonRecordTable } from '../robots/jsonRecords';
+import { deviceTableMigrations } from '../devices/records';
 import { BOATS_TABLE, DRONES_TABLE, vehicleServiceOf } from './service';
 
 const idParams = z.object({ id: z.string().min(1).max(200) });
 
 export const vehiclesFamily = defineFamily({
   name: 'vehicles',
-  migrations: [{ version: 1, up: `${jsonRecordTable(DRONES_TABLE)}; ${jsonRecordTable(BOATS_TABLE)}` }],
+  // Both tables in one first step: the family's versions count for the two together.
+  migrations: [{ version: 1, up: [DRONES_TABLE, BOATS_TABLE].map((t) => deviceTableMigrations(t)[0].up).join(';\n') }],
   routes(app, { db }) {
     const vehicles = vehicleServiceOf(db);
     app.addHook('onClose', () => vehicles.close());

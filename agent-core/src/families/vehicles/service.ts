@@ -5,7 +5,7 @@ import type { Boat, Drone } from '../../../../protocol/robots';
 import type { Db } from '../../db/database';
 import { httpError } from '../../errors';
 import { parseRequest } from '../../validate';
-import { createJsonRecordStore } from '../robots/jsonRecords';
+import { deviceRecordStore } from '../devices/records';
 import { describeMavlink, MavlinkVehicle } from './mavlink';
 import { boatInput, checkDroneAddress, droneInput, parseMavlinkAddress, parseTelloAddress } from './records';
 import { TelloLink } from './tello';
@@ -44,8 +44,8 @@ export class VehicleService {
   private readonly links = new Map<string, Promise<MavlinkVehicle | TelloLink>>();
 
   constructor(db: Db) {
-    this.drones = createJsonRecordStore<Drone>(db, DRONES_TABLE);
-    this.boats = createJsonRecordStore<Boat>(db, BOATS_TABLE);
+    this.drones = deviceRecordStore<Drone>(db, DRONES_TABLE, 'drone');
+    this.boats = deviceRecordStore<Boat>(db, BOATS_TABLE, 'boat');
   }
 
   listDrones = (userId: number) => this.drones.forUser(userId).list();
@@ -54,13 +54,13 @@ export class VehicleService {
   addDrone(userId: number, body: unknown): Drone {
     const drone = parseRequest('body', droneInput, body);
     checkDroneAddress(drone);
-    return this.drones.forUser(userId).save(drone)!;
+    return this.drones.forUser(userId).save(drone);
   }
 
   addBoat(userId: number, body: unknown): Boat {
     const boat = parseRequest('body', boatInput, body);
     parseMavlinkAddress(boat.address, boat.baud_rate);
-    return this.boats.forUser(userId).save(boat)!;
+    return this.boats.forUser(userId).save(boat);
   }
 
   drone(userId: number, id: string): Drone {
