@@ -7,6 +7,7 @@ import { deviceKindsOf, type DeviceKind, type UsableDevice } from '../../familie
 import { recordActuatorOutcome } from '../../families/experience/store';
 import { serialPortProblem } from '../../families/serial/ports';
 import { CARD_SHOWN_RESULT } from './profile';
+import { vehicleLines } from './vehicles';
 import { defineTool, ToolError, type ToolContext } from './types';
 
 interface Found {
@@ -47,7 +48,7 @@ const deviceArg = z.string().min(1).describe('The device\'s name, as saved (any 
 
 export const listDevicesTool = defineTool({
   name: 'list_devices',
-  description: 'List the devices the user has saved (MQTT, serial/USB and Bluetooth LE), with their commands, readings and risk.',
+  description: 'List the devices the user has saved (MQTT, serial/USB and Bluetooth LE, robots, drones and boats), with their commands, readings and risk.',
   effect: 'read',
   input: z.object({}),
   run(_args, ctx) {
@@ -58,6 +59,7 @@ export const listDevicesTool = defineTool({
         return `- ${d.name} (${parts.join('; ')})`;
       }),
     );
+    lines.push(...vehicleLines(ctx));
     return { result: lines.length ? lines.join('\n') : 'The user has saved no devices yet. They add them in the Smart Home app.' };
   },
 });

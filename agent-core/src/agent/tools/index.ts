@@ -4,6 +4,7 @@ import { castToTvTool } from './cast';
 import { CONTACT_TOOLS } from './contacts';
 import { CONVERSATION_TOOLS } from './conversation';
 import { DEVICE_TOOLS } from './devices';
+import { VEHICLE_TOOLS } from './vehicles';
 import { FILE_TOOLS } from './files';
 import { MAIL_TOOLS } from './mail';
 import { ORGANIZER_TOOLS } from './organizer';
@@ -26,4 +27,5 @@ export const AGENT_TOOLS: readonly ToolDefinition[] = [
   ...MAIL_TOOLS,
   castToTvTool,
   ...DEVICE_TOOLS,
+  ...VEHICLE_TOOLS,
 ];
