@@ -14,6 +14,7 @@ import { MessageApp } from '../../apps/communication/message/MessageApp';
 import { MarkdownEditorApp, NotepadApp, SpreadsheetApp, TerminalApp } from '../../apps/documents';
 import { EmailApp } from '../../apps/communication/email/EmailApp';
 import { CalendarApp } from '../../apps/communication/calendar/CalendarApp';
+import { SmartHomeApp } from '../../actuators/SmartHomeApp';
 
 export interface TabBodyContext {
   tab: AppTab;
@@ -90,4 +91,5 @@ export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
   terminal: TerminalApp,
   spreadsheet: SpreadsheetApp,
   browser: BrowserApp,
+  smarthome: SmartHomeApp,
 };
