@@ -5,6 +5,7 @@ import { errorText } from '../services/outview/castCalls';
 import { getSmartHomeConfig, type SmartHomeConfig } from '../services/endpoints/smarthome';
 import { BleDeviceList } from './BleDeviceList';
 import { MqttDeviceList } from './MqttDeviceList';
+import { RobotList } from './robots/RobotList';
 import { SerialDeviceList } from './SerialDeviceList';
 
 const OK = { color: 'var(--v-success, #188038)' };
@@ -39,6 +40,7 @@ export function SmartHomeApp() {
       {config?.mqtt_configured && <MqttDeviceList />}
       <SerialDeviceList />
       <BleDeviceList />
+      <RobotList />
     </div>
   );
 }
