@@ -4,6 +4,7 @@ import { experienceStore } from '../../families/experience/store';
 import { openChat } from '../../testing/chatClient';
 import { startFakeModelServer, type FakeModelServer } from '../../testing/fakeModels';
 import { bearer, call, signUserToken, startTestCore, type TestCore } from '../../testing/harness';
+import { startFakeHomeAssistant, type FakeHomeAssistant } from '../../testing/homeAssistantFake';
 import { startRosbridgeFake, type RosbridgeFake } from '../../testing/rosbridgeFake';
 import { startTelloFake, type TelloFake } from '../../testing/telloFake';
 
@@ -12,21 +13,25 @@ let fake: FakeModelServer;
 let core: TestCore;
 let ros: RosbridgeFake;
 let tello: TelloFake;
+let ha: FakeHomeAssistant;
 let token: string;
 let threadNo = 0;
 
 beforeAll(async () => {
-  [fake, ros, tello] = await Promise.all([startFakeModelServer(), startRosbridgeFake([{ name: '/cmd_vel', type: TWIST }], []), startTelloFake()]);
+  [fake, ros, tello, ha] = await Promise.all([startFakeModelServer(), startRosbridgeFake([{ name: '/cmd_vel', type: TWIST }], []), startTelloFake(), startFakeHomeAssistant()]);
+  ha.states.push({ entity_id: 'lock.model_y_doors', state: 'unlocked', attributes: { friendly_name: 'Model Y Doors' } });
   core = await startTestCore({ config: { ollamaUrl: fake.url } });
   token = await signUserToken({ sub: '81' });
   const post = (path: string, body: unknown) => call(core, path, { method: 'POST', body, headers: bearer(token) });
   const walk = { type: 'publish', topic: '/cmd_vel', msg_type: TWIST, msg: { linear: { x: 0.2 } }, duration_s: 1, rate_hz: 10 };
   await post('/robots', { name: 'Rover', kind: 'ros2', url: ros.url, actions: { walk_forward: walk } });
   await post('/drones', { name: 'Tiny', kind: 'tello', address: `127.0.0.1:${tello.port}`, max_alt_m: 5 });
+  await post('/smarthome/config', { ha_url: ha.url, ha_token: ha.token });
+  await post('/cars', { name: 'Model Y', entities: ['lock.model_y_doors'] });
 });
 afterAll(async () => {
   await core.stop();
-  await Promise.all([fake.close(), ros.close()]);
+  await Promise.all([fake.close(), ros.close(), ha.close()]);
   tello.close();
 });
 beforeEach(() => fake.reset());
@@ -82,5 +87,19 @@ describe('robot and drone tools', () => {
     expect(listed).toContain('- Tiny (drone, Tello; stays below 5 m; moves ask first, landing never waits)');
     const unknown = resultOf(await turn('robot_action', { robot: 'Dog', action: 'sit' }, 'auto').done);
     expect(unknown).toMatchObject({ is_error: true, result: 'There is no robot named "Dog". Robots: Rover.' });
+  });
+
+  it('locks a car alone in Auto and asks before unlocking it', async () => {
+    const locked = await turn('car_action', { car: 'model y', action: 'lock' }, 'auto').done;
+    expect(asked(locked)).toEqual([]);
+    expect(resultOf(locked)).toMatchObject({ is_error: false, result: 'Model Y: lock sent.' });
+    expect(ha.calls.at(-1)).toEqual({ service: 'lock.lock', data: { entity_id: 'lock.model_y_doors' } });
+    const chat = turn('car_action', { car: 'Model Y', action: 'unlock' }, 'auto');
+    const request = await chat.next('ApprovalRequestEvent');
+    expect(request.reason).toBe('Model Y: unlock waits for your click.');
+    await answer(request.approval_id, false);
+    await chat.done;
+    expect(ha.calls.at(-1)?.service).toBe('lock.lock');
+    expect(experience('Model Y')).toMatchObject({ category: 'car', success_count: 1 });
   });
 });

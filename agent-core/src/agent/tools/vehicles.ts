@@ -5,6 +5,7 @@ import type { Robot } from '../../../../protocol/robots';
 import { HttpError } from '../../errors';
 import { recordActuatorOutcome } from '../../families/experience/store';
 import { robotServiceOf } from '../../families/robots/service';
+import { CAR_ACTIONS_ALONE, carServiceOf } from '../../families/vehicles/cars';
 import { BOAT_COMMANDS, DRONE_COMMANDS, vehicleServiceOf } from '../../families/vehicles/service';
 import { defineTool, ToolError, type ToolContext } from './types';
 
@@ -34,6 +35,7 @@ const robots = (ctx: ToolContext) => robotServiceOf(ctx.db);
 const vehicles = (ctx: ToolContext) => vehicleServiceOf(ctx.db);
 const findRobot = (ctx: ToolContext, name: string): Robot => byName(robots(ctx).list(ctx.userId), name, 'robot', 'Smart Home');
 const findDrone = (ctx: ToolContext, name: string) => byName(vehicles(ctx).listDrones(ctx.userId), name, 'drone', 'the Actuators menu');
+const findCar = (ctx: ToolContext, name: string) => byName(carServiceOf(ctx.db).list(ctx.userId), name, 'car', 'the Actuators menu');
 const findBoat = (ctx: ToolContext, name: string) => byName(vehicles(ctx).listBoats(ctx.userId), name, 'boat', 'the Actuators menu');
 
 /** One line per robot, drone and boat, for list_devices. */
@@ -46,7 +48,8 @@ export function vehicleLines(ctx: Pick<ToolContext, 'db' | 'userId'>): string[] 
   const v = vehicleServiceOf(ctx.db);
   const drones = v.listDrones(userId).map((d) => `- ${d.name} (drone, ${d.kind === 'tello' ? 'Tello' : 'MAVLink'}; stays below ${d.max_alt_m} m; moves ask first, landing never waits)`);
   const boats = v.listBoats(userId).map((b) => `- ${b.name} (boat, MAVLink; stays within ${b.max_range_m} m of home; moves ask first)`);
-  return [...robotLines, ...drones, ...boats];
+  const cars = carServiceOf(ctx.db).list(userId).map((c) => `- ${c.name} (car, Home Assistant; actions: ${Object.keys(c.actions).join(', ') || 'none'}; unlock, trunk, horn and lights ask first)`);
+  return [...robotLines, ...drones, ...boats, ...cars];
 }
 
 export const robotActionTool = defineTool({
@@ -143,4 +146,38 @@ export const boatCommandTool = defineTool({
   },
 });
 
-export const VEHICLE_TOOLS = [robotActionTool, stopRobotTool, droneStatusTool, droneCommandTool, boatStatusTool, boatCommandTool];
+export const carStatusTool = defineTool({
+  name: 'car_status',
+  description: 'Read a saved car\'s state from Home Assistant: lock, battery or fuel, location, climate.',
+  effect: 'read',
+  input: z.object({ car: z.string().min(1) }),
+  run(args, ctx) {
+    const car = findCar(ctx, args.car);
+    return counted(ctx, 'car', car, () => carServiceOf(ctx.db).status(ctx.userId, car));
+  },
+});
+
+export const carActionTool = defineTool({
+  name: 'car_action',
+  description: 'Do one of a saved car\'s actions through Home Assistant: lock, unlock, climate_on, climate_off, start_charging, stop_charging, open_trunk, horn, lights (those its entities allow).',
+  effect: 'command',
+  input: z.object({ car: z.string().min(1), action: z.string().min(1) }),
+  prepare(args, ctx) {
+    const car = findCar(ctx, args.car);
+    const action = args.action.trim().toLowerCase();
+    if (!Object.hasOwn(car.actions, action)) {
+      const known = Object.keys(car.actions);
+      throw new ToolError(`${car.name} cannot "${args.action}".${known.length ? ` It can: ${known.join(', ')}.` : ''}`);
+    }
+    return { car: car.name, action };
+  },
+  // Locking and comfort act alone; what opens the car or draws attention waits for the user.
+  askAnyway: (args, ctx) =>
+    !CAR_ACTIONS_ALONE.includes(args.action) ? `${args.car}: ${args.action.replaceAll('_', ' ')} waits for your click.` : ctx.approvalMode === 'manual' ? `${args.car}: ${args.action.replaceAll('_', ' ')}.` : null,
+  run(args, ctx) {
+    const car = findCar(ctx, args.car);
+    return counted(ctx, 'car', car, () => carServiceOf(ctx.db).run(ctx.userId, car, args.action));
+  },
+});
+
+export const VEHICLE_TOOLS = [robotActionTool, stopRobotTool, droneStatusTool, droneCommandTool, boatStatusTool, boatCommandTool, carStatusTool, carActionTool];
