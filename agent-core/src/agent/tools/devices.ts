@@ -2,10 +2,9 @@
 // for a serial port as a card. The model names devices and commands only; what is written is the saved
 // record's, and raw data goes out only when the user presses the card.
 import { z } from 'zod';
-import { HttpError } from '../../errors';
 import { deviceKindsOf, type DeviceKind, type UsableDevice } from '../../families/devices/kinds';
-import { recordActuatorOutcome } from '../../families/experience/store';
 import { serialPortProblem } from '../../families/serial/ports';
+import { countedUse } from './actuatorUse';
 import { CARD_SHOWN_RESULT } from './profile';
 import { vehicleLines } from './vehicles';
 import { defineTool, ToolError, type ToolContext } from './types';
@@ -31,18 +30,8 @@ export function findDevice(ctx: Pick<ToolContext, 'db' | 'userId'>, name: string
 }
 
 /** The service's refusal as a result the model reads, every use counted in the device's experience. */
-async function used(ctx: ToolContext, found: Found, work: () => Promise<string>): Promise<{ result: string }> {
-  const outcome = { category: found.kind.category, target_id: found.device.id, label: found.device.name };
-  try {
-    const result = await work();
-    recordActuatorOutcome(ctx.db, ctx.userId, { ...outcome, ok: true });
-    return { result };
-  } catch (error) {
-    recordActuatorOutcome(ctx.db, ctx.userId, { ...outcome, ok: false });
-    if (error instanceof HttpError) throw new ToolError(error.detail);
-    throw error;
-  }
-}
+const used = (ctx: ToolContext, found: Found, work: () => Promise<string>) =>
+  countedUse(ctx, { category: found.kind.category, target_id: found.device.id, label: found.device.name }, work);
 
 const deviceArg = z.string().min(1).describe('The device\'s name, as saved (any letter case).');
 

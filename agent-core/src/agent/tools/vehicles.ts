@@ -2,11 +2,10 @@
 // a landing or a boat's hold runs at once, in plan mode too. Each use is counted in the actuator experience.
 import { z } from 'zod';
 import type { Robot } from '../../../../protocol/robots';
-import { HttpError } from '../../errors';
-import { recordActuatorOutcome } from '../../families/experience/store';
 import { robotServiceOf } from '../../families/robots/service';
 import { CAR_ACTIONS_ALONE, carServiceOf } from '../../families/vehicles/cars';
 import { BOAT_COMMANDS, DRONE_COMMANDS, vehicleServiceOf } from '../../families/vehicles/service';
+import { countedUse } from './actuatorUse';
 import { defineTool, ToolError, type ToolContext } from './types';
 
 /** The one record of that name, in any letter case. */
@@ -18,18 +17,8 @@ export function byName<T extends { name: string }>(items: T[], name: string, wha
   throw new ToolError(items.length ? `There is no ${what} named "${name.trim()}". ${what[0].toUpperCase()}${what.slice(1)}s: ${items.map((i) => i.name).join(', ')}.` : `The user has saved no ${what} yet. They add one with "+ Connect a device".`);
 }
 
-async function counted(ctx: ToolContext, category: string, target: { id: string; name: string }, work: () => Promise<string> | string) {
-  const outcome = { category, target_id: target.id, label: target.name };
-  try {
-    const result = await work();
-    recordActuatorOutcome(ctx.db, ctx.userId, { ...outcome, ok: true });
-    return { result };
-  } catch (error) {
-    recordActuatorOutcome(ctx.db, ctx.userId, { ...outcome, ok: false });
-    if (error instanceof HttpError) throw new ToolError(error.detail);
-    throw error;
-  }
-}
+const counted = (ctx: ToolContext, category: string, target: { id: string; name: string }, work: () => Promise<string> | string) =>
+  countedUse(ctx, { category, target_id: target.id, label: target.name }, work);
 
 const robots = (ctx: ToolContext) => robotServiceOf(ctx.db);
 const vehicles = (ctx: ToolContext) => vehicleServiceOf(ctx.db);
