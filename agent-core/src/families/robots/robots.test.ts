@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Robot } from '../../../../protocol/robots';
 import { startRosbridgeFake, type RosbridgeFake } from '../../testing/rosbridgeFake';
@@ -210,5 +212,32 @@ describe('ROS robots over rosbridge', () => {
     const { results } = (await user.req('POST', '/robots/stop-all')).json as { results: string[] };
     expect(results.slice(0, 2)).toEqual(['Stopped Rover.', 'Stopped Dog.']);
     expect(results[2]).toMatch(/^Lost did not stop: The robot's rosbridge at ws:\/\/127\.0\.0\.1:9 did not answer/);
+  });
+});
+
+describe('car kits on their own web page', () => {
+  it('drives a move for its time and then sends stop; an extra is sent once; a stop sends stop', async () => {
+    const heard: { at: number; state: string | null }[] = [];
+    const kit = http.createServer((req, res) => {
+      heard.push({ at: Date.now(), state: new URL(req.url ?? '/', 'http://kit').searchParams.get('State') });
+      res.end('ok');
+    });
+    await new Promise<void>((r) => kit.listen(0, '127.0.0.1', r));
+    try {
+      const user = await asNewUser();
+      const url = `127.0.0.1:${(kit.address() as AddressInfo).port}/?State={cmd}`;
+      const { id } = (await user.req('POST', '/robots', { name: 'Kit', kind: 'car', link: 'http', url, commands: { forward: 'F', stop: 'S', horn: 'H&x=1' }, drive_s: 0.3 })).json;
+      await user.req('POST', `/robots/${id}/action`, { action: 'forward' });
+      expect(await waitFor(async () => (await user.robot(id)).last)).toEqual({ ok: true, result: 'forward: done.' });
+      expect(heard.map((h) => h.state)).toEqual(['F', 'S']);
+      expect(heard[1].at - heard[0].at).toBeGreaterThanOrEqual(250);
+      await user.req('POST', `/robots/${id}/action`, { action: 'horn' });
+      await waitFor(() => heard.length === 3 || undefined);
+      expect(heard[2].state).toBe('H&x=1');
+      expect((await user.req('POST', `/robots/${id}/stop`)).json).toEqual({ result: 'Stopped Kit.' });
+      expect(heard.at(-1)?.state).toBe('S');
+    } finally {
+      kit.close();
+    }
   });
 });
