@@ -1,3 +1,4 @@
+import { bleFamily } from './ble/routes';
 import { browserFamily } from './browser/routes';
 import { castFamily } from './cast/routes';
 import { briefingFamily } from './briefing/routes';
@@ -60,4 +61,5 @@ export const FAMILIES: readonly Family[] = [
   briefingFamily,
   smartHomeFamily,
   serialFamily,
+  bleFamily,
 ];
