@@ -1,4 +1,5 @@
 import { bleFamily } from './ble/routes';
+import { bluetoothFamily } from './bluetooth/routes';
 import { browserFamily } from './browser/routes';
 import { castFamily } from './cast/routes';
 import { briefingFamily } from './briefing/routes';
@@ -17,6 +18,7 @@ import { mediaFamily } from './media/routes';
 import { mcpFamily } from './mcp/routes';
 import { memoryFamily } from './memory/routes';
 import { pluginsFamily } from './plugins/routes';
+import { pcFamily } from './pc/routes';
 import { printersFamily } from './printers/routes';
 import { providersFamily } from './providers/routes';
 import { serialFamily } from './serial/routes';
@@ -62,4 +64,6 @@ export const FAMILIES: readonly Family[] = [
   smartHomeFamily,
   serialFamily,
   bleFamily,
+  bluetoothFamily,
+  pcFamily,
 ];
