@@ -1,3 +1,4 @@
+import { androidFamily } from './android/routes';
 import { bleFamily } from './ble/routes';
 import { bluetoothFamily } from './bluetooth/routes';
 import { browserFamily } from './browser/routes';
@@ -66,4 +67,5 @@ export const FAMILIES: readonly Family[] = [
   bleFamily,
   bluetoothFamily,
   pcFamily,
+  androidFamily,
 ];
