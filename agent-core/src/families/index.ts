@@ -1,3 +1,6 @@
+import { androidFamily } from './android/routes';
+import { bleFamily } from './ble/routes';
+import { bluetoothFamily } from './bluetooth/routes';
 import { browserFamily } from './browser/routes';
 import { castFamily } from './cast/routes';
 import { briefingFamily } from './briefing/routes';
@@ -16,6 +19,7 @@ import { mediaFamily } from './media/routes';
 import { mcpFamily } from './mcp/routes';
 import { memoryFamily } from './memory/routes';
 import { pluginsFamily } from './plugins/routes';
+import { pcFamily } from './pc/routes';
 import { printersFamily } from './printers/routes';
 import { providersFamily } from './providers/routes';
 import { robotsFamily } from './robots/routes';
@@ -64,4 +68,8 @@ export const FAMILIES: readonly Family[] = [
   vehiclesFamily,
   smartHomeFamily,
   serialFamily,
+  bleFamily,
+  bluetoothFamily,
+  pcFamily,
+  androidFamily,
 ];
