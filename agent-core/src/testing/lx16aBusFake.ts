@@ -1,4 +1,4 @@
-// An LX-16A servo bus on the far end of a pty pair: servos answer position reads and take moves and
+// An LX-16A servo bus on the board end of a socat pair: servos answer position reads and take moves and
 // torque changes as the maker's bus protocol frames them.
 import { SerialPort } from 'serialport';
 

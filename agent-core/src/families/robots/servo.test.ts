@@ -2,23 +2,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Robot } from '../../../../protocol/robots';
 import { bearer, call, signUserToken, startTestCore, type TestCore } from '../../testing/harness';
 import { startLx16aBusFake, type Lx16aBusFake } from '../../testing/lx16aBusFake';
-import { openPtyPair, type PtyPair } from '../../testing/ptyPair';
+import { startSerialPair, type SerialPair } from '../../testing/socatPair';
 
 let core: TestCore;
-let pair: PtyPair;
+let pair: SerialPair;
 let bus: Lx16aBusFake;
 let token: string;
 
 beforeAll(async () => {
   core = await startTestCore();
-  pair = await openPtyPair();
-  bus = await startLx16aBusFake(pair.peer, { 1: 500, 2: 320, 7: 880 });
+  pair = await startSerialPair();
+  bus = await startLx16aBusFake(pair.board, { 1: 500, 2: 320, 7: 880 });
   token = await signUserToken({ sub: '61' });
 });
 afterAll(async () => {
   await core.stop();
   await bus.close();
-  pair.close();
+  await pair.stop();
 });
 
 const req = (method: string, url: string, body?: unknown) => call(core, url, { method, body, headers: bearer(token) });
