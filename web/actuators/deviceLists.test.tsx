@@ -24,6 +24,7 @@ beforeAll(async () => {
   fake.route('GET', '/devices/serial/devices', () => ({ json: serial }));
   fake.route('POST', '/devices/serial/devices', (r) => ({ json: { ...r.body, id: 's1' } }));
   fake.route('GET', '/devices/ble/devices', () => ({ json: ble }));
+  fake.route('GET', '/robots', () => ({ json: [] }));
   fake.route('POST', '/devices/ble/devices', (r) => ({ json: { ...r.body, id: 'b1' } }));
   fake.route('GET', '/devices/ble/devices/b1/read', () => ({ json: { text: 'temperature: 26.01 °C' } }));
   fake.route('GET', '/devices/ble/scan', () => ({
@@ -162,11 +163,11 @@ describe('the Bluetooth LE list', () => {
 });
 
 describe('the Smart Home tab', () => {
-  it('shows the broker and the MQTT list once a broker is set, then the serial and BLE lists', async () => {
+  it('shows the broker and the MQTT list once a broker is set, then the serial, BLE and robot lists', async () => {
     const box = await show('SmartHomeApp');
     await settle(() => text(box).includes('MQTT: 10.0.0.2:1883') && text(box).includes('Ports: ') && text(box).includes('For Bluetooth LE gadgets'));
     const titles = [...box.querySelectorAll('section')].map((s) => s.getAttribute('aria-label'));
-    expect(titles).toEqual(['MQTT devices', 'Serial / USB devices', 'Bluetooth LE devices']);
+    expect(titles).toEqual(['MQTT devices', 'Serial / USB devices', 'Bluetooth LE devices', 'Robots']);
     expect(text(box)).toContain('HA: not configured');
   });
 });
