@@ -15,3 +15,5 @@ export type * from './email';
 export type * from './briefing';
 export type * from './sheet';
 export type * from './devices';
+export type * from './scanner';
+export type * from './mobile';

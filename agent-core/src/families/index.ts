@@ -16,6 +16,7 @@ import { fsFamily } from './fs/routes';
 import { healthFamily } from './health/routes';
 import { notesFamily } from './notes/routes';
 import { mediaFamily } from './media/routes';
+import { mobileFamily } from './mobile/routes';
 import { mcpFamily } from './mcp/routes';
 import { memoryFamily } from './memory/routes';
 import { pluginsFamily } from './plugins/routes';
@@ -24,6 +25,7 @@ import { printersFamily } from './printers/routes';
 import { providersFamily } from './providers/routes';
 import { serialFamily } from './serial/routes';
 import { sheetFamily } from './sheet/routes';
+import { scannerFamily } from './scanner/routes';
 import { smartHomeFamily } from './smarthome/routes';
 import { schedulesFamily } from './schedules/routes';
 import { speechFamily } from './speech/routes';
@@ -62,6 +64,8 @@ export const FAMILIES: readonly Family[] = [
   castFamily,
   weatherFamily,
   briefingFamily,
+  scannerFamily,
+  mobileFamily,
   smartHomeFamily,
   serialFamily,
   bleFamily,
