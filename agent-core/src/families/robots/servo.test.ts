@@ -38,6 +38,8 @@ describe('servo robots on an LX-16A bus', () => {
 
     const robot = (await req('POST', '/robots', { name: 'Robo', kind: 'servo', port: pair.port, protocol: 'lx16a', baud_rate: 115200, servos: [1, 2, 7], limits: { '7': [100, 800] }, actions: {} })).json as unknown as Robot;
     expect((await req('POST', `/robots/${robot.id}/torque`, { on: false })).json).toEqual({ result: 'Robo is relaxed: move it by hand.' });
+    // Torque frames get no answer: the bus takes them a moment after the reply.
+    await waitFor(async () => (bus.torque.size === 3 ? true : undefined));
     expect([...bus.torque]).toEqual([[1, false], [2, false], [7, false]]);
 
     // The user bends the arm; the pose is read back from the servos.
@@ -45,7 +47,7 @@ describe('servo robots on an LX-16A bus', () => {
     const taught = (await req('POST', `/robots/${robot.id}/pose`, { name: 'wave' })).json as unknown as Robot;
     expect(taught.actions.wave).toEqual({ type: 'pose', positions: { '1': 500, '2': 610, '7': 880 }, time_ms: 1000 });
     await req('POST', `/robots/${robot.id}/torque`, { on: true });
-    expect(bus.torque.get(1)).toBe(true);
+    await waitFor(async () => (bus.torque.get(1) === true ? true : undefined));
 
     bus.moves.length = 0;
     expect((await req('POST', `/robots/${robot.id}/action`, { action: 'wave' })).json).toEqual({ result: 'Started wave.' });
