@@ -122,7 +122,7 @@ export const launchChromium = (): Promise<Browser> =>
   chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
 
 export interface AppPageSettings {
-  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'floor';
+  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'image' | 'floor';
   paths?: Array<string | null>;
   cwd?: string;
   platform?: string;

@@ -2,6 +2,7 @@
 // they load when first opened; the Terminal is in the page from the start, as it must hear the Assistant's first
 // command within moments of being opened.
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import type { ImageEditorAppProps } from './image/ImageEditorApp';
 import type { MarkdownEditorAppProps } from './markdown/MarkdownEditorApp';
 import type { NotepadAppProps } from './notepad/NotepadApp';
 import type { SpreadsheetAppProps } from './spreadsheet/SpreadsheetApp';
@@ -22,3 +23,4 @@ function loadedWhenShown<P extends object>(load: () => Promise<ComponentType<P>>
 export const NotepadApp = loadedWhenShown<NotepadAppProps>(async () => (await import('./notepad/NotepadApp')).NotepadApp);
 export const MarkdownEditorApp = loadedWhenShown<MarkdownEditorAppProps>(async () => (await import('./markdown/MarkdownEditorApp')).MarkdownEditorApp);
 export const SpreadsheetApp = loadedWhenShown<SpreadsheetAppProps>(async () => (await import('./spreadsheet/SpreadsheetApp')).SpreadsheetApp);
+export const ImageEditorApp = loadedWhenShown<ImageEditorAppProps>(async () => (await import('./image/ImageEditorApp')).ImageEditorApp);

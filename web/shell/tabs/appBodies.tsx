@@ -11,7 +11,7 @@ import { CallApp } from '../../apps/communication/call/CallApp';
 import { ContactsApp } from '../../apps/communication/contacts/ContactsApp';
 import { MeetingApp } from '../../apps/communication/meeting/MeetingApp';
 import { MessageApp } from '../../apps/communication/message/MessageApp';
-import { MarkdownEditorApp, NotepadApp, SpreadsheetApp, TerminalApp } from '../../apps/documents';
+import { ImageEditorApp, MarkdownEditorApp, NotepadApp, SpreadsheetApp, TerminalApp } from '../../apps/documents';
 import { EmailApp } from '../../apps/communication/email/EmailApp';
 import { CalendarApp } from '../../apps/communication/calendar/CalendarApp';
 
@@ -90,4 +90,5 @@ export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
   terminal: TerminalApp,
   spreadsheet: SpreadsheetApp,
   browser: BrowserApp,
+  image: ImageEditorApp,
 };

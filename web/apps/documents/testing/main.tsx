@@ -14,13 +14,14 @@ import { applyToOpenTab, publishOpenTabs, snapshotOpenApps, type OpenTabUpdate, 
 import { dispatchWindowEvent } from '../../../services/windowEvents';
 import { markdownSharePage, notepadSharePage } from '../editor/sharePage';
 import { notepadBaseExtensions, notepadTheme } from '../editor/setup';
+import { ImageEditorApp } from '../image/ImageEditorApp';
 import { MarkdownEditorApp } from '../markdown/MarkdownEditorApp';
 import { NotepadApp } from '../notepad/NotepadApp';
 import { SpreadsheetApp } from '../spreadsheet/SpreadsheetApp';
 import { TerminalApp } from '../terminal/TerminalApp';
 
 interface PageSettings {
-  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'floor';
+  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'image' | 'floor';
   /** The agent service's address; the apps' requests to the usual one go there. */
   agent: string;
   agentToken: string;
@@ -129,6 +130,8 @@ function Tabs() {
             />
           ) : settings.app === 'markdown' ? (
             <MarkdownEditorApp tabId={tab.id} initialPath={tab.path} onFilePathChange={(path) => (record(tab.id, 'filePath')(path), setPath(i)(path))} onDirtyChange={record(tab.id, 'dirty')} />
+          ) : settings.app === 'image' ? (
+            <ImageEditorApp tabId={tab.id} initialPath={tab.path} onFilePathChange={(path) => (record(tab.id, 'filePath')(path), setPath(i)(path))} />
           ) : settings.app === 'spreadsheet' ? (
             <SpreadsheetApp tabId={tab.id} initialPath={tab.path} onFilePathChange={(path) => (record(tab.id, 'filePath')(path), setPath(i)(path))} onDirtyChange={record(tab.id, 'dirty')} />
           ) : (
