@@ -12,6 +12,7 @@ import type { Family } from './family';
 import { fsFamily } from './fs/routes';
 import { healthFamily } from './health/routes';
 import { notesFamily } from './notes/routes';
+import { ocrFamily } from './ocr/routes';
 import { mediaFamily } from './media/routes';
 import { mcpFamily } from './mcp/routes';
 import { memoryFamily } from './memory/routes';
@@ -50,6 +51,7 @@ export const FAMILIES: readonly Family[] = [
   printersFamily,
   browserFamily,
   speechFamily,
+  ocrFamily,
   contactProfilesFamily,
   emailFamily,
   sheetFamily,
