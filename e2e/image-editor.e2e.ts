@@ -264,4 +264,47 @@ describe('the image editor', () => {
     expect(await message(p)).not.toMatch(/^\d{3}:|\{/);
     expect(await button(p, 'Save').isEnabled()).toBe(true);
   });
+
+  it('reads printed text offline into the panel and the report, copies it, and says why an image cannot be read', async () => {
+    const base64 = await painter.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 560;
+      canvas.height = 110;
+      const c = canvas.getContext('2d')!;
+      c.fillStyle = '#fff';
+      c.fillRect(0, 0, canvas.width, canvas.height);
+      c.fillStyle = '#000';
+      c.font = '32px sans-serif';
+      c.fillText('Invoice 2041 paid in full', 14, 50);
+      return canvas.toDataURL('image/png').split(',')[1];
+    });
+    const file = inHome('receipt.png', Buffer.from(base64, 'base64'));
+    const p = await open(file);
+    await p.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin });
+    const report = async () => (await p.evaluate(() => window.documentApps.snapshot())).find((t) => t.tab_id === 'image-1')?.content;
+    await button(p, 'Extract text (offline OCR)').click();
+    const panel = p.getByLabel('Extracted text');
+    await expect.poll(() => panel.inputValue(), { timeout: 30_000 }).toBe('Invoice 2041 paid in full');
+    expect(await report()).toBe('Image OCR text:\nInvoice 2041 paid in full');
+    expect(await button(p, 'Extract text (offline OCR)').isEnabled()).toBe(true);
+    await p.getByRole('button', { name: 'Copy text' }).click();
+    await expect.poll(() => p.evaluate(() => navigator.clipboard.readText())).toBe('Invoice 2041 paid in full');
+    await p.getByRole('button', { name: 'Close' }).click();
+    expect(await panel.count()).toBe(0);
+    expect(await report()).toBe(`Image open: ${file}`);
+
+    await p.evaluate((f) => window.dialogs.files.push(f), inHome('blank.png', await paint('image/png', [[255, 255, 255]], 60, 120)));
+    await button(p, 'Open image').click();
+    await expect.poll(() => sizeText(p)).toBe('120 × 60');
+    await button(p, 'Extract text (offline OCR)').click();
+    await expect.poll(() => panel.inputValue(), { timeout: 30_000 }).toBe('(No text found in this image.)');
+    expect(await report()).toBe('Image OCR text:\n(No text found in this image.)');
+
+    await p.getByRole('button', { name: 'Resize…' }).click();
+    await answer(p, '8000');
+    await answer(p, '6000');
+    await expect.poll(() => sizeText(p), { timeout: 20_000 }).toBe('8000 × 6000');
+    await button(p, 'Extract text (offline OCR)').click();
+    await expect.poll(() => panel.inputValue(), { timeout: 30_000 }).toBe('OCR failed: The image is too large to read (40 megapixels at most).');
+  }, 120_000);
 });
