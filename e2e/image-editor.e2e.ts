@@ -74,13 +74,19 @@ const pixels = (p: Page) =>
     return { width: canvas.width, height: canvas.height, rgb };
   });
 const undoEnabled = (p: Page) => button(p, 'Undo').isEnabled();
-/** Answers the in-page input dialog: a text to confirm, or null to cancel with Escape. */
+/** Answers the in-page input dialog from the keyboard, as it opened: a text to confirm, or null for Escape. */
 async function answer(p: Page, text: string | null) {
   const field = p.locator('form[role="dialog"] input');
   await field.waitFor();
-  if (text === null) return field.press('Escape');
-  await field.fill(text);
-  await field.press('Enter');
+  await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+  const asked = await field.elementHandle();
+  const gone = () => expect.poll(() => asked!.evaluate((input) => !input.isConnected)).toBe(true);
+  if (text === null) return p.keyboard.press('Escape').then(gone);
+  await p.keyboard.press('Control+A');
+  if (text) await p.keyboard.type(text);
+  else await p.keyboard.press('Delete');
+  await p.keyboard.press('Enter');
+  await gone();
 }
 /** Drags on the canvas between two points in canvas pixels (shown at their own size here). */
 async function drag(p: Page, from: [number, number], to: [number, number], steps = 8) {

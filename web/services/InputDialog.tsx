@@ -32,9 +32,20 @@ export function askForText(ask: TextQuestion | string): Promise<string | null> {
 function InputDialog(props: { question: string; initial: string; confirmLabel: string; onAnswer: (answer: string | null) => void }) {
   const [value, setValue] = useState(props.initial);
   const field = useRef<HTMLInputElement>(null);
+  const answer = useRef(props.onAnswer);
+  answer.current = props.onAnswer;
   useEffect(() => {
     field.current?.focus();
     field.current?.select();
+    // Escape ends the question wherever the focus is, and no screen behind it hears the key.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
+      answer.current(null);
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
   }, []);
   const button = (primary: boolean) => ({
     padding: '5px 14px',
@@ -59,13 +70,6 @@ function InputDialog(props: { question: string; initial: string; confirmLabel: s
         onSubmit={(event) => {
           event.preventDefault();
           props.onAnswer(value);
-        }}
-        onKeyDown={(event) => {
-          // Escape ends the question here, and no screen behind it hears the key.
-          if (event.key !== 'Escape') return;
-          event.preventDefault();
-          event.stopPropagation();
-          props.onAnswer(null);
         }}
         style={{
           display: 'flex',
