@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { decode, encode } from 'fast-png';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FILE, SIDEBAR_MAX_X, click as clickRow, openDocuments, spotsOf } from './harness/fileTree';
 import { keys } from './harness/pageScreen';
 import { until } from './harness/hostProcess';
 import {
@@ -24,12 +25,8 @@ import {
   sleep,
 } from './harness/signIn';
 
-// The tree's Quick Access star, Documents page and file page; the picture's own background.
-const STAR = '#2b7be4';
-const DOCUMENTS = '#f6ecd0';
-const FILE = '#e3e6ea';
+/** The picture's own background. */
 const PAPER = '#ffecb3';
-const SIDEBAR_MAX_X = 520;
 const PRINTED = path.join(import.meta.dirname, '..', 'agent-core', 'src', 'families', 'ocr', 'fixtures', 'printed.png');
 
 /** The printed lines on paper of a colour found nowhere else on screen. */
@@ -43,10 +40,10 @@ function receipt(): { png: Uint8Array; width: number; height: number; rgb: Uint8
   return { png: encode({ width: grey.width, height: grey.height, data: rgb, channels: 3 }), width: grey.width, height: grey.height, rgb };
 }
 
-const spotOf = (win: string, hex: string, x0: number, x1?: number) =>
+const spotOf = (win: string, hex: string, x0: number) =>
   until(() => {
     const shot = screenshot(win);
-    return centreOf(shot, hex, x0, x1 ?? shot.width);
+    return centreOf(shot, hex, x0, shot.width);
   }, Boolean, 20_000) as Promise<{ x: number; y: number }>;
 
 let sandbox: SignInSandbox;
@@ -72,9 +69,9 @@ describe('the image editor in the window', () => {
     await signInNewUser(sandbox, win, 'image_e2e', 'Image Tester');
     await until(() => sandbox.agentRequests().some((r) => r.startsWith('GET /fs/drives')), Boolean, 20_000);
 
-    await click(win, await spotOf(win, STAR, 0, SIDEBAR_MAX_X));
-    await click(win, await spotOf(win, DOCUMENTS, 0, SIDEBAR_MAX_X));
-    await click(win, await spotOf(win, FILE, 0, SIDEBAR_MAX_X));
+    await openDocuments(win);
+    const [row] = await spotsOf(win, FILE, (n) => n === 1);
+    clickRow(win, row!);
     await until(() => sandbox.agentRequests().includes(`GET /fs/read?path=${file}&encoding=base64`), Boolean, 20_000);
     const picture = await spotOf(win, PAPER, SIDEBAR_MAX_X);
 
