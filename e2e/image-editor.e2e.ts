@@ -119,7 +119,7 @@ describe('the image editor', () => {
       await button(p, 'Rotate left 90°').click();
       await expect.poll(() => pixels(p)).toEqual(turned);
     }
-    expect(await sizeText(p)).toBe('1 × 2');
+    await expect.poll(() => sizeText(p)).toBe('1 × 2');
     for (let i = 0; i < 6; i++) await button(p, 'Undo').click();
     await expect.poll(() => undoEnabled(p)).toBe(false);
     expect(await pixels(p)).toEqual({ width: 2, height: 1, rgb: [RED, BLUE] });

@@ -133,6 +133,7 @@ export function ImageEditorApp({ tabId = 'image', initialPath = null, onFilePath
 
   const onImagePointerDown = async (event: PointerEvent<HTMLCanvasElement>) => {
     if (event.button !== 0) return;
+    if (tool === 'none') return;
     // No mouse press follows: it would take the focus from the text dialog and start selecting the page.
     event.preventDefault();
     const point = pointAt(event);
