@@ -10,6 +10,7 @@ export type * from './backend-status';
 export type * from './printers';
 export type * from './cast';
 export type * from './speech';
+export type * from './ocr';
 export type * from './contact-profiles';
 export type * from './email';
 export type * from './briefing';

@@ -123,7 +123,7 @@ export const launchChromium = (extraArgs: string[] = []): Promise<Browser> =>
   chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...extraArgs] });
 
 export interface AppPageSettings {
-  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'whiteboard' | 'floor' | 'scanner' | 'recorder' | 'qrscanner' | 'camera';
+  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'whiteboard' | 'image' | 'floor' | 'scanner' | 'recorder' | 'qrscanner' | 'camera';
   paths?: Array<string | null>;
   cwd?: string;
   platform?: string;

@@ -15,6 +15,7 @@ import type { Family } from './family';
 import { fsFamily } from './fs/routes';
 import { healthFamily } from './health/routes';
 import { notesFamily } from './notes/routes';
+import { ocrFamily } from './ocr/routes';
 import { mediaFamily } from './media/routes';
 import { mobileFamily } from './mobile/routes';
 import { mcpFamily } from './mcp/routes';
@@ -60,6 +61,7 @@ export const FAMILIES: readonly Family[] = [
   printersFamily,
   browserFamily,
   speechFamily,
+  ocrFamily,
   contactProfilesFamily,
   emailFamily,
   sheetFamily,

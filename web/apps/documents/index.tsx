@@ -2,6 +2,7 @@
 // they load when first opened; the Terminal is in the page from the start, as it must hear the Assistant's first
 // command within moments of being opened.
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import type { ImageEditorAppProps } from './image/ImageEditorApp';
 import type { MarkdownEditorAppProps } from './markdown/MarkdownEditorApp';
 import type { NotepadAppProps } from './notepad/NotepadApp';
 import type { SpreadsheetAppProps } from './spreadsheet/SpreadsheetApp';
@@ -26,3 +27,4 @@ export const SpreadsheetApp = loadedWhenShown<SpreadsheetAppProps>(async () => (
 export const WhiteboardApp = loadedWhenShown<WhiteboardAppProps>(async () => (await import('./whiteboard/WhiteboardApp')).WhiteboardApp);
 export const DocumentScannerApp = loadedWhenShown<object>(async () => (await import('./scanner/DocumentScannerApp')).DocumentScannerApp);
 export const VoiceRecorderApp = loadedWhenShown<object>(async () => (await import('./recorder/VoiceRecorderApp')).VoiceRecorderApp);
+export const ImageEditorApp = loadedWhenShown<ImageEditorAppProps>(async () => (await import('./image/ImageEditorApp')).ImageEditorApp);

@@ -11,7 +11,7 @@ import { CallApp } from '../../apps/communication/call/CallApp';
 import { ContactsApp } from '../../apps/communication/contacts/ContactsApp';
 import { MeetingApp } from '../../apps/communication/meeting/MeetingApp';
 import { MessageApp } from '../../apps/communication/message/MessageApp';
-import { DocumentScannerApp, MarkdownEditorApp, NotepadApp, SpreadsheetApp, TerminalApp, VoiceRecorderApp, WhiteboardApp } from '../../apps/documents';
+import { DocumentScannerApp, ImageEditorApp, MarkdownEditorApp, NotepadApp, SpreadsheetApp, TerminalApp, VoiceRecorderApp, WhiteboardApp } from '../../apps/documents';
 import { EmailApp } from '../../apps/communication/email/EmailApp';
 import { CalendarApp } from '../../apps/communication/calendar/CalendarApp';
 import { CameraApp } from '../../apps/communication/camera/CameraApp';
@@ -99,4 +99,5 @@ export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
   camera: CameraApp,
   qrscanner: QrScannerApp,
   smarthome: SmartHomeApp,
+  image: ImageEditorApp,
 };

@@ -1,10 +1,11 @@
 // Speech for a signed-in user: recordings to text, text to spoken WAV. Nothing is stored and nothing is
 // downloaded: a status answers only when its engine is ready, else the 503 that says what to install.
-import type { FastifyContentTypeParser, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { TranscribeReply, TtsStatusReply, TranscribeStatusReply } from '../../../../protocol/speech';
 import { requireUser } from '../../auth';
 import { httpError } from '../../errors';
+import { rawBodyParser } from '../../rawBody';
 import { readBody, readQuery } from '../../validate';
 import { defineFamily } from '../family';
 import { decodeRecording } from './decode';
@@ -39,32 +40,9 @@ const ttsBody = z.object({
   language: languageTag.nullable().optional().default(null),
 });
 
-/** Recordings arrive as raw bytes; reading stops at the limit instead of holding a larger body. */
+/** Recordings arrive as raw bytes, refused past the limit. */
 function acceptRecordings(app: FastifyInstance): void {
-  const tooLarge = () => httpError(413, `The recording is larger than ${MAX_RECORDING_BYTES / (1024 * 1024)} MB.`);
-  const parse: FastifyContentTypeParser = (request, payload, done) => {
-    const declared = Number(request.headers['content-length']);
-    if (declared > MAX_RECORDING_BYTES) return done(tooLarge(), undefined);
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let settled = false;
-    const settle = (error: Error | null, body?: Buffer) => {
-      if (settled) return;
-      settled = true;
-      done(error, body);
-    };
-    payload.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_RECORDING_BYTES) {
-        settle(tooLarge());
-        payload.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    payload.on('end', () => settle(null, Buffer.concat(chunks)));
-    payload.on('error', (error: Error) => settle(error));
-  };
+  const parse = rawBodyParser(MAX_RECORDING_BYTES, () => httpError(413, `The recording is larger than ${MAX_RECORDING_BYTES / (1024 * 1024)} MB.`));
   app.addContentTypeParser(/^audio\//i, parse);
   app.addContentTypeParser('application/octet-stream', parse);
 }

@@ -14,6 +14,7 @@ import { applyToOpenTab, publishOpenTabs, snapshotOpenApps, type OpenTabUpdate, 
 import { dispatchWindowEvent } from '../../../services/windowEvents';
 import { markdownSharePage, notepadSharePage } from '../editor/sharePage';
 import { notepadBaseExtensions, notepadTheme } from '../editor/setup';
+import { ImageEditorApp } from '../image/ImageEditorApp';
 import { MarkdownEditorApp } from '../markdown/MarkdownEditorApp';
 import { NotepadApp } from '../notepad/NotepadApp';
 import { DocumentScannerApp } from '../scanner/DocumentScannerApp';
@@ -26,7 +27,7 @@ import { QrScannerApp } from '../qr/QrScannerApp';
 import { CameraApp } from '../../communication/camera/CameraApp';
 
 interface PageSettings {
-  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'whiteboard' | 'floor' | 'board-floor' | 'scanner' | 'recorder' | 'qrscanner' | 'camera';
+  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'whiteboard' | 'image' | 'floor' | 'board-floor' | 'scanner' | 'recorder' | 'qrscanner' | 'camera';
   /** The agent service's address; the apps' requests to the usual one go there. */
   agent: string;
   agentToken: string;
@@ -152,6 +153,8 @@ function Tabs() {
             <MarkdownEditorApp tabId={tab.id} initialPath={tab.path} onFilePathChange={(path) => (record(tab.id, 'filePath')(path), setPath(i)(path))} onDirtyChange={record(tab.id, 'dirty')} />
           ) : settings.app === 'whiteboard' ? (
             <WhiteboardApp initialPath={tab.path} isActive onFilePathChange={(path) => (record(tab.id, 'filePath')(path), setPath(i)(path))} />
+          ) : settings.app === 'image' ? (
+            <ImageEditorApp tabId={tab.id} initialPath={tab.path} onFilePathChange={(path) => (record(tab.id, 'filePath')(path), setPath(i)(path))} />
           ) : settings.app === 'spreadsheet' ? (
             <SpreadsheetApp tabId={tab.id} initialPath={tab.path} onFilePathChange={(path) => (record(tab.id, 'filePath')(path), setPath(i)(path))} onDirtyChange={record(tab.id, 'dirty')} />
           ) : settings.app === 'scanner' ? (
