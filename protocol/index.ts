@@ -14,3 +14,4 @@ export type * from './contact-profiles';
 export type * from './email';
 export type * from './briefing';
 export type * from './sheet';
+export type * from './messaging';

@@ -26,6 +26,7 @@ import { threadsFamily } from './threads/routes';
 import { titleFamily } from './title/routes';
 import { userProfileFamily } from './userProfile/routes';
 import { weatherFamily } from './weather/routes';
+import { whatsappFamily } from './whatsapp/routes';
 
 /** Every endpoint family of the service; a new family adds one line here. */
 export const FAMILIES: readonly Family[] = [
@@ -56,4 +57,5 @@ export const FAMILIES: readonly Family[] = [
   castFamily,
   weatherFamily,
   briefingFamily,
+  whatsappFamily,
 ];
