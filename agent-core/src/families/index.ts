@@ -22,6 +22,7 @@ import { sheetFamily } from './sheet/routes';
 import { schedulesFamily } from './schedules/routes';
 import { speechFamily } from './speech/routes';
 import { tasksFamily } from './tasks/routes';
+import { telegramFamily } from './telegram/routes';
 import { threadsFamily } from './threads/routes';
 import { titleFamily } from './title/routes';
 import { userProfileFamily } from './userProfile/routes';
@@ -57,5 +58,6 @@ export const FAMILIES: readonly Family[] = [
   castFamily,
   weatherFamily,
   briefingFamily,
+  telegramFamily,
   whatsappFamily,
 ];
