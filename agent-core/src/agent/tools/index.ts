@@ -5,6 +5,7 @@ import { CONTACT_TOOLS } from './contacts';
 import { CONVERSATION_TOOLS } from './conversation';
 import { FILE_TOOLS } from './files';
 import { MAIL_TOOLS } from './mail';
+import { MESSAGING_TOOLS } from './messaging';
 import { ORGANIZER_TOOLS } from './organizer';
 import { PROFILE_TOOLS } from './profile';
 import { SHELL_TOOLS } from './shell';
@@ -23,5 +24,6 @@ export const AGENT_TOOLS: readonly ToolDefinition[] = [
   ...BROWSER_TOOLS,
   ...CONTACT_TOOLS,
   ...MAIL_TOOLS,
+  ...MESSAGING_TOOLS,
   castToTvTool,
 ];
