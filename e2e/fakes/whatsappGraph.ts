@@ -22,6 +22,10 @@ export async function startFakeGraph(accessToken: string): Promise<FakeGraph> {
   const sent: GraphSent[] = [];
   let refusal: { status: number; message: string } | null = null;
   const server = http.createServer((req, res) => {
+    // Graph answers browsers' cross-origin requests too.
+    res.setHeader('access-control-allow-origin', '*');
+    res.setHeader('access-control-allow-headers', 'authorization, content-type');
+    if (req.method === 'OPTIONS') return void res.writeHead(204).end();
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {

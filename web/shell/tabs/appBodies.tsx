@@ -14,6 +14,8 @@ import { MessageApp } from '../../apps/communication/message/MessageApp';
 import { MarkdownEditorApp, NotepadApp, SpreadsheetApp, TerminalApp } from '../../apps/documents';
 import { EmailApp } from '../../apps/communication/email/EmailApp';
 import { CalendarApp } from '../../apps/communication/calendar/CalendarApp';
+import { TelegramApp } from '../../apps/communication/telegram/TelegramApp';
+import { WhatsAppApp } from '../../apps/communication/whatsapp/WhatsAppApp';
 
 export interface TabBodyContext {
   tab: AppTab;
@@ -90,4 +92,6 @@ export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
   terminal: TerminalApp,
   spreadsheet: SpreadsheetApp,
   browser: BrowserApp,
+  telegram: TelegramApp,
+  whatsapp: WhatsAppApp,
 };
