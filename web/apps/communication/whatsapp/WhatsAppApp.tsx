@@ -132,7 +132,14 @@ export function WhatsAppApp({ userId }: WhatsAppAppProps) {
     const field = (key: keyof typeof EMPTY_FORM, label: string, masked = false, placeholder?: string) => (
       <label style={LABEL}>
         {label}
-        <input style={INPUT} type={masked ? 'password' : 'text'} placeholder={placeholder} value={form[key]} onChange={(e) => setForm({ ...form, [key]: e.target.value })} />
+        <input
+          style={INPUT}
+          type={masked ? 'password' : 'text'}
+          placeholder={placeholder}
+          autoFocus={key === 'phoneNumberId'}
+          value={form[key]}
+          onChange={(e) => setForm({ ...form, [key]: e.target.value })}
+        />
       </label>
     );
     const ready = !saving && [form.phoneNumberId, form.accessToken, form.appSecret, form.verifyToken].every((v) => v.trim() !== '');
