@@ -1,5 +1,6 @@
 // The Telegram app's login screen: the automatic code, the QR code, phone and code, and the two-step password.
 import type { KeyboardEvent } from 'react';
+import { SECRET_FIELD_PROPS } from '../../../services/styles';
 import { BUTTON, CODE, ERROR, INPUT, NOTICE, PAGE, PRIMARY, QR_BOX, ROW } from './telegramStyles';
 import type { TelegramLoginView, TelegramQrState } from './telegramModel';
 
@@ -97,7 +98,7 @@ export function TelegramLogin(p: TelegramLoginProps) {
       {p.view === 'password' && (
         <>
           <div>Two-step verification is on — enter your password.</div>
-          <input style={INPUT} type="password" placeholder="Password" autoFocus value={p.password} onChange={(e) => p.setPassword(e.target.value)} onKeyDown={onEnter(() => !p.busy && p.password.trim() && p.verifyPassword())} />
+          <input {...SECRET_FIELD_PROPS} style={{ ...INPUT, ...SECRET_FIELD_PROPS.style }} placeholder="Password" autoFocus value={p.password} onChange={(e) => p.setPassword(e.target.value)} onKeyDown={onEnter(() => !p.busy && p.password.trim() && p.verifyPassword())} />
           <div style={ROW}>
             <button type="button" style={PRIMARY} disabled={p.busy || !p.password.trim()} onClick={p.verifyPassword}>
               Verify
@@ -136,7 +137,7 @@ export function TelegramDeveloperView(p: {
       {p.open && (
         <>
           <input style={INPUT} placeholder="api_id" value={p.apiId} onChange={(e) => p.setApiId(e.target.value)} />
-          <input style={INPUT} type="password" placeholder="api_hash" value={p.apiHash} onChange={(e) => p.setApiHash(e.target.value)} />
+          <input {...SECRET_FIELD_PROPS} style={{ ...INPUT, ...SECRET_FIELD_PROPS.style }} placeholder="api_hash" value={p.apiHash} onChange={(e) => p.setApiHash(e.target.value)} />
           {p.error && <div style={ERROR}>{p.error}</div>}
           <div>
             <button type="button" style={PRIMARY} disabled={p.busy || !p.apiId.trim() || !p.apiHash.trim()} onClick={p.save}>

@@ -10,7 +10,7 @@ import {
   type WhatsAppMessage,
 } from '../../../services/endpoints/messaging';
 import { getBridge } from '../../../services/bridge';
-import { APP_BUTTON_STYLE, APP_INPUT_STYLE } from '../../../services/styles';
+import { APP_BUTTON_STYLE, APP_INPUT_STYLE, SECRET_FIELD_PROPS } from '../../../services/styles';
 import { serverErrorText } from '../../../services/utils';
 
 export const WHATSAPP_REFRESH_MS = 10000;
@@ -133,8 +133,8 @@ export function WhatsAppApp({ userId }: WhatsAppAppProps) {
       <label style={LABEL}>
         {label}
         <input
-          style={INPUT}
-          type={masked ? 'password' : 'text'}
+          {...(masked ? SECRET_FIELD_PROPS : {})}
+          style={masked ? { ...INPUT, ...SECRET_FIELD_PROPS.style } : INPUT}
           placeholder={placeholder}
           autoFocus={key === 'phoneNumberId'}
           value={form[key]}
