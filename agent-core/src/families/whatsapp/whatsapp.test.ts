@@ -168,6 +168,7 @@ describe('the webhook', () => {
     expect(ok.text).toBe('1158201444');
     expect((await check('wrong')).status).toBe(403);
     expect((await check(VERIFY, 'unsubscribe')).status).toBe(403);
+    expect(core.logText()).not.toContain(encodeURIComponent(VERIFY));
   });
 
   it('keeps signed messages of the signer\'s number once, and lists them oldest first', async () => {
