@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeOllama, type FakeOllama } from './fakes/ollamaModel';
 import { startFakeGraph, type FakeGraph } from './fakes/whatsappGraph';
 import { lowestFill, spotOn, typePrompt, click as clickSpot } from './harness/assistantScreen';
-import { until, xdotool } from './harness/hostProcess';
+import { until } from './harness/hostProcess';
 import {
   ACCENT,
   SignInSandbox,
@@ -18,8 +18,10 @@ import {
   requireFreeBackendPorts,
   requireImport,
   screenshot,
+  pressKeys,
   signInNewUser,
   sleep,
+  typeKeys,
   untilText,
 } from './harness/signIn';
 
@@ -47,17 +49,8 @@ afterEach(async () => {
   await graph?.close();
 });
 
-async function keys(...names: string[]): Promise<void> {
-  for (const name of names) {
-    xdotool('key', '--clearmodifiers', name);
-    await sleep(150);
-  }
-}
-
-async function typeText(text: string): Promise<void> {
-  xdotool('type', '--delay', '25', text);
-  await sleep(200);
-}
+const keys = pressKeys;
+const typeText = typeKeys;
 
 describe('WhatsApp from the dock and the Assistant', () => {
   it("connects a Business number by keys, and the Assistant's draft card sends through Graph", async () => {
