@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { rawMessage, startDovecot, type Dovecot } from '../agent-core/src/testing/dovecot';
 import { makeTestCertificates, type TestCertificates } from '../agent-core/src/testing/mailCerts';
 import { startSmtpFake, type SmtpFake } from '../agent-core/src/testing/smtpFake';
-import { until, xdotool } from './harness/hostProcess';
+import { until } from './harness/hostProcess';
 import {
   ACCENT,
   SignInSandbox,
