@@ -29,6 +29,8 @@ const MODEL = 'qwen2.5:3b';
 const TOKEN = 'EAAG-e2e-access-token';
 const WHATSAPP_GREEN = '#25d366';
 const DOCK_WIDTH = 82;
+/** The connect form's first field, from the app tab's mark. */
+const FIELD_FROM_TAB = { x: 60, y: 142 };
 /** The app window's close button, from the window's right edge, and its height. */
 const APP_CLOSE_FROM_RIGHT = 128;
 const APP_CLOSE_Y = 65;
@@ -65,10 +67,16 @@ describe('WhatsApp from the dock and the Assistant', () => {
       return centreOf(shot, WHATSAPP_GREEN, shot.width - DOCK_WIDTH, shot.width);
     }, (p) => p !== null, 20_000);
     clickAt(win, mark!.x, mark!.y);
-    // Once the app has asked for the status, its form is up with the cursor in Phone Number ID (reading the
-    // screen's text would move the cursor). The fields follow one Tab apart, then the docs link and Save.
+    // Once the app has asked for the status its form is up: a click in Phone Number ID, below the app's tab
+    // (whose green mark finds it). The fields follow one Tab apart, then the docs link and Save.
     await until(() => sandbox!.agentRequests().some((r) => r.startsWith('GET /whatsapp/status')), Boolean, 20_000);
     await sleep(1000);
+    const tab = await until(() => {
+      const shot = screenshot(win);
+      return centreOf(shot, WHATSAPP_GREEN, 0, shot.width - DOCK_WIDTH);
+    }, (p) => p !== null, 20_000);
+    clickAt(win, tab!.x + FIELD_FROM_TAB.x, tab!.y + FIELD_FROM_TAB.y);
+    await sleep(300);
     await typeText('1065550001');
     await keys('Tab');
     await typeText(TOKEN);

@@ -136,7 +136,6 @@ export function WhatsAppApp({ userId }: WhatsAppAppProps) {
           {...(masked ? SECRET_FIELD_PROPS : {})}
           style={masked ? { ...INPUT, ...SECRET_FIELD_PROPS.style } : INPUT}
           placeholder={placeholder}
-          autoFocus={key === 'phoneNumberId'}
           value={form[key]}
           onChange={(e) => setForm({ ...form, [key]: e.target.value })}
         />
