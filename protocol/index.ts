@@ -15,3 +15,7 @@ export type * from './email';
 export type * from './briefing';
 export type * from './sheet';
 export type * from './messaging';
+export type * from './scanner';
+export type * from './mobile';
+export type * from './robots';
+export type * from './devices';

@@ -22,12 +22,12 @@ export interface PageServer {
   close(): Promise<void>;
 }
 
-/** Builds the test page into a new folder and serves it; the folder goes with the server. */
-export async function serveDocumentAppsPage(): Promise<PageServer> {
+/** Builds the test page (the document apps' unless another root is given) into a new folder and serves it; the folder goes with the server. */
+export async function serveDocumentAppsPage(root = PAGE_ROOT): Promise<PageServer> {
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'vemo-doc-apps-page-'));
   const { build } = await import('vite');
   const react = (await import('@vitejs/plugin-react')).default;
-  await build({ root: PAGE_ROOT, base: './', logLevel: 'warn', configFile: false, plugins: [react()], build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 } });
+  await build({ root, base: './', logLevel: 'warn', configFile: false, plugins: [react()], build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 } });
   const server = http.createServer((req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     const file = path.join(outDir, pathname === '/' ? 'index.html' : path.normalize(pathname));
@@ -56,7 +56,7 @@ export interface AgentCoreRun {
 }
 
 /** The built agent-core program as the host starts it, with its own home and data folder. */
-export async function startAgentCoreProgram(o: { pageOrigin: string; helpDocuments?: string[] }): Promise<AgentCoreRun> {
+export async function startAgentCoreProgram(o: { pageOrigin: string; helpDocuments?: string[]; env?: Record<string, string> }): Promise<AgentCoreRun> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vemo-doc-apps-agent-'));
   const home = path.join(dir, 'home');
   mkdirSync(home);
@@ -76,6 +76,7 @@ export async function startAgentCoreProgram(o: { pageOrigin: string; helpDocumen
       // The share link on loopback, where the test's browser reaches it.
       VEMO_SHARE_BIND: '127.0.0.1',
       VEMO_SHARE_PORT: '0',
+      ...o.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
@@ -118,11 +119,11 @@ export async function startAgentCoreProgram(o: { pageOrigin: string; helpDocumen
   };
 }
 
-export const launchChromium = (): Promise<Browser> =>
-  chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+export const launchChromium = (extraArgs: string[] = []): Promise<Browser> =>
+  chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...extraArgs] });
 
 export interface AppPageSettings {
-  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'floor';
+  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'whiteboard' | 'floor' | 'scanner' | 'recorder' | 'qrscanner' | 'camera';
   paths?: Array<string | null>;
   cwd?: string;
   platform?: string;

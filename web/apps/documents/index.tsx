@@ -5,6 +5,7 @@ import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import type { MarkdownEditorAppProps } from './markdown/MarkdownEditorApp';
 import type { NotepadAppProps } from './notepad/NotepadApp';
 import type { SpreadsheetAppProps } from './spreadsheet/SpreadsheetApp';
+import type { WhiteboardAppProps } from './whiteboard/WhiteboardApp';
 
 export { TerminalApp } from './terminal/TerminalApp';
 
@@ -22,3 +23,6 @@ function loadedWhenShown<P extends object>(load: () => Promise<ComponentType<P>>
 export const NotepadApp = loadedWhenShown<NotepadAppProps>(async () => (await import('./notepad/NotepadApp')).NotepadApp);
 export const MarkdownEditorApp = loadedWhenShown<MarkdownEditorAppProps>(async () => (await import('./markdown/MarkdownEditorApp')).MarkdownEditorApp);
 export const SpreadsheetApp = loadedWhenShown<SpreadsheetAppProps>(async () => (await import('./spreadsheet/SpreadsheetApp')).SpreadsheetApp);
+export const WhiteboardApp = loadedWhenShown<WhiteboardAppProps>(async () => (await import('./whiteboard/WhiteboardApp')).WhiteboardApp);
+export const DocumentScannerApp = loadedWhenShown<object>(async () => (await import('./scanner/DocumentScannerApp')).DocumentScannerApp);
+export const VoiceRecorderApp = loadedWhenShown<object>(async () => (await import('./recorder/VoiceRecorderApp')).VoiceRecorderApp);

@@ -11,11 +11,14 @@ import { CallApp } from '../../apps/communication/call/CallApp';
 import { ContactsApp } from '../../apps/communication/contacts/ContactsApp';
 import { MeetingApp } from '../../apps/communication/meeting/MeetingApp';
 import { MessageApp } from '../../apps/communication/message/MessageApp';
-import { MarkdownEditorApp, NotepadApp, SpreadsheetApp, TerminalApp } from '../../apps/documents';
+import { DocumentScannerApp, MarkdownEditorApp, NotepadApp, SpreadsheetApp, TerminalApp, VoiceRecorderApp, WhiteboardApp } from '../../apps/documents';
 import { EmailApp } from '../../apps/communication/email/EmailApp';
 import { CalendarApp } from '../../apps/communication/calendar/CalendarApp';
 import { TelegramApp } from '../../apps/communication/telegram/TelegramApp';
 import { WhatsAppApp } from '../../apps/communication/whatsapp/WhatsAppApp';
+import { CameraApp } from '../../apps/communication/camera/CameraApp';
+import { QrScannerApp } from '../../apps/documents/qr/QrScannerApp';
+import { SmartHomeApp } from '../../actuators/SmartHomeApp';
 
 export interface TabBodyContext {
   tab: AppTab;
@@ -53,7 +56,7 @@ export const APP_PROPS: Readonly<Record<string, (c: TabBodyContext) => Props>> =
   terminal: (c) => ({ cwd: c.workspacePath ?? undefined }),
   workstations: none,
   smarthome: none,
-  whiteboard: file,
+  whiteboard: (c) => ({ ...file(c), isActive: c.shown }),
   browser: userOnly,
   markdown: (c) => ({ ...file(c), onDirtyChange: (dirty: boolean) => c.patchTab(c.tab.id, { dirty }) }),
   pdf: (c) => ({ ...file(c), isActive: c.shown }),
@@ -91,7 +94,13 @@ export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
   markdown: MarkdownEditorApp,
   terminal: TerminalApp,
   spreadsheet: SpreadsheetApp,
+  whiteboard: WhiteboardApp,
   browser: BrowserApp,
   telegram: TelegramApp,
   whatsapp: WhatsAppApp,
+  scanner: DocumentScannerApp,
+  recorder: VoiceRecorderApp,
+  camera: CameraApp,
+  qrscanner: QrScannerApp,
+  smarthome: SmartHomeApp,
 };
