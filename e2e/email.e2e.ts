@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { rawMessage, startDovecot, type Dovecot } from '../agent-core/src/testing/dovecot';
 import { makeTestCertificates, type TestCertificates } from '../agent-core/src/testing/mailCerts';
 import { startSmtpFake, type SmtpFake } from '../agent-core/src/testing/smtpFake';
-import { until, xdotool } from './harness/hostProcess';
+import { until } from './harness/hostProcess';
 import {
   ACCENT,
   SignInSandbox,
@@ -24,7 +24,9 @@ import {
   requireImport,
   screenshot,
   passWelcome,
+  pressKeys,
   signInNewUser,
+  typeKeys,
   sleep,
   untilText,
   windowText,
@@ -77,17 +79,8 @@ afterEach(async () => {
   sandbox = undefined;
 });
 
-async function keys(...names: string[]): Promise<void> {
-  for (const name of names) {
-    xdotool('key', '--clearmodifiers', name);
-    await sleep(120);
-  }
-}
-
-async function typeText(text: string): Promise<void> {
-  xdotool('type', '--delay', '25', text);
-  await sleep(200);
-}
+const keys = pressKeys;
+const typeText = typeKeys;
 
 /** Clicks the dock button this many places above WhatsApp's (whose green mark finds the dock). */
 async function openFromDock(win: string, index: number): Promise<void> {

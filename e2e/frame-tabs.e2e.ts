@@ -171,8 +171,9 @@ describe('the app window', () => {
     const single = await until(greens, (g) => g.app.length === 1);
     const [tab] = single.app;
 
-    // From the dock button back: 8 more buttons, then close all, full screen, minimize, grid and "+".
-    await keys(...Array<string>(13).fill('shift+Tab'), 'Return');
+    // From the dock button back: 8 more buttons, WhatsApp's connect form (five fields and its docs link; Save
+    // waits for the fields), then close all, full screen, minimize, grid and "+".
+    await keys(...Array<string>(19).fill('shift+Tab'), 'Return');
     const two = await until(greens, (g) => g.app.length === 2);
     expect(two.app.map((spot) => spot.y)).toEqual([tab!.y, tab!.y]);
     expect(two.app[1]!.x).toBeGreaterThan(tab!.x);

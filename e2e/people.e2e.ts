@@ -349,7 +349,7 @@ describe('Contacts', () => {
     expect(dewi.last_interaction_at).toBeGreaterThan(0);
 
     await press(page, 'Import from Telegram');
-    await shows(page, 'There is no endpoint GET /telegram/contacts.');
+    await shows(page, 'Telegram is not connected: sign in to Telegram in the Telegram app first.');
     expect(await page.locator('.vemo-comm-error').innerText()).not.toMatch(/\{|\d{3}:/);
 
     await row('budi').getByRole('button', { name: 'Message' }).click();

@@ -15,6 +15,7 @@ export type * from './contact-profiles';
 export type * from './email';
 export type * from './briefing';
 export type * from './sheet';
+export type * from './messaging';
 export type * from './scanner';
 export type * from './mobile';
 export type * from './robots';

@@ -34,6 +34,9 @@ describe('configFromEnv', () => {
       VEMO_SHARE_BIND: ' 192.168.1.20 ',
       VEMO_SHARE_PORT: '9100',
       VEMO_CAST_APP_ID: 'CC1AD845',
+      VEMO_WHATSAPP_GRAPH_URL: ' http://127.0.0.1:8090/v23.0 ',
+      VEMO_TELEGRAM_API_ID: ' 12345 ',
+      VEMO_TELEGRAM_API_HASH: '0123456789abcdef0123456789abcdef',
     });
     expect(config).toEqual({
       token: 'tok',
@@ -51,6 +54,9 @@ describe('configFromEnv', () => {
       shareBind: '192.168.1.20',
       sharePort: 9100,
       castAppId: 'CC1AD845',
+      whatsappGraphUrl: 'http://127.0.0.1:8090/v23.0',
+      telegramApiId: '12345',
+      telegramApiHash: '0123456789abcdef0123456789abcdef',
     });
   });
 
@@ -66,6 +72,9 @@ describe('configFromEnv', () => {
       helpDocuments: [],
       sharePort: 8766,
       castAppId: '84912283',
+      whatsappGraphUrl: 'https://graph.facebook.com/v23.0',
+      telegramApiId: null,
+      telegramApiHash: null,
     });
   });
 

@@ -2,6 +2,7 @@ import os from 'node:os';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { DEFAULT_SHARE_PORT, privateLanAddress } from './families/cast/settings';
+import { DEFAULT_GRAPH_URL } from './families/whatsapp/graph';
 
 export const DEFAULT_AGENT_PORT = 8765;
 /** The host serves the window page here; its origin differs from the service's. */
@@ -33,6 +34,11 @@ export interface AgentCoreConfig {
   sharePort?: number;
   /** The web-page receiver TVs launch to show a share. */
   castAppId?: string;
+  /** Meta's Graph for WhatsApp (checked when used: https, or http on this PC). */
+  whatsappGraphUrl?: string;
+  /** This build's Telegram API id and hash (vemo.env), for every user; a user may give their own instead. */
+  telegramApiId?: string | null;
+  telegramApiHash?: string | null;
 }
 
 /** A setting the service cannot run with; main prints the message and exits 1. */
@@ -177,5 +183,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): AgentCoreConfig {
     shareBind: parseShareBind(env.VEMO_SHARE_BIND),
     sharePort: parseSharePort(env.VEMO_SHARE_PORT),
     castAppId: nonEmpty(env.VEMO_CAST_APP_ID?.trim()) ?? DEFAULT_CAST_APP_ID,
+    whatsappGraphUrl: nonEmpty(env.VEMO_WHATSAPP_GRAPH_URL?.trim()) ?? DEFAULT_GRAPH_URL,
+    telegramApiId: nonEmpty(env.VEMO_TELEGRAM_API_ID?.trim()),
+    telegramApiHash: nonEmpty(env.VEMO_TELEGRAM_API_HASH?.trim()),
   };
 }

@@ -21,6 +21,17 @@ export const TOKENLESS_ROUTES: ReadonlyMap<string, string> = new Map([
   ['/google/oauth/callback', 'a random single-use sign-in state, bound to the user who began the sign-in, good for 10 minutes'],
 ]);
 
+/**
+ * Webhooks an outside service delivers to through the user's tunnel: the tunnel connects from this PC but
+ * names its own Host, and brings no launch token. Each handler checks what replaces both.
+ */
+export const WEBHOOK_ROUTES: ReadonlyMap<string, string> = new Map([
+  ['/whatsapp/webhook', "GET: a connected user's verify token; POST: the body signed with a connected user's app secret"],
+]);
+
+const isWebhook = (request: FastifyRequest) =>
+  (request.method === 'GET' || request.method === 'POST') && WEBHOOK_ROUTES.has(request.routeOptions.url ?? '');
+
 export const ALLOWED_HEADERS = ['X-VEMO-Token', 'Authorization', 'Content-Type'];
 const ALLOWED_METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'];
 
@@ -80,6 +91,7 @@ export async function installGate(app: FastifyInstance, options: GateOptions): P
   const origins = new Set(options.pageOrigins);
 
   app.addHook('onRequest', async (request, reply) => {
+    if (isWebhook(request)) return;
     const host = (request.headers.host ?? '').toLowerCase();
     // The port the connection came in on, so an ephemeral port (tests) needs no setting.
     const port = request.socket.localPort;
@@ -109,6 +121,7 @@ export async function installGate(app: FastifyInstance, options: GateOptions): P
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS') return; // a preflight from a page origin, answered by CORS above
+    if (isWebhook(request)) return;
     if (request.method === 'GET' && TOKENLESS_ROUTES.has(request.routeOptions.url ?? '')) return;
     const header = request.headers['x-vemo-token'];
     const given = typeof header === 'string' ? header : queryToken(request);

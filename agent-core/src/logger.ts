@@ -4,7 +4,7 @@ const REDACTED = '[Redacted]';
 
 /** Query parameters whose values never reach the log. */
 // code and state: an OAuth callback's, worth a sign-in until they are used.
-const SECRET_QUERY_KEYS = new Set(['token', 'access_token', 'api_key', 'password', 'secret', 'code', 'state']);
+const SECRET_QUERY_KEYS = new Set(['token', 'access_token', 'api_key', 'password', 'secret', 'code', 'state', 'hub.verify_token']);
 
 /** The URL with the values of secret query parameters replaced. */
 export function redactUrl(url: string): string {

@@ -378,6 +378,20 @@ export async function windowText(win: string): Promise<string> {
 
 export const untilText = (win: string, ok: (text: string) => boolean, timeoutMs = 20_000) => until(() => windowText(win), ok, timeoutMs);
 
+/** Presses these keys one after another, to whatever has the keyboard. */
+export async function pressKeys(...names: string[]): Promise<void> {
+  for (const name of names) {
+    xdotool('key', '--clearmodifiers', name);
+    await sleep(120);
+  }
+}
+
+/** Types the text as a user does, to whatever has the keyboard. */
+export async function typeKeys(text: string): Promise<void> {
+  xdotool('type', '--delay', '25', text);
+  await sleep(200);
+}
+
 /**
  * Registers a new user on the sign-in screen of a freshly launched window, on this computer as a new user does:
  * a click in the user-name field, the name typed, Continue; then the display name typed and Create account.

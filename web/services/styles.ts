@@ -83,3 +83,14 @@ export const APP_BUTTON_STYLE: CSSProperties = {
   font: 'inherit',
   cursor: 'pointer',
 };
+
+/**
+ * A field whose text is a secret (a token, an API hash) drawn as dots without being a password field, so the
+ * browser does not offer to save it among the user's web passwords.
+ */
+export const SECRET_FIELD_PROPS = {
+  type: 'text',
+  autoComplete: 'off',
+  spellCheck: false,
+  style: { WebkitTextSecurity: 'disc' } as CSSProperties,
+} as const;

@@ -32,11 +32,13 @@ import { smartHomeFamily } from './smarthome/routes';
 import { schedulesFamily } from './schedules/routes';
 import { speechFamily } from './speech/routes';
 import { tasksFamily } from './tasks/routes';
+import { telegramFamily } from './telegram/routes';
 import { threadsFamily } from './threads/routes';
 import { titleFamily } from './title/routes';
 import { userProfileFamily } from './userProfile/routes';
 import { vehiclesFamily } from './vehicles/routes';
 import { weatherFamily } from './weather/routes';
+import { whatsappFamily } from './whatsapp/routes';
 
 /** Every endpoint family of the service; a new family adds one line here. */
 export const FAMILIES: readonly Family[] = [
@@ -68,6 +70,8 @@ export const FAMILIES: readonly Family[] = [
   castFamily,
   weatherFamily,
   briefingFamily,
+  telegramFamily,
+  whatsappFamily,
   scannerFamily,
   mobileFamily,
   robotsFamily,

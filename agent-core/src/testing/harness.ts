@@ -50,6 +50,7 @@ export async function startTestCore(
     ollamaUrl: 'http://127.0.0.1:9',
     geocodingUrl: 'http://127.0.0.1:9/v1/search',
     weatherUrl: 'http://127.0.0.1:9/v1/forecast',
+    whatsappGraphUrl: 'http://127.0.0.1:9/v23.0',
     ...options.config,
   };
   // `replace` swaps a family for one of the same name built another way (say, with a fake peer).

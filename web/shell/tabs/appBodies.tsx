@@ -14,6 +14,8 @@ import { MessageApp } from '../../apps/communication/message/MessageApp';
 import { DocumentScannerApp, ImageEditorApp, MarkdownEditorApp, NotepadApp, SpreadsheetApp, TerminalApp, VoiceRecorderApp, WhiteboardApp } from '../../apps/documents';
 import { EmailApp } from '../../apps/communication/email/EmailApp';
 import { CalendarApp } from '../../apps/communication/calendar/CalendarApp';
+import { TelegramApp } from '../../apps/communication/telegram/TelegramApp';
+import { WhatsAppApp } from '../../apps/communication/whatsapp/WhatsAppApp';
 import { CameraApp } from '../../apps/communication/camera/CameraApp';
 import { QrScannerApp } from '../../apps/documents/qr/QrScannerApp';
 import { SmartHomeApp } from '../../actuators/SmartHomeApp';
@@ -94,6 +96,8 @@ export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
   spreadsheet: SpreadsheetApp,
   whiteboard: WhiteboardApp,
   browser: BrowserApp,
+  telegram: TelegramApp,
+  whatsapp: WhatsAppApp,
   scanner: DocumentScannerApp,
   recorder: VoiceRecorderApp,
   camera: CameraApp,

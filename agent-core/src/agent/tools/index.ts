@@ -7,6 +7,7 @@ import { DEVICE_TOOLS } from './devices';
 import { VEHICLE_TOOLS } from './vehicles';
 import { FILE_TOOLS } from './files';
 import { MAIL_TOOLS } from './mail';
+import { MESSAGING_TOOLS } from './messaging';
 import { ORGANIZER_TOOLS } from './organizer';
 import { PROFILE_TOOLS } from './profile';
 import { SHELL_TOOLS } from './shell';
@@ -25,6 +26,7 @@ export const AGENT_TOOLS: readonly ToolDefinition[] = [
   ...BROWSER_TOOLS,
   ...CONTACT_TOOLS,
   ...MAIL_TOOLS,
+  ...MESSAGING_TOOLS,
   castToTvTool,
   ...DEVICE_TOOLS,
   ...VEHICLE_TOOLS,

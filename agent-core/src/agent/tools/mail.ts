@@ -1,12 +1,11 @@
 // The user's mailboxes from chat: listing and reading INBOX (without marking anything read), and drafting a
 // mail as a card that the user sends. The Assistant never sends mail by itself.
 import { z } from 'zod';
-import { HttpError } from '../../errors';
 import { inReplyTo, LIST_LIMIT_MAX, QUERY_MAX_CHARS, recipients, subject } from '../../families/email/input';
 import { mailServiceOf, type MailService } from '../../families/email/service';
 import type { Mailbox } from '../../families/email/store';
 import { CARD_SHOWN_RESULT } from './profile';
-import { defineTool, ToolError, type ToolContext } from './types';
+import { defineTool, serviceWork, ToolError, type ToolContext } from './types';
 
 /** What the model is given of one message's body. */
 const BODY_SHOWN_CHARS = 20_000;
@@ -27,15 +26,7 @@ function mailboxFor(service: MailService, ctx: ToolContext, address: string | un
   throw new ToolError(`No mailbox ${address} is connected; connected mailboxes: ${connected.join(', ')}.`);
 }
 
-/** The service's refusals as results the model can act on. */
-async function mailWork<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (error instanceof HttpError) throw new ToolError(error.detail);
-    throw error;
-  }
-}
+const mailWork = serviceWork;
 
 export const listEmailsTool = defineTool({
   name: 'list_emails',

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { ApprovalMode, OpenTab, QuestionItem } from '../../../../protocol/agent-chat';
 import type { Db } from '../../db/database';
+import { HttpError } from '../../errors';
 import type { BackgroundTasks } from '../backgroundTasks';
 import type { CheckpointStore } from '../checkpoints';
 import type { ProcessSet } from '../processes';
@@ -23,6 +24,16 @@ export interface ToolOutcome {
 
 /** A tool's own refusal of a call; becomes an error result the model reads. */
 export class ToolError extends Error {}
+
+/** A service's refusals (HttpError) as results the model can act on. */
+export async function serviceWork<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof HttpError) throw new ToolError(error.detail);
+    throw error;
+  }
+}
 
 export interface ToolContext {
   userId: number;

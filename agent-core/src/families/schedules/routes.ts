@@ -16,6 +16,7 @@ import { registerScheduleService } from './registry';
 import { defaultWorkspace, readOnlyTools, ScheduleRunner } from './runner';
 import { createScheduleService, TELEGRAM_NOT_CONNECTED, type SavedMessages } from './service';
 import { SCHEDULE_MIGRATIONS } from './store';
+import { telegramServiceOf } from '../telegram/service';
 
 const idParams = z.object({ id: z.string().min(1).max(200) });
 const enabledBody = z.object({ enabled: z.boolean() });
@@ -45,7 +46,11 @@ export function createSchedulesFamily(options: SchedulesFamilyOptions = {}): Fam
         reach: createReach(config),
         limitMs: options.runLimitMs,
       });
-      const service = createScheduleService(db, runner, log, options.telegram ?? TELEGRAM_NOT_CONNECTED);
+      // The Telegram family's account, looked up when a report goes out (it is registered after this family).
+      const savedMessages: SavedMessages = {
+        send: (userId, text) => telegramServiceOf(db)?.toSavedMessages(userId, text) ?? TELEGRAM_NOT_CONNECTED.send(userId, text),
+      };
+      const service = createScheduleService(db, runner, log, options.telegram ?? savedMessages);
       registerScheduleService(db, service);
 
       app.addHook('onReady', async () => service.start());

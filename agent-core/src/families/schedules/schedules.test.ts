@@ -173,7 +173,7 @@ describe('runs against the model', () => {
     expect(await user.inbox()).toHaveLength(1);
     expect((await user.list())[0]).toMatchObject({
       last_ok: false,
-      last_result: 'Rain at 3 pm.\n\nNot sent to Telegram: Telegram is not connected.',
+      last_result: 'Rain at 3 pm.\n\nNot sent to Telegram: Telegram is not connected: sign in to Telegram in the Telegram app first.',
     });
   });
 

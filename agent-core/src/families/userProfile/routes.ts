@@ -6,6 +6,7 @@ import { requireUser } from '../../auth';
 import { httpError } from '../../errors';
 import { readBody } from '../../validate';
 import { defineFamily } from '../family';
+import { telegramServiceOf } from '../telegram/service';
 import { createUserProfileStore, USER_PROFILE_MIGRATIONS } from './store';
 
 export const TELEGRAM_NOT_CONNECTED = 'Telegram is not connected: sign in to Telegram in the Telegram app first.';
@@ -73,7 +74,8 @@ export function createUserProfileFamily(options: { telegram?: TelegramProfileSou
 
       app.post('/user-profile/sync-telegram', async (request): Promise<UserProfile> => {
         const user = requireUser(request);
-        const self = options.telegram ? await options.telegram.self(user.id) : null;
+        const source = options.telegram ?? telegramServiceOf(db);
+        const self = source ? await source.self(user.id) : null;
         if (!self) throw httpError(409, TELEGRAM_NOT_CONNECTED);
         const store = profiles.forUser(user.id);
         return store.save(profileFromTelegram(store.get(), self));
