@@ -11,7 +11,7 @@ import { CallApp } from '../../apps/communication/call/CallApp';
 import { ContactsApp } from '../../apps/communication/contacts/ContactsApp';
 import { MeetingApp } from '../../apps/communication/meeting/MeetingApp';
 import { MessageApp } from '../../apps/communication/message/MessageApp';
-import { MarkdownEditorApp, NotepadApp, SpreadsheetApp, TerminalApp } from '../../apps/documents';
+import { MarkdownEditorApp, NotepadApp, PdfViewerApp, SpreadsheetApp, TerminalApp } from '../../apps/documents';
 import { EmailApp } from '../../apps/communication/email/EmailApp';
 import { CalendarApp } from '../../apps/communication/calendar/CalendarApp';
 
@@ -89,5 +89,6 @@ export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
   markdown: MarkdownEditorApp,
   terminal: TerminalApp,
   spreadsheet: SpreadsheetApp,
+  pdf: PdfViewerApp,
   browser: BrowserApp,
 };

@@ -16,11 +16,12 @@ import { markdownSharePage, notepadSharePage } from '../editor/sharePage';
 import { notepadBaseExtensions, notepadTheme } from '../editor/setup';
 import { MarkdownEditorApp } from '../markdown/MarkdownEditorApp';
 import { NotepadApp } from '../notepad/NotepadApp';
+import { PdfViewerApp } from '../pdf/PdfViewerApp';
 import { SpreadsheetApp } from '../spreadsheet/SpreadsheetApp';
 import { TerminalApp } from '../terminal/TerminalApp';
 
 interface PageSettings {
-  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'floor';
+  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'pdf' | 'floor';
   /** The agent service's address; the apps' requests to the usual one go there. */
   agent: string;
   agentToken: string;
@@ -55,6 +56,10 @@ declare global {
       markdownSharePage(path: string, text: string): Promise<string>;
       dispatch(name: 'vemo-terminal-run' | 'vemo-terminal-log', detail: object): void;
     };
+    /** Plays the host telling the page that a share window turned to a page. */
+    sharePageChanged(index: number): void;
+    /** The test's stand-in for the host's printing to PDF, when it gives one. */
+    htmlToPdf?: (html: string) => Promise<string>;
     /** The bare editor of the floor, for benchmarks. */
     floorView?: EditorView;
     floorReady?: number;
@@ -71,6 +76,8 @@ window.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
 setAgentSessionToken(settings.sessionToken);
 
 window.dialogs = { files: [], savePaths: [], saved: [], proposed: [] };
+const sharePageListeners = new Set<(index: number) => void>();
+window.sharePageChanged = (index) => sharePageListeners.forEach((listener) => listener(index));
 window.shellCalls = [];
 
 async function writeThroughAgent(path: string, dataUrl: string): Promise<void> {
@@ -96,6 +103,14 @@ async function writeThroughAgent(path: string, dataUrl: string): Promise<void> {
     const chosen = window.dialogs.savePaths.shift() ?? null;
     if (chosen) await writeThroughAgent(chosen, dataUrl);
     return chosen;
+  },
+  onSharePageChanged: (listener: (index: number) => void) => {
+    sharePageListeners.add(listener);
+    return () => void sharePageListeners.delete(listener);
+  },
+  htmlToPdfBase64: async (html: string) => {
+    if (!window.htmlToPdf) throw new Error('This test page prints no PDF.');
+    return window.htmlToPdf(html);
   },
 };
 
@@ -129,6 +144,8 @@ function Tabs() {
             />
           ) : settings.app === 'markdown' ? (
             <MarkdownEditorApp tabId={tab.id} initialPath={tab.path} onFilePathChange={(path) => (record(tab.id, 'filePath')(path), setPath(i)(path))} onDirtyChange={record(tab.id, 'dirty')} />
+          ) : settings.app === 'pdf' ? (
+            <PdfViewerApp tabId={tab.id} initialPath={tab.path} isActive onFilePathChange={(path) => (record(tab.id, 'filePath')(path), setPath(i)(path))} />
           ) : settings.app === 'spreadsheet' ? (
             <SpreadsheetApp tabId={tab.id} initialPath={tab.path} onFilePathChange={(path) => (record(tab.id, 'filePath')(path), setPath(i)(path))} onDirtyChange={record(tab.id, 'dirty')} />
           ) : (
