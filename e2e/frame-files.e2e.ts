@@ -14,12 +14,12 @@ import {
   onlyWindow,
   portTaken,
   requireFreeBackendPorts,
-  rgbOf,
   screenshot,
   signInNewUser,
   sleep,
   type Shot,
 } from './harness/signIn';
+import { spots, type Spot } from './harness/shotSpots';
 
 const USERNAME = 'files_e2e';
 
@@ -31,37 +31,6 @@ const FOLDER = '#f2c14e';
 const FILE = '#e3e6ea';
 /** The sidebar lies in this left strip of the window. */
 const SIDEBAR_MAX_X = 520;
-
-interface Spot {
-  x: number;
-  y: number;
-}
-
-/** The centres of the bands of rows that hold pixels of exactly this colour, top to bottom. */
-function spots(shot: Shot, hex: string, maxX = SIDEBAR_MAX_X): Spot[] {
-  const [r, g, b] = rgbOf(hex);
-  const bands: Array<{ top: number; bottom: number; left: number; right: number }> = [];
-  for (let y = 0; y < shot.height; y++) {
-    let left = -1;
-    let right = -1;
-    for (let x = 0; x < Math.min(maxX, shot.width); x++) {
-      const i = (y * shot.width + x) * 3;
-      if (shot.rgb[i] === r && shot.rgb[i + 1] === g && shot.rgb[i + 2] === b) {
-        if (left < 0) left = x;
-        right = x;
-      }
-    }
-    if (left < 0) continue;
-    const last = bands.at(-1);
-    if (last && y - last.bottom <= 5) {
-      last.bottom = y;
-      last.left = Math.min(last.left, left);
-      last.right = Math.max(last.right, right);
-    } else bands.push({ top: y, bottom: y, left, right });
-  }
-  // Anti-aliased edges can leave a stray pixel of the colour; an icon is a few pixels tall.
-  return bands.filter((band) => band.bottom - band.top >= 3).map((band) => ({ x: Math.round((band.left + band.right) / 2), y: Math.round((band.top + band.bottom) / 2) }));
-}
 
 /** The share of the pixels right of `fromX` that differ between two shots of one window. */
 function changedShare(before: Shot, after: Shot, fromX: number): number {
@@ -85,7 +54,7 @@ function click(win: string, at: Spot, button: '1' | '3' = '1'): void {
 
 /** Waits until the window shows the wanted number of spots of a colour, and gives them. */
 const spotsOf = (win: string, hex: string, count: (n: number) => boolean, timeoutMs = 20_000) =>
-  until(() => spots(screenshot(win), hex), (found) => count(found.length), timeoutMs);
+  until(() => spots(screenshot(win), hex, SIDEBAR_MAX_X), (found) => count(found.length), timeoutMs);
 
 let sandbox: SignInSandbox;
 let run: HostRun;
