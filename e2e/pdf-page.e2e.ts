@@ -195,3 +195,77 @@ describe('the PDF app reads pages', () => {
     expect(await share.getByRole('button', { name: 'Share View' }).isDisabled()).toBe(true);
   });
 });
+
+declare global {
+  interface Window {
+    shareCalls: Array<{ call: string; args: unknown[] }>;
+  }
+}
+
+describe('the PDF share page', () => {
+  it('turns with the app both ways, and only the tab whose page is in the Out-View follows the share window', async () => {
+    const p = await open([inHome('Shared.pdf', await numberedPdf(3)), inHome('Beside.pdf', await numberedPdf(4))]);
+    await p.evaluate(() => {
+      window.shareCalls = [];
+      const record = (call: string, answer: (...args: any[]) => unknown = () => undefined) => async (...args: unknown[]) => {
+        window.shareCalls.push({ call, args });
+        return answer(...args);
+      };
+      Object.assign((window as any).vemo, {
+        openShareWindow: record('openShareWindow', (title: string) => ({ windowTitle: `VEMO Share — ${title}`, onDisplay2: false })),
+        closeShareWindow: record('closeShareWindow'),
+        syncSharePage: record('syncSharePage'),
+        syncShareScroll: record('syncShareScroll'),
+        countDisplays: record('countDisplays', () => 1),
+        miracastStatus: record('miracastStatus', () => ({ active: false })),
+        onShareWindowClosed: () => () => {},
+      });
+    });
+    const shared = p.locator('[data-tab="pdf-1"]');
+    const beside = p.locator('[data-tab="pdf-2"]');
+    const shareButton = shared.getByRole('button', { name: 'Share View' });
+    // Enabled once every page image is drawn for the share page.
+    await expect.poll(() => shareButton.isEnabled(), { timeout: 20_000 }).toBe(true);
+    expect(await shared.locator('.vemo-pdf-share').getAttribute('title')).toBeNull();
+    await shareButton.click();
+    await p.getByRole('button', { name: /^Out-View/ }).click();
+    await shared.getByRole('button', { name: 'Exit Full View' }).waitFor();
+    const shares = async () => p.evaluate(() => window.shareCalls.filter((c) => c.call === 'openShareWindow').map((c) => c.args as [string, string, string]));
+    await expect.poll(async () => (await shares()).length).toBe(1);
+    const [[title, html]] = await shares();
+    expect(title).toBe('Shared.pdf');
+    expect(html).toContain('<title>Shared.pdf</title>');
+    expect(html.match(/data:image\/png;base64,/g)).toHaveLength(3);
+
+    // The share window's own turn sets its fragment; the host passes it on, and only the shared tab turns.
+    const viewer = await browser.newPage();
+    pages.push(viewer);
+    await viewer.setContent(html);
+    await viewer.getByRole('button', { name: '→' }).click();
+    expect(await viewer.evaluate(() => location.hash)).toBe('#vemo-page=1');
+    expect(await viewer.locator('#label').innerText()).toBe('2 / 3');
+    await p.evaluate(() => window.sharePageChanged(1));
+    await expect.poll(() => shared.locator('.vemo-pdf-label').first().innerText()).toBe('2 / 3');
+    expect(await p.evaluate(() => window.documentApps.snapshot().map((t) => t.content))).toEqual(['PDF document (3 pages, currently on page 2)', 'PDF document (4 pages, currently on page 1)']);
+
+    // The app's turn goes to the share window, which shows it without reporting it back.
+    await p.keyboard.press('End');
+    await expect.poll(async () => (await p.evaluate(() => window.shareCalls.filter((c) => c.call === 'syncSharePage').map((c) => c.args[0]))).at(-1)).toBe(2);
+    await viewer.evaluate(() => window.postMessage({ type: 'vemo-page', index: 2 }, '*'));
+    await expect.poll(() => viewer.locator('#label').innerText()).toBe('3 / 3');
+    expect(await viewer.evaluate(() => location.hash)).toBe('#vemo-page=1');
+    await viewer.keyboard.press('Home');
+    expect(await viewer.evaluate(() => location.hash)).toBe('#vemo-page=0');
+    expect(await beside.locator('.vemo-pdf-thumb').count()).toBe(4);
+  });
+
+  it('leaves a document without pages when its only page is deleted', async () => {
+    const file = inHome('One.pdf', await numberedPdf(1));
+    const p = await open([file]);
+    await thumbnail(p, 0).click();
+    await run(p, 'Delete page');
+    await p.getByText('This PDF has no pages.').waitFor();
+    await expect.poll(() => report(p)).toEqual(['']);
+    expect((await saveAndRead(p, file)).count).toBe(0);
+  });
+});
