@@ -140,7 +140,7 @@ describe('the PDF app reads pages', () => {
 
     await thumbnail(p, 3).dblclick();
     await expect.poll(() => label(p)).toBe('4 / 10');
-    await p.locator('img.vemo-pdf-page[alt="Page 4"]').waitFor();
+    await p.locator('canvas.vemo-pdf-page[aria-label="Page 4"]').waitFor();
     expect(await fitButton(p).innerText()).toBe('Fit');
     const zoom = async (title: string, times: number) => {
       for (let i = 0; i < times; i++) await p.locator(`button[title="${title}"]`).first().click();
@@ -175,7 +175,7 @@ describe('the PDF app reads pages', () => {
     await p.evaluate((f) => window.dialogs.files.push(f), inHome('Short.pdf', await numberedPdf(3)));
     await tool(p, 'Open PDF').click();
     await expect.poll(() => label(p)).toBe('3 / 3');
-    await p.locator('img.vemo-pdf-page[alt="Page 3"]').waitFor();
+    await p.locator('canvas.vemo-pdf-page[aria-label="Page 3"]').waitFor();
     expect(await p.evaluate(() => window.shellCalls.map((c) => c.value))).toEqual([expect.stringMatching(/Long\.pdf$/), expect.stringMatching(/Short\.pdf$/)]);
   });
 
@@ -185,9 +185,19 @@ describe('the PDF app reads pages', () => {
     // Only the rows in or near the view exist.
     expect(await p.locator('.vemo-pdf-thumb').count()).toBeLessThan(120);
     expect(await thumbnail(p, 499).count()).toBe(0);
+    // Wheeled to the end, the last rows are drawn and the first ones are gone.
+    await p.mouse.move(700, 500);
+    for (let i = 0; i < 40 && (await drawnThumbnail(p, 499).count()) === 0; i++) {
+      await p.mouse.wheel(0, 4000);
+      await p.waitForTimeout(50);
+    }
+    await drawnThumbnail(p, 499).waitFor();
+    expect(await thumbnail(p, 0).count()).toBe(0);
+    await p.mouse.wheel(0, -1_000_000);
+    await thumbnail(p, 0).waitFor();
     await thumbnail(p, 0).dblclick();
     await p.keyboard.press('End');
-    await p.locator('img.vemo-pdf-page[alt="Page 500"]').waitFor();
+    await p.locator('canvas.vemo-pdf-page[aria-label="Page 500"]').waitFor();
     expect(await label(p)).toBe('500 / 500');
     await tool(p, 'Thumbnail grid (for organizing pages)').click();
     const share = p.locator('.vemo-pdf-share').first();

@@ -71,7 +71,14 @@ export function PdfGrid({ images, pageCount, selected, onSelect, onRead }: GridP
     );
   }
   return (
-    <div ref={box} className="vemo-pdf-grid" onScroll={(e) => setFrame((f) => ({ ...f, top: e.currentTarget.scrollTop }))}>
+    <div
+      ref={box}
+      className="vemo-pdf-grid"
+      onScroll={(e) => {
+        const top = e.currentTarget.scrollTop;
+        setFrame((f) => ({ ...f, top }));
+      }}
+    >
       <div style={{ position: 'relative', height: GRID_PADDING * 2 + rows * CELL_HEIGHT }}>{cells}</div>
     </div>
   );
@@ -91,18 +98,30 @@ export interface PageBoxProps {
 export function PdfPageBox({ images, pageCount, current, fit, zoom, full, onScroll }: PageBoxProps) {
   useDrawnPages(images);
   useEffect(() => {
-    // The page shown, then its neighbours, so a turn finds the next page drawn.
-    images.want(PDF_PAGE_SCALE, [current, current + 1, current - 1].filter((i) => i >= 0 && i < pageCount));
+    // The page shown, then the pages a reader turns to next, so a turn finds them drawn.
+    images.want(PDF_PAGE_SCALE, [current, current + 1, current + 2, current - 1].filter((i) => i >= 0 && i < pageCount));
   }, [images, current, pageCount]);
   useEffect(() => () => images.want(PDF_PAGE_SCALE, []), [images]);
-  const url = images.image(current, PDF_PAGE_SCALE);
-  const style = fit ? (full ? { maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' as const } : { width: '100%', maxWidth: 900 }) : { width: `${zoom * 100}%` };
+  const canvas = images.canvas(current);
+  const holder = useRef<HTMLDivElement>(null);
+  const style = fit ? (full ? { width: '', maxWidth: '100%', maxHeight: '100%' } : { width: '100%', maxWidth: '900px', maxHeight: '' }) : { width: `${zoom * 100}%`, maxWidth: '', maxHeight: '' };
+  useLayoutEffect(() => {
+    const el = holder.current;
+    if (!el || !canvas) return;
+    Object.assign(canvas.style, style);
+    canvas.className = 'vemo-pdf-page';
+    canvas.dataset.page = String(current);
+    canvas.setAttribute('role', 'img');
+    canvas.setAttribute('aria-label', `Page ${current + 1}`);
+    el.replaceChildren(canvas);
+    return () => canvas.remove();
+  });
   return (
     <div
       className={`vemo-pdf-page-box${full && fit ? ' vemo-pdf-page-box-contain' : ''}`}
       onScroll={(e: UIEvent<HTMLDivElement>) => onScroll(...relativeScroll(e.currentTarget))}
     >
-      {url ? <img className="vemo-pdf-page" src={url} alt={`Page ${current + 1}`} style={style} draggable={false} /> : <div className="vemo-pdf-page-wait">Drawing page {current + 1}…</div>}
+      {canvas ? <div ref={holder} className="vemo-pdf-page-holder" /> : <div className="vemo-pdf-page-wait">Drawing page {current + 1}…</div>}
     </div>
   );
 }

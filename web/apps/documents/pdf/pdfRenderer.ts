@@ -1,5 +1,6 @@
 // Drawing pages with pdf.js. A document is loaded once per version of its bytes; pages are drawn only when a view
-// asks for them, at most one at a time, and kept as blob addresses in a bounded cache. A page that no view wants
+// asks for them, at most one at a time, and kept in a bounded cache: thumbnails as blob addresses of PNGs, large
+// pages as their canvases (encoding one as PNG would take longer than a page turn may). A page that no view wants
 // any longer is cancelled before it is drawn, so scrolling through 500 pages never queues 500 drawings.
 import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type RenderTask } from 'pdfjs-dist';
 import { PDF_ASSET_OPTIONS, PDF_WORKER_URL } from './pdfAssets';
@@ -46,13 +47,19 @@ const keyOf = (scale: number, index: number): Key => `${scale}:${index}`;
 /** How many images of each scale stay drawn beyond those a view wants now. */
 const KEPT: Record<number, number> = { [PDF_THUMBNAIL_SCALE]: 240, [PDF_PAGE_SCALE]: 10 };
 
+function forget(drawn: string | HTMLCanvasElement): void {
+  if (typeof drawn === 'string') URL.revokeObjectURL(drawn);
+  // A canvas's pixels go as soon as it has no size.
+  else drawn.width = drawn.height = 0;
+}
+
 interface Job {
   scale: number;
   index: number;
 }
 
 export class PageImages {
-  private readonly cache = new Map<Key, string>();
+  private readonly cache = new Map<Key, string | HTMLCanvasElement>();
   private readonly wanted = new Map<number, number[]>();
   private running: { key: Key; task: RenderTask | null; cancelled: boolean } | null = null;
   private ended = false;
@@ -67,8 +74,16 @@ export class PageImages {
     return this.doc.numPages;
   }
 
+  /** A thumbnail's address, once drawn. */
   image(index: number, scale: number): string | undefined {
-    return this.cache.get(keyOf(scale, index));
+    const drawn = this.cache.get(keyOf(scale, index));
+    return typeof drawn === 'string' ? drawn : undefined;
+  }
+
+  /** A large page's canvas, once drawn. */
+  canvas(index: number): HTMLCanvasElement | undefined {
+    const drawn = this.cache.get(keyOf(PDF_PAGE_SCALE, index));
+    return drawn instanceof HTMLCanvasElement ? drawn : undefined;
   }
 
   onFailure(report: (message: string) => void): void {
@@ -112,9 +127,12 @@ export class PageImages {
     })
       .then(async (canvas) => {
         if (run.cancelled || this.ended) return;
-        const blob = await canvasPng(canvas);
-        if (this.ended) return;
-        this.cache.set(key, URL.createObjectURL(blob));
+        if (job.scale === PDF_PAGE_SCALE) this.cache.set(key, canvas);
+        else {
+          const blob = await canvasPng(canvas);
+          if (this.ended) return;
+          this.cache.set(key, URL.createObjectURL(blob));
+        }
         this.evict(job.scale);
         this.changed();
       })
@@ -142,7 +160,7 @@ export class PageImages {
     for (const key of own) {
       if (extra <= 0) break;
       if (keep.has(key)) continue;
-      URL.revokeObjectURL(this.cache.get(key)!);
+      forget(this.cache.get(key)!);
       this.cache.delete(key);
       extra--;
     }
@@ -155,7 +173,7 @@ export class PageImages {
       this.running.cancelled = true;
       this.running.task?.cancel();
     }
-    for (const url of this.cache.values()) URL.revokeObjectURL(url);
+    for (const drawn of this.cache.values()) forget(drawn);
     this.cache.clear();
     void this.doc.destroy();
   }

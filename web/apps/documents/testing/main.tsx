@@ -21,7 +21,7 @@ import { SpreadsheetApp } from '../spreadsheet/SpreadsheetApp';
 import { TerminalApp } from '../terminal/TerminalApp';
 
 interface PageSettings {
-  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'pdf' | 'floor';
+  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'pdf' | 'floor' | 'pdffloor';
   /** The agent service's address; the apps' requests to the usual one go there. */
   agent: string;
   agentToken: string;
@@ -170,4 +170,5 @@ async function floor(): Promise<void> {
 }
 
 if (settings.app === 'floor') void floor();
+else if (settings.app === 'pdffloor') void import('./pdfFloor').then((m) => m.pdfFloor(settings.paths![0]!));
 else createRoot(document.getElementById('root')!).render(<Tabs />);
