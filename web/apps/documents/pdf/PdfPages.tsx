@@ -65,7 +65,7 @@ export function PdfGrid({ images, pageCount, selected, onSelect, onRead }: GridP
         onClick={() => onSelect(i)}
         onDoubleClick={() => onRead(i)}
       >
-        <div className="vemo-pdf-thumb-image">{url ? <img src={url} alt={`Page ${i + 1}`} draggable={false} /> : <span className="vemo-pdf-thumb-wait" />}</div>
+        <div className="vemo-pdf-thumb-image">{url ? <img src={url} alt={`Page ${i + 1}`} decoding="async" draggable={false} /> : <span className="vemo-pdf-thumb-wait" />}</div>
         <div className="vemo-pdf-thumb-number">{i + 1}</div>
       </div>,
     );
