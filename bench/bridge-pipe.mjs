@@ -61,8 +61,8 @@ async function timeBridge() {
   const cdp = new CdpConnection(w.child.stdin, w.child.stdio[3]);
   const done = new Promise((resolve) =>
     cdp.on('Runtime.bindingCalled', (params) => {
-      // What the window does with it: the page's request, parsed.
-      const request = JSON.parse(params.payload);
+      // What the window does with it: the page's request, parsed (a large one comes parsed already).
+      const request = 'payloadValue' in params ? params.payloadValue : JSON.parse(params.payload);
       resolve(request.args[1].length);
     }),
   );

@@ -7,54 +7,10 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { until, xdotool, type HostRun } from './harness/hostProcess';
-import {
-  SignInSandbox,
-  endSandbox,
-  freePort,
-  onlyWindow,
-  portTaken,
-  requireFreeBackendPorts,
-  screenshot,
-  signInNewUser,
-  sleep,
-  type Shot,
-} from './harness/signIn';
-import { spots, type Spot } from './harness/shotSpots';
+import { DOCUMENTS, FILE, FOLDER, SIDEBAR_MAX_X, STAR, changedShare, click, spotsOf } from './harness/fileTree';
+import { SignInSandbox, endSandbox, freePort, onlyWindow, portTaken, requireFreeBackendPorts, screenshot, signInNewUser, sleep } from './harness/signIn';
 
 const USERNAME = 'files_e2e';
-
-// Fills of the tree's icons, the same in both themes: the Quick Access star, the Documents page, a closed folder's
-// front and a file's page.
-const STAR = '#2b7be4';
-const DOCUMENTS = '#f6ecd0';
-const FOLDER = '#f2c14e';
-const FILE = '#e3e6ea';
-/** The sidebar lies in this left strip of the window. */
-const SIDEBAR_MAX_X = 520;
-
-/** The share of the pixels right of `fromX` that differ between two shots of one window. */
-function changedShare(before: Shot, after: Shot, fromX: number): number {
-  let changed = 0;
-  let all = 0;
-  for (let y = 0; y < Math.min(before.height, after.height); y++) {
-    for (let x = fromX; x < Math.min(before.width, after.width); x++) {
-      const i = (y * before.width + x) * 3;
-      const j = (y * after.width + x) * 3;
-      all++;
-      if (before.rgb[i] !== after.rgb[j] || before.rgb[i + 1] !== after.rgb[j + 1] || before.rgb[i + 2] !== after.rgb[j + 2]) changed++;
-    }
-  }
-  return all ? changed / all : 0;
-}
-
-function click(win: string, at: Spot, button: '1' | '3' = '1'): void {
-  xdotool('mousemove', '--window', win, String(at.x), String(at.y));
-  xdotool('click', button);
-}
-
-/** Waits until the window shows the wanted number of spots of a colour, and gives them. */
-const spotsOf = (win: string, hex: string, count: (n: number) => boolean, timeoutMs = 20_000) =>
-  until(() => spots(screenshot(win), hex, SIDEBAR_MAX_X), (found) => count(found.length), timeoutMs);
 
 let sandbox: SignInSandbox;
 let run: HostRun;

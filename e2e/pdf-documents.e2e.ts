@@ -12,15 +12,9 @@ import { openOfficeZip } from '../agent-core/src/families/documents/officeZip';
 import { buildPlacedPptx } from '../agent-core/src/families/documents/printFixtures';
 import { isSlidePicture, pptxPrintPage } from '../agent-core/src/families/documents/pptxPages';
 import { FixtureServer } from './harness/fixtureServer';
-import { HostSandbox, until, xdotool } from './harness/hostProcess';
-import { spots } from './harness/shotSpots';
-import { endSandbox, freePort, onlyWindow, portTaken, requireFreeBackendPorts, screenshot, signInNewUser, SignInSandbox, sleep, type Shot } from './harness/signIn';
-
-// The tree's Quick Access star, the Documents page and a file's page (as the file tree test finds them).
-const STAR = '#2b7be4';
-const DOCUMENTS = '#f6ecd0';
-const FILE = '#e3e6ea';
-const SIDEBAR_MAX_X = 520;
+import { click, FILE, openDocuments, SIDEBAR_MAX_X, spotsOf } from './harness/fileTree';
+import { HostSandbox, until } from './harness/hostProcess';
+import { endSandbox, freePort, onlyWindow, portTaken, requireFreeBackendPorts, screenshot, signInNewUser, SignInSandbox, type Shot } from './harness/signIn';
 /** The colour of the picture in the Word file, which the window itself hardly has. */
 const PICTURE = [0x1f, 0x9d, 0x55];
 
@@ -43,13 +37,6 @@ function pictureCount(shot: Shot): number {
   return n;
 }
 
-function click(win: string, at: { x: number; y: number }): void {
-  xdotool('mousemove', '--window', win, String(at.x), String(at.y));
-  xdotool('click', '1');
-}
-
-const spotsOf = (win: string, hex: string, count: (n: number) => boolean) => until(() => spots(screenshot(win), hex, SIDEBAR_MAX_X), (found) => count(found.length), 20_000);
-
 describe('a Word file from the file tree', () => {
   let sandbox: SignInSandbox | undefined;
   afterEach(() => endSandbox(sandbox));
@@ -68,10 +55,7 @@ describe('a Word file from the file tree', () => {
     await signInNewUser(sandbox, win, 'pdf_docx_e2e', 'Pdf Tester');
     await until(() => sandbox!.agentRequests().some((r) => r.startsWith('GET /fs/drives')), Boolean, 20_000);
 
-    const [star] = await spotsOf(win, STAR, (n) => n === 1);
-    click(win, star!);
-    const [docs] = await spotsOf(win, DOCUMENTS, (n) => n === 1);
-    click(win, docs!);
+    await openDocuments(win);
     const [file] = await spotsOf(win, FILE, (n) => n === 1);
     // A few pixels of the window may come near the colour; the picture brings hundreds.
     const before = pictureCount(screenshot(win));
@@ -83,7 +67,6 @@ describe('a Word file from the file tree', () => {
     expect(await until(() => pictureCount(screenshot(win)), (n) => n > before + 500, 30_000)).toBeGreaterThan(before + 500);
     // The file itself is not read by the page: only converted.
     expect(sandbox.agentRequests().filter((r) => r.includes('Report.docx') && r.startsWith('GET /fs/read'))).toEqual([]);
-    await sleep(200);
   }, 240_000);
 });
 

@@ -33,14 +33,26 @@ const NO_USER_DETAIL: Record<NoUserReason, string> = {
 
 type Verdict = { user: RequestUser } | { reason: NoUserReason };
 
+// The page sends one token with every request: a token whose signature and claims were checked is known again by
+// its text, and only its expiry is looked at anew.
+const KNOWN_TOKENS = 64;
+
 export function createUserVerifier(jwtSecret: string | null): (authorization: string | undefined) => Promise<Verdict> {
   const key = jwtSecret === null ? null : new TextEncoder().encode(jwtSecret);
+  const known = new Map<string, { user: RequestUser; expiresAt: number }>();
   return async (authorization) => {
     const match = authorization === undefined ? null : /^Bearer +(\S+)\s*$/i.exec(authorization);
     if (!match) return { reason: authorization === undefined ? 'absent' : 'invalid' };
     if (key === null) return { reason: 'unavailable' };
+    const token = match[1];
+    const seen = known.get(token);
+    if (seen) {
+      if (Date.now() / 1000 <= seen.expiresAt + CLOCK_TOLERANCE_S) return { user: seen.user };
+      known.delete(token);
+      return { reason: 'expired' };
+    }
     try {
-      const { payload } = await jwtVerify(match[1], key, {
+      const { payload } = await jwtVerify(token, key, {
         algorithms: ['HS256'],
         issuer: ISSUER,
         audience: AUDIENCE,
@@ -52,7 +64,10 @@ export function createUserVerifier(jwtSecret: string | null): (authorization: st
       if (!/^[1-9][0-9]*$/.test(sub) || !Number.isSafeInteger(id) || typeof payload.username !== 'string') {
         return { reason: 'invalid' };
       }
-      return { user: { id, username: payload.username } };
+      const user = { id, username: payload.username };
+      if (known.size >= KNOWN_TOKENS) known.delete(known.keys().next().value!);
+      known.set(token, { user, expiresAt: payload.exp! });
+      return { user };
     } catch (error) {
       return { reason: error instanceof joseErrors.JWTExpired ? 'expired' : 'invalid' };
     }

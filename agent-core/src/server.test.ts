@@ -139,6 +139,22 @@ describe('the signed-in user', () => {
     expect(reply.headers['www-authenticate']).toBe(refused ? 'Bearer error="invalid_token"' : undefined);
   });
 
+  it('refuses a token it accepted once its time is over', async () => {
+    const token = bearer(await signUserToken({ expiresAt: now() + 60 }));
+    expect((await call(core, '/test/items', { headers: token })).status).toBe(200);
+    const realNow = Date.now;
+    try {
+      Date.now = () => realNow() + 50_000;
+      expect((await call(core, '/test/items', { headers: token })).status).toBe(200);
+      // Past its expiry and the clock tolerance of 30 s.
+      Date.now = () => realNow() + 120_000;
+      const late = await call(core, '/test/items', { headers: token });
+      expect([late.status, late.json.detail]).toEqual([401, expect.stringMatching(/expired/)]);
+    } finally {
+      Date.now = realNow;
+    }
+  });
+
   it('accepts no bearer at all without VEMO_JWT_SECRET, and keeps no secrets', async () => {
     const open = await startTestCore({ families: [exampleFamily], config: { jwtSecret: null } });
     try {

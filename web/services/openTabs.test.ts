@@ -35,6 +35,12 @@ describe('snapshotOpenApps', () => {
       [['a', { content: long(12001) }]],
       [{ content: `${long(12000)}\n[...truncated...]` }],
     ],
+    [
+      'content given as a function is built at the snapshot and cut as text is',
+      [tab('a', 'spreadsheet', true), tab('b', 'spreadsheet')],
+      [['a', { content: () => 'a\tb' }], ['b', { content: () => long(2001) }]],
+      [{ content: 'a\tb' }, { content: `${long(2000)}\n[...truncated...]` }],
+    ],
     ['the active tab of exactly 12000 characters is whole', [tab('a', 'notepad', true)], [['a', { content: long(12000) }]], [{ content: long(12000) }]],
     [
       'an inactive tab is cut after 2000; exactly 2000 is whole',

@@ -14,10 +14,10 @@ export interface OpenTab {
 
 export type PublishedTab = Omit<OpenTab, 'content'>;
 
-/** What a document app reports for its tab. */
+/** What a document app reports for its tab; content that is costly to build may come as a function of it. */
 export interface TabContent {
   file_path?: string | null;
-  content?: string;
+  content?: string | (() => string);
 }
 
 export type TabContentSetter = (content: string) => void;
@@ -62,9 +62,8 @@ export function snapshotOpenApps(): OpenTab[] {
     // A report that has the field decides the path, even when it says null.
     const file_path = report && Object.hasOwn(report, 'file_path') ? (report.file_path ?? null) : tab.file_path;
     const item: OpenTab = { tab_id: tab.tab_id, app: tab.app, label: tab.label, active: tab.active, file_path };
-    if (typeof report?.content === 'string') {
-      item.content = cut(report.content, tab.active ? ACTIVE_TAB_CONTENT_LIMIT : OTHER_TAB_CONTENT_LIMIT);
-    }
+    const content = typeof report?.content === 'function' ? report.content() : report?.content;
+    if (typeof content === 'string') item.content = cut(content, tab.active ? ACTIVE_TAB_CONTENT_LIMIT : OTHER_TAB_CONTENT_LIMIT);
     return item;
   });
 }

@@ -81,6 +81,46 @@ describe('DevTools pipe connection', () => {
     expect(seen).toEqual([payload, 'next']);
   });
 
+  describe('a large message read from its bytes gives what JSON.parse gives', () => {
+    const longText = 'line\n"q"\\ é 🙂 \u0001 /'.repeat(60_000);
+    const save = { kind: 'request', id: 7, op: 'saveFile', args: ['a "quoted" \\ name\n', `data:application/octet-stream;base64,${'QUJD'.repeat(400_000)}`] };
+    // The browser may write characters past ASCII as \u escapes.
+    const asciiOnly = (json: string) => json.replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+    const binding = (payload: string, escape = (j: string) => j) =>
+      escape(JSON.stringify({ method: 'Runtime.bindingCalled', params: { name: '__vemoHost', payload, executionContextId: 1 }, sessionId: 'S' }));
+    const cases: Array<[string, string, unknown]> = [
+      ['a file being saved', binding(JSON.stringify(save)), save],
+      ['a long text with escapes of every kind', binding(JSON.stringify({ text: longText, n: [1, null, true] })), { text: longText, n: [1, null, true] }],
+      ['the same with characters past ASCII escaped', binding(JSON.stringify({ text: longText }), asciiOnly), { text: longText }],
+      ['a payload that is no JSON, kept as its text', binding(`${'x'.repeat(1_500_000)}{`), undefined],
+    ];
+    it.each(cases)('%s', async (_name, json, payloadValue) => {
+      const { cdp, write } = pipePair();
+      const seen: any[] = [];
+      cdp.on('Runtime.bindingCalled', (params, sessionId) => seen.push({ params, sessionId }));
+      const bytes = Buffer.from(`${json}\0`);
+      for (let at = 0; at < bytes.length; at += 65_521) write(bytes.subarray(at, at + 65_521));
+      await tick();
+      const expected = JSON.parse(json);
+      expect(seen).toHaveLength(1);
+      expect(seen[0].sessionId).toBe('S');
+      expect(seen[0].params.name).toBe('__vemoHost');
+      if (payloadValue === undefined) expect(seen[0].params).toEqual(expected.params);
+      else {
+        expect(seen[0].params.payloadValue).toEqual(payloadValue);
+        expect(JSON.parse(seen[0].params.payload)).toEqual(payloadValue);
+      }
+    });
+
+    it('an answer with a long string', async () => {
+      const { cdp, write } = pipePair();
+      const answer = cdp.send('Runtime.evaluate', { expression: 'text' });
+      const result = { result: { type: 'string', value: longText } };
+      write(`${asciiOnly(JSON.stringify({ id: 1, result }))}\0`);
+      expect(await answer).toEqual(result);
+    });
+  });
+
   it('fails pending and later requests once the browser closes the pipe', async () => {
     const { cdp, fromBrowser } = pipePair();
     const pending = cdp.send('Page.navigate', { url: 'x' });

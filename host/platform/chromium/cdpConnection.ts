@@ -1,8 +1,11 @@
 // One DevTools protocol connection over the browser's debugging pipe: NUL-terminated JSON messages,
 // request ids, events, and flattened sessions of attached targets.
 import { EventEmitter } from 'node:events';
-import { StringDecoder } from 'node:string_decoder';
 import type { Readable, Writable } from 'node:stream';
+import { isBindingCall, parseLargeBindingCall, parseLargeJson, ParsedPayload } from './largeMessage';
+
+// Messages past this size are read from their bytes without decoding them whole first.
+const LARGE_MESSAGE = 1024 * 1024;
 
 export interface CdpEvent {
   method: string;
@@ -28,11 +31,10 @@ export class CdpError extends Error {
 export class CdpConnection extends EventEmitter {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  // The text of the message being read: each chunk is scanned for the end once and decoded as it comes
-  // (while the pipe brings the next), and the pieces are joined once, by the parse, so a large message
-  // costs its own length.
-  private partial = '';
-  private readonly decoder = new StringDecoder('utf8');
+  // The bytes of the message being read: each chunk is scanned for the end once and kept, and the pieces are
+  // joined once, so a large message costs its own length.
+  private partial: Buffer[] = [];
+  private partialLength = 0;
   private closedReason: string | null = null;
 
   constructor(
@@ -89,19 +91,18 @@ export class CdpConnection extends EventEmitter {
     let start = 0;
     let end: number;
     while ((end = chunk.indexOf(0, start)) >= 0) {
-      // A NUL is never part of a longer UTF-8 character, so the decoder holds nothing over at the end.
-      const whole = this.partial + this.decoder.write(chunk.subarray(start, end)) + this.decoder.end();
-      this.partial = '';
+      const piece = chunk.subarray(start, end);
+      const whole = this.partial.length ? Buffer.concat([...this.partial, piece], this.partialLength + piece.length) : piece;
+      this.partial = [];
+      this.partialLength = 0;
       start = end + 1;
-      let message: any;
-      try {
-        message = JSON.parse(whole);
-      } catch {
-        continue;
-      }
-      this.dispatch(message);
+      const message = parseMessage(whole);
+      if (message !== undefined && message !== null) this.dispatch(message);
     }
-    if (start < chunk.length) this.partial += this.decoder.write(chunk.subarray(start));
+    if (start < chunk.length) {
+      this.partial.push(chunk.subarray(start));
+      this.partialLength += chunk.length - start;
+    }
   }
 
   private dispatch(message: any): void {
@@ -114,9 +115,30 @@ export class CdpConnection extends EventEmitter {
       return;
     }
     if (typeof message.method === 'string') {
+      if (message.params?.payload instanceof ParsedPayload) keepParsedPayload(message.params);
       const event: CdpEvent = { method: message.method, params: message.params ?? {}, sessionId: message.sessionId };
       this.emit('event', event);
       this.emit(message.method, event.params, event.sessionId);
     }
   }
+}
+
+function parseMessage(bytes: Buffer): any {
+  if (bytes.length > LARGE_MESSAGE) return isBindingCall(bytes) ? parseLargeBindingCall(bytes) : parseLargeJson(bytes);
+  try {
+    return JSON.parse(bytes.toString('utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A binding call whose payload was parsed from the bytes: `payloadValue` holds it, and `payload` gives its text
+ * only if someone asks.
+ */
+function keepParsedPayload(params: any): void {
+  const value = (params.payload as ParsedPayload).value;
+  params.payloadValue = value;
+  let text: string | undefined;
+  Object.defineProperty(params, 'payload', { get: () => (text ??= JSON.stringify(value)), enumerable: true, configurable: true });
 }

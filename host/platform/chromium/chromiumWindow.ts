@@ -38,10 +38,11 @@ function guardScript(lockedOrigin: string | undefined): string {
 })();`;
 }
 
-/** A binding's JSON payload, or null for anything that is not JSON. */
-function parsedOrNull(payload: string): any {
+/** A binding's JSON payload (parsed already when it was large), or null for anything that is not JSON. */
+function parsedOrNull(params: { payload?: unknown; payloadValue?: unknown }): any {
+  if ('payloadValue' in params) return params.payloadValue;
   try {
-    return JSON.parse(payload);
+    return JSON.parse(String(params.payload));
   } catch {
     return null;
   }
@@ -379,7 +380,7 @@ export class ChromiumWindow implements PlatformWindow {
         this.contexts.clear();
         break;
       case 'Runtime.bindingCalled':
-        this.onBinding(params.name, params.payload, params.executionContextId);
+        this.onBinding(params.name, parsedOrNull(params), params.executionContextId);
         break;
       case 'Page.frameRequestedNavigation':
         if (params.frameId === this.mainFrameId) this.requestedNavigation = String(params.url ?? '');
@@ -490,23 +491,22 @@ export class ChromiumWindow implements PlatformWindow {
     this.cdp.send('Runtime.evaluate', { expression: '0', contextId, userGesture: true }, this.sessionId).catch(() => {});
   }
 
-  private onBinding(name: string, payload: string, contextId: number): void {
+  private onBinding(name: string, message: any, contextId: number): void {
     const context = this.contexts.get(contextId);
     if (!context || context.frameId !== this.mainFrameId) return;
     if (name === GUARD_BINDING && context.name === GUARD_WORLD) {
-      const refused = parsedOrNull(payload);
+      const refused = message;
       // Like a pop-up, an address leaves for the system's browser only on the user's click.
       if (typeof refused?.url === 'string' && refused.byUser === true) this.onBlockedNavigation(refused.url);
       return;
     }
     if (name === MENU_BINDING && context.name === MENU_WORLD) {
-      const pick = parsedOrNull(payload);
+      const pick = message;
       if (!pick || !this.overlayToken || pick.token !== this.overlayToken) return;
       this.overlayDone?.(typeof pick.index === 'number' ? pick.index : -1);
       return;
     }
     if (name !== HOST_BINDING || contextId !== this.mainContextId()) return;
-    const message = parsedOrNull(payload);
     if (message?.kind === 'contextmenu') {
       const p = message.params ?? {};
       this.contextMenuHandler?.({

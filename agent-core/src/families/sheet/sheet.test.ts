@@ -85,6 +85,8 @@ describe('saving into a workbook', () => {
     expect(style(cellXml(newSheet, 'B1'))).toBe(style(cellXml(oldSheet, 'B1')));
     expect(style(cellXml(newSheet, 'A5'))).toBe(style(cellXml(oldSheet, 'A5')));
     expect(cellXml(newSheet, 'D2')).toMatch(/<f>C2\*10<\/f>/);
+    expect(/<dimension ref="([^"]*)"/.exec(oldSheet)?.[1]).toBe('A1:D5');
+    expect(/<dimension ref="([^"]*)"/.exec(newSheet)?.[1]).toBe('A1:D6');
 
     const workbook = new ExcelJS.Workbook();
     await workbook.xlsx.load(fs.readFileSync(file) as unknown as ArrayBuffer);

@@ -71,8 +71,28 @@ function cellXml(row: number, col: number, style: string | null, value: SheetCel
   return `${head} t="inlineStr"><is><t xml:space="preserve">${escapeXml(value)}</t></is></c>`;
 }
 
+/** The cells a sheetData holds, as its used range ("A1" when it holds none). */
+class UsedRange {
+  private top = Infinity;
+  private left = Infinity;
+  private bottom = -1;
+  private right = -1;
+  add(row: number, col: number): void {
+    this.top = Math.min(this.top, row);
+    this.bottom = Math.max(this.bottom, row);
+    this.left = Math.min(this.left, col);
+    this.right = Math.max(this.right, col);
+  }
+  get ref(): string {
+    if (this.bottom < 0) return 'A1';
+    const start = `${letters(this.left)}${this.top + 1}`;
+    const end = `${letters(this.right)}${this.bottom + 1}`;
+    return start === end ? start : `${start}:${end}`;
+  }
+}
+
 /** The sheetData of `rows`, given the part's old sheetData and the values it was read as. */
-function editSheetData(oldData: string, rows: SheetCell[][], read: SheetCell[][]): string {
+function editSheetData(oldData: string, rows: SheetCell[][], read: SheetCell[][], used = new UsedRange()): string {
   const old = parseRows(oldData);
   const value = (grid: SheetCell[][], r: number, c: number) => grid[r]?.[c] ?? null;
   const changed = (r: number, c: number) => !sameCell(value(rows, r, c), value(read, r, c));
@@ -95,13 +115,15 @@ function editSheetData(oldData: string, rows: SheetCell[][], read: SheetCell[][]
     const sorted = [...cols].sort((a, b) => a - b);
     if (oldRow && !sorted.some((c) => rewrite(r, c))) {
       xml += oldRow.xml;
+      for (const c of oldRow.cells.keys()) used.add(r, c);
       continue;
     }
     let cells = '';
     for (const c of sorted) {
       const oldCell = oldRow?.cells.get(c);
-      if (oldCell && !rewrite(r, c)) cells += oldCell.xml;
-      else cells += cellXml(r, c, oldCell?.style ?? null, value(rows, r, c));
+      const cell = oldCell && !rewrite(r, c) ? oldCell.xml : cellXml(r, c, oldCell?.style ?? null, value(rows, r, c));
+      if (cell) used.add(r, c);
+      cells += cell;
     }
     const attrs = oldRow ? oldRow.attrs : ` r="${r + 1}"`;
     xml += cells ? `<row${attrs}>${cells}</row>` : oldRow ? `<row${attrs}/>` : '';
@@ -112,9 +134,12 @@ function editSheetData(oldData: string, rows: SheetCell[][], read: SheetCell[][]
 export function editSheetXml(sheetXml: string, rows: SheetCell[][], read: SheetCell[][]): string {
   const found = /<sheetData\b[^>]*\/>|<sheetData\b([^>]*)>([\s\S]*?)<\/sheetData>/.exec(sheetXml);
   if (!found) throw new Error('the sheet has no cell table');
-  const data = editSheetData(found[2] ?? '', rows, read);
+  const used = new UsedRange();
+  const data = editSheetData(found[2] ?? '', rows, read, used);
   const replaced = `<sheetData${found[1] ?? ''}>${data}</sheetData>`;
-  return sheetXml.slice(0, found.index) + replaced + sheetXml.slice(found.index + found[0].length);
+  const edited = sheetXml.slice(0, found.index) + replaced + sheetXml.slice(found.index + found[0].length);
+  // The used range a reader trusts for its first view and its print area follows the cells as they now stand.
+  return edited.replace(/(<dimension\b[^>]*?\sref=")([^"]*)(")/, (whole, open, ref, close) => (ref === used.ref ? whole : `${open}${used.ref}${close}`));
 }
 
 export function newSheetXml(rows: SheetCell[][]): string {

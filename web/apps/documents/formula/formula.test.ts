@@ -9,6 +9,19 @@ const one = (formula: string, grid: string[][] = []) => {
   return shown[shown.length - 1][0];
 };
 
+/** The display grid read through `textAt` after `change`, cell by cell in a shuffled order. */
+function shownInRandomOrder(calc: SheetCalc, grid: string[][], rand: () => number): string[][] {
+  calc.change(grid);
+  const spots = grid.flatMap((row, r) => row.map((_, c) => [r, c] as const));
+  for (let i = spots.length - 1; i > 0; i--) {
+    const j = Math.floor(rand() * (i + 1));
+    [spots[i], spots[j]] = [spots[j], spots[i]];
+  }
+  const shown = grid.map((row) => row.map(() => ''));
+  for (const [r, c] of spots) shown[r][c] = calc.textAt(r, c);
+  return shown;
+}
+
 describe('cell names and tokens', () => {
   it.each([
     [0, 'A'], [25, 'Z'], [26, 'AA'], [27, 'AB'], [701, 'ZZ'], [702, 'AAA'],
@@ -144,8 +157,21 @@ describe('against a recursive reading of the rules', () => {
         } else if (kind < 0.85) grid.push(Array.from({ length: Math.floor(rand() * 5) }, () => ''));
         else if (kind < 0.95) grid = grid.map((row) => [...row, '']);
         else grid.pop();
-        expect(calc.update(grid), JSON.stringify(grid)).toEqual(oracleSheet(grid));
+        expect(edit % 2 ? shownInRandomOrder(calc, grid, rand) : calc.update(grid), JSON.stringify(grid)).toEqual(oracleSheet(grid));
       }
+    }
+  });
+
+  it('gives the same texts asked one cell at a time in any order, after a change that only marks what it reaches', () => {
+    const rand = random(11);
+    for (let run = 0; run < 100; run++) {
+      const calc = new SheetCalc();
+      let grid = randomGrid(rand);
+      calc.change(grid);
+      expect(shownInRandomOrder(calc, grid, rand), JSON.stringify(grid)).toEqual(oracleSheet(grid));
+      grid = grid.map((row) => row.map((cell) => (rand() < 0.2 ? randomCell(rand) : cell)));
+      calc.change(grid);
+      expect(shownInRandomOrder(calc, grid, rand), JSON.stringify(grid)).toEqual(oracleSheet(grid));
     }
   });
 

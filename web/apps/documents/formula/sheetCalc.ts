@@ -16,21 +16,34 @@ interface Cell {
   value: Value | undefined;
   /** Depth on the evaluation stack while under evaluation, else -1. */
   depth: number;
+  /** The last change whose reach took it in. */
+  seen: number;
+  /** Its display text, once asked for. */
+  shown: string | undefined;
 }
 
+// Frames are kept and reused: a change that reaches ten thousand formulas would otherwise allocate for each.
 interface Frame {
   cell: Cell;
   pc: number;
   stack: number[];
+  /** The argument lists of the functions being called, `open` of them in use. */
   lists: number[][];
-  /** Where a range being summed has got to. */
-  at: { row: number; col: number } | null;
+  open: number;
+  /** Where a range being summed has got to; row -1 when none is. */
+  atRow: number;
+  atCol: number;
 }
+
+// Frames beyond this many are dropped after an evaluation, so one long chain does not hold memory for good.
+const KEPT_FRAMES = 1024;
 
 // Cells a formula reaches are indexed by position; a range of more cells than this is checked on each change.
 const SMALL_RANGE = 256;
 const STRIDE = 65536;
 const key = (row: number, col: number) => row * STRIDE + col;
+// Rows a workbook can hold; positions below them are rare and kept apart.
+const NEAR_ROWS = 1_048_576;
 const indexable = (row: number, col: number) => row >= 0 && col >= 0 && col < STRIDE && row < 2 ** 36;
 
 const FUNCTIONS: Record<FunctionName, (list: number[]) => number> = {
@@ -56,37 +69,46 @@ function displayOf(value: Value): string {
 export class SheetCalc {
   private cells: Cell[][] = [];
   private grid: Grid = [];
-  private shown: string[][] = [];
-  private dependents = new Map<number, Set<Cell>>();
+  private dependents = new Dependents();
   private wideRanges = new Set<Cell>();
+  private changes = 0;
+  private frames: Frame[] = [];
+
+  /**
+   * Takes the grid as it is now. Only the formulas the change reaches lose their values; they are computed again
+   * when their text is asked for, so a change that reaches a whole column costs little until the column is shown.
+   */
+  change(grid: Grid): void {
+    const changed = this.takeChanges(grid);
+    if (changed === null) return this.reset(grid);
+    if (grid === this.grid) return;
+    this.grid = grid;
+    this.reshape(grid);
+    const affected = this.reach(changed);
+    for (let i = 0; i < affected.length; i++) {
+      affected[i].value = undefined;
+      affected[i].shown = undefined;
+    }
+  }
+
+  /** The text a cell shows: its number, text, formula result or error text. */
+  textAt(row: number, col: number): string {
+    const cell = this.at(row, col);
+    if (!cell) return '';
+    return (cell.shown ??= displayOf(this.evaluate(cell)));
+  }
 
   /** Takes the grid as it is now and gives its display grid, of the same shape. */
   update(grid: Grid): string[][] {
-    const changed = this.takeChanges(grid);
-    if (changed === null) return this.rebuild(grid);
-    if (grid === this.grid) return this.shown;
-    this.grid = grid;
-    const shown = this.reshape(grid);
-    const affected = this.reach(changed);
-    for (const cell of affected) cell.value = undefined;
-    for (const cell of affected) this.show(shown, cell);
-    for (const { row, col } of changed) {
-      const cell = this.cells[row]?.[col];
-      if (cell && !cell.steps) this.show(shown, cell);
-    }
-    this.shown = shown;
-    return shown;
+    this.change(grid);
+    return grid.map((row, r) => row.map((_, c) => this.textAt(r, c)));
   }
 
-  private rebuild(grid: Grid): string[][] {
+  private reset(grid: Grid): void {
     this.grid = grid;
     this.dependents.clear();
     this.wideRanges.clear();
     this.cells = grid.map((row, r) => row.map((text, c) => this.makeCell(r, c, text)));
-    const shown = grid.map((row) => new Array<string>(row.length));
-    for (const row of this.cells) for (const cell of row) shown[cell.row][cell.col] = displayOf(this.evaluate(cell));
-    this.shown = shown;
-    return shown;
   }
 
   /** The cells whose text differs from before, or null when a fresh start is cheaper. */
@@ -112,51 +134,51 @@ export class SheetCalc {
     return changed;
   }
 
-  /** The display grid in the new shape, sharing every row that keeps its length; formulas are shown after. */
-  private reshape(grid: Grid): string[][] {
-    const shown = this.shown.slice(0, grid.length);
-    const grown: number[] = [];
+  /** Cells for every position of the grid's new shape. */
+  private reshape(grid: Grid): void {
     for (let r = 0; r < grid.length; r++) {
       const width = grid[r].length;
       const row = this.cells[r] ?? (this.cells[r] = []);
-      if (row.length === width && shown[r]?.length === width) continue;
+      if (row.length === width) continue;
       for (let c = 0; c < width; c++) row[c] ??= this.makeCell(r, c, grid[r][c]);
       row.length = width;
-      grown.push(r);
     }
     this.cells.length = grid.length;
-    for (const r of grown) {
-      const old = shown[r] ?? [];
-      shown[r] = this.cells[r].map((cell, c) => old[c] ?? (cell.steps ? '' : displayOf(cell.value!)));
-    }
-    return shown;
   }
 
-  private show(shown: string[][], cell: Cell): void {
-    const row = shown[cell.row];
-    if (!row || cell.col >= row.length || this.cells[cell.row]?.[cell.col] !== cell) return;
-    const text = displayOf(this.evaluate(cell));
-    if (row[cell.col] === text) return;
-    if (row === this.shown[cell.row]) shown[cell.row] = row.slice();
-    shown[cell.row][cell.col] = text;
-  }
-
-  /** Every formula whose value may change when the given cells change. */
-  private reach(changed: { row: number; col: number }[]): Set<Cell> {
-    const affected = new Set<Cell>();
-    const queue = changed.slice();
+  /** Every formula whose value may change when the given cells change, each once. */
+  private reach(changed: { row: number; col: number }[]): Cell[] {
+    const mark = ++this.changes;
+    const affected: Cell[] = [];
+    const queue: number[] = [];
     for (const { row, col } of changed) {
       const cell = this.cells[row]?.[col];
-      if (cell?.steps) affected.add(cell);
+      if (cell?.steps && cell.seen !== mark) {
+        cell.seen = mark;
+        affected.push(cell);
+      }
+      queue.push(key(row, col));
     }
     while (queue.length) {
-      const { row, col } = queue.pop()!;
-      const found: Cell[] = [...(this.dependents.get(key(row, col)) ?? [])];
-      for (const cell of this.wideRanges) if (covers(cell.steps!, row, col)) found.push(cell);
-      for (const cell of found) {
-        if (affected.has(cell)) continue;
-        affected.add(cell);
-        queue.push(cell);
+      const at = queue.pop()!;
+      const row = Math.floor(at / STRIDE);
+      const col = at - row * STRIDE;
+      const direct = this.dependents.at(row, col);
+      if (direct) {
+        for (let i = 0; i < direct.length; i++) {
+          const cell = direct[i];
+          if (cell.seen === mark) continue;
+          cell.seen = mark;
+          affected.push(cell);
+          queue.push(key(cell.row, cell.col));
+        }
+      }
+      if (this.wideRanges.size === 0) continue;
+      for (const cell of this.wideRanges) {
+        if (cell.seen === mark || !covers(cell.steps!, row, col)) continue;
+        cell.seen = mark;
+        affected.push(cell);
+        queue.push(key(cell.row, cell.col));
       }
     }
     return affected;
@@ -165,7 +187,7 @@ export class SheetCalc {
   private makeCell(row: number, col: number, text: string): Cell {
     const trimmed = text.trim();
     const steps = trimmed.startsWith('=') ? compileFormula(trimmed.slice(1)) : null;
-    const cell: Cell = { row, col, text, steps, value: steps ? undefined : plainValue(trimmed), depth: -1 };
+    const cell: Cell = { row, col, text, steps, value: steps ? undefined : plainValue(trimmed), depth: -1, seen: 0, shown: undefined };
     if (steps) this.index(cell, true);
     return cell;
   }
@@ -180,10 +202,8 @@ export class SheetCalc {
   private index(cell: Cell, add: boolean): void {
     const link = (row: number, col: number) => {
       if (!indexable(row, col)) return;
-      const k = key(row, col);
-      let set = this.dependents.get(k);
-      if (add) (set ?? this.dependents.set(k, (set = new Set())).get(k)!).add(cell);
-      else set?.delete(cell);
+      if (add) this.dependents.add(row, col, cell);
+      else this.dependents.remove(row, col, cell);
     };
     for (const step of cell.steps!) {
       if (step.op === 'ref') link(step.row, step.col);
@@ -204,39 +224,52 @@ export class SheetCalc {
   /** A cell's value, following its formula's references on a stack of frames. */
   private evaluate(root: Cell): Value {
     if (root.value !== undefined) return root.value;
-    const frames: Frame[] = [];
+    const frames = this.frames;
+    let depth = 0;
     const enter = (cell: Cell) => {
-      cell.depth = frames.length;
-      frames.push({ cell, pc: 0, stack: [], lists: [], at: null });
+      cell.depth = depth;
+      const frame = frames[depth];
+      if (frame) {
+        frame.cell = cell;
+        frame.pc = 0;
+        frame.stack.length = 0;
+        frame.open = 0;
+        frame.atRow = -1;
+      } else frames[depth] = { cell, pc: 0, stack: [], lists: [], open: 0, atRow: -1, atCol: 0 };
+      depth++;
     };
     enter(root);
     let error: FormulaError | null = null;
     // The shallowest cell under evaluation that a cycle met; results below it depend on it and are not kept.
     let low = Infinity;
     let incoming: number | null = null;
-    for (;;) {
-      const frame = frames[frames.length - 1];
-      const next: Cell | FormulaError | null = error ? null : this.run(frame, incoming);
-      incoming = null;
-      if (next instanceof FormulaError) error = next;
-      else if (next && typeof next === 'object') {
-        if (next.depth >= 0) {
-          error = CYCLE;
-          low = Math.min(low, next.depth);
-        } else enter(next);
-        continue;
+    try {
+      for (;;) {
+        const frame = frames[depth - 1];
+        const next: Cell | FormulaError | null = error ? null : this.run(frame, incoming);
+        incoming = null;
+        if (next instanceof FormulaError) error = next;
+        else if (next && typeof next === 'object') {
+          if (next.depth >= 0) {
+            error = CYCLE;
+            low = Math.min(low, next.depth);
+          } else enter(next);
+          continue;
+        }
+        depth--;
+        frame.cell.depth = -1;
+        if (error) {
+          if (low >= depth) frame.cell.value = error;
+          if (!depth) return error;
+          continue;
+        }
+        const value = round10(frame.stack[0]);
+        frame.cell.value = value;
+        if (!depth) return value;
+        incoming = value;
       }
-      frames.pop();
-      frame.cell.depth = -1;
-      if (error) {
-        if (low >= frames.length) frame.cell.value = error;
-        if (!frames.length) return error;
-        continue;
-      }
-      const value = round10(frame.stack[0]);
-      frame.cell.value = value;
-      if (!frames.length) return value;
-      incoming = value;
+    } finally {
+      if (frames.length > KEPT_FRAMES) frames.length = KEPT_FRAMES;
     }
   }
 
@@ -248,9 +281,9 @@ export class SheetCalc {
     const { stack, lists } = frame;
     const steps = frame.cell.steps!;
     if (incoming !== null) {
-      if (frame.at) {
-        lists[lists.length - 1].push(incoming);
-        frame.at.col++;
+      if (frame.atRow >= 0) {
+        lists[frame.open - 1].push(incoming);
+        frame.atCol++;
       } else {
         stack.push(incoming);
         frame.pc++;
@@ -291,14 +324,18 @@ export class SheetCalc {
           stack.push(step.op === '+' ? a + b : step.op === '-' ? a - b : step.op === '*' ? a * b : a / b);
           break;
         }
-        case 'args':
-          lists.push([]);
+        case 'args': {
+          const list = lists[frame.open];
+          if (list) list.length = 0;
+          else lists[frame.open] = [];
+          frame.open++;
           break;
+        }
         case 'arg':
-          lists[lists.length - 1].push(stack.pop()!);
+          lists[frame.open - 1].push(stack.pop()!);
           break;
         case 'apply':
-          stack.push(FUNCTIONS[step.fn](lists.pop()!));
+          stack.push(FUNCTIONS[step.fn](lists[--frame.open]));
           break;
         case 'fail':
           return ERR;
@@ -308,25 +345,59 @@ export class SheetCalc {
   }
 
   private sumRange(frame: Frame, step: Extract<Step, { op: 'range' }>): Cell | FormulaError | null {
-    const list = frame.lists[frame.lists.length - 1];
-    const at = frame.at ?? { row: Math.max(step.top, 0), col: Math.max(step.left, 0) };
+    const list = frame.lists[frame.open - 1];
+    if (frame.atRow < 0) {
+      frame.atRow = Math.max(step.top, 0);
+      frame.atCol = Math.max(step.left, 0);
+    }
     const lastRow = Math.min(step.bottom, this.cells.length - 1);
-    for (; at.row <= lastRow; at.row++, at.col = Math.max(step.left, 0)) {
-      const row = this.cells[at.row];
+    for (; frame.atRow <= lastRow; frame.atRow++, frame.atCol = Math.max(step.left, 0)) {
+      const row = this.cells[frame.atRow];
       const lastCol = Math.min(step.right, row.length - 1);
-      for (; at.col <= lastCol; at.col++) {
-        const cell = row[at.col];
+      for (; frame.atCol <= lastCol; frame.atCol++) {
+        const cell = row[frame.atCol];
         const value = cell.value;
-        if (value === undefined || cell.depth >= 0) {
-          frame.at = at;
-          return cell;
+        if (value === undefined || cell.depth >= 0) return cell;
+        if (value instanceof FormulaError) {
+          frame.atRow = -1;
+          return value;
         }
-        if (value instanceof FormulaError) return value;
         if (typeof value === 'number') list.push(value);
       }
     }
-    frame.at = null;
+    frame.atRow = -1;
     return null;
+  }
+}
+
+/**
+ * The formulas that name each position, by row and column: arrays for the rows a sheet can have, a map for
+ * positions past them. A formula naming a cell twice is listed twice and taken out once per naming.
+ */
+class Dependents {
+  private rows: (Cell[] | undefined)[][] = [];
+  private far = new Map<number, Cell[]>();
+
+  at(row: number, col: number): Cell[] | undefined {
+    return row < NEAR_ROWS ? this.rows[row]?.[col] : this.far.get(key(row, col));
+  }
+
+  add(row: number, col: number, cell: Cell): void {
+    const list = this.at(row, col);
+    if (list) list.push(cell);
+    else if (row >= NEAR_ROWS) this.far.set(key(row, col), [cell]);
+    else (this.rows[row] ??= [])[col] = [cell];
+  }
+
+  remove(row: number, col: number, cell: Cell): void {
+    const list = this.at(row, col);
+    const found = list ? list.indexOf(cell) : -1;
+    if (found >= 0) list!.splice(found, 1);
+  }
+
+  clear(): void {
+    this.rows = [];
+    this.far.clear();
   }
 }
 

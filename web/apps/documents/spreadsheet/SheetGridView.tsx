@@ -11,7 +11,8 @@ export interface Cell {
 
 interface Props {
   grid: Grid;
-  shown: Grid;
+  /** The text a cell shows (its computed value); read only for the cells mounted. */
+  textAt: (row: number, col: number) => string;
   selection: Cell | null;
   onSelect: (cell: Cell) => void;
   onEdit: (cell: Cell, text: string) => void;
@@ -21,7 +22,7 @@ interface Props {
 const EXTRA_ROWS = 8;
 const EXTRA_COLS = 2;
 
-export function SheetGridView({ grid, shown, selection, onSelect, onEdit, onScroll }: Props) {
+export function SheetGridView({ grid, textAt, selection, onSelect, onEdit, onScroll }: Props) {
   const box = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, left: 0, height: 600, width: 1200 });
   const pendingFocus = useRef<Cell | null>(null);
@@ -110,7 +111,7 @@ export function SheetGridView({ grid, shown, selection, onSelect, onEdit, onScro
               {cols.map((c) => {
                 const selected = selection?.row === r && selection.col === c;
                 const raw = grid[r][c] ?? '';
-                const text = selected ? raw : (shown[r]?.[c] ?? '');
+                const text = selected ? raw : textAt(r, c);
                 const kind = selected ? '' : text.startsWith('#') ? ' vemo-sheet-err' : isNumericText(text.trim()) ? ' vemo-sheet-num' : '';
                 return (
                   <td key={c}>

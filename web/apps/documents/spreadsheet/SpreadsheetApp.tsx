@@ -37,7 +37,6 @@ export interface SpreadsheetAppProps {
 
 const DISCARD_QUESTION = 'The sheet shown has unsaved edits. Discard them and show the other sheet?';
 // Building the Assistant's text of a large sheet costs more than a keystroke may: it waits for a pause in typing.
-const REPORT_DELAY_MS = 150;
 
 export function SpreadsheetApp({ tabId = 'spreadsheet', initialPath = null, onFilePathChange, onDirtyChange }: SpreadsheetAppProps) {
   const [grid, setGrid] = useState<Grid>(() => emptySheet());
@@ -50,16 +49,17 @@ export function SpreadsheetApp({ tabId = 'spreadsheet', initialPath = null, onFi
   const [error, setError] = useState<string | null>(null);
   const calc = useRef<SheetCalc | null>(null);
   calc.current ??= new SheetCalc();
-  const shown = useMemo(() => calc.current!.update(grid), [grid]);
+  // A change only marks the formulas it reaches: the grid computes the cells it shows, the share page the rest.
+  useMemo(() => calc.current!.change(grid), [grid]);
+  const textAt = (row: number, col: number) => calc.current!.textAt(row, col);
   // The grid as last opened or saved; any other grid has edits that are not in the file.
   const [savedGrid, setSavedGrid] = useState<Grid>(grid);
   const dirty = grid !== savedGrid;
   const known = useRef<string | null>(null);
   const gridRef = useRef(grid);
   gridRef.current = grid;
-  const shownRef = useRef(shown);
-  shownRef.current = shown;
-  const outView = useOutViewSlot(() => sheetSharePage(path, sheetName, gridRef.current, shownRef.current));
+  const shownNow = () => calc.current!.update(gridRef.current);
+  const outView = useOutViewSlot(() => sheetSharePage(path, sheetName, gridRef.current, shownNow()));
 
   // The share gets the table once per frame however fast the grid changes; the table is built only when sent.
   const htmlFrame = useRef(0);
@@ -67,9 +67,10 @@ export function SpreadsheetApp({ tabId = 'spreadsheet', initialPath = null, onFi
     if (htmlFrame.current) return;
     htmlFrame.current = requestAnimationFrame(() => {
       htmlFrame.current = 0;
-      outView.syncHtml(() => sheetToHtmlTable(gridRef.current, shownRef.current));
+      outView.syncHtml(() => sheetToHtmlTable(gridRef.current, shownNow()));
     });
-  }, [grid, shown, outView]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [grid, outView]);
   useEffect(
     () => () => {
       cancelAnimationFrame(htmlFrame.current);
@@ -93,10 +94,8 @@ export function SpreadsheetApp({ tabId = 'spreadsheet', initialPath = null, onFi
     dirtyChange.current?.(dirty);
   }, [dirty]);
 
-  useEffect(() => {
-    const timer = setTimeout(() => reportTabContent(tabId, { file_path: path, content: sheetContentText(grid) }), REPORT_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [tabId, path, grid]);
+  // The text of a large sheet costs more than a frame: it is built only when a request to the Assistant takes it.
+  useEffect(() => reportTabContent(tabId, { file_path: path, content: () => sheetContentText(grid) }), [tabId, path, grid]);
 
   useEffect(
     () =>
@@ -216,7 +215,7 @@ export function SpreadsheetApp({ tabId = 'spreadsheet', initialPath = null, onFi
           iconOnly
           slotId={outView.slotId}
           path={path}
-          getOutView={() => sheetSharePage(path, sheetName, gridRef.current, shownRef.current)}
+          getOutView={() => sheetSharePage(path, sheetName, gridRef.current, shownNow())}
           onStarted={() => setFullView(true)}
         />
         {sheets.length > 1 && (
@@ -248,7 +247,7 @@ export function SpreadsheetApp({ tabId = 'spreadsheet', initialPath = null, onFi
           <MessageLine message={info ? { text: info, error: false } : null} />
         </>
       )}
-      <SheetGridView grid={grid} shown={shown} selection={selected} onSelect={setSelection} onEdit={edit} onScroll={(rx, ry) => outView.syncScroll(rx, ry)} />
+      <SheetGridView grid={grid} textAt={textAt} selection={selected} onSelect={setSelection} onEdit={edit} onScroll={(rx, ry) => outView.syncScroll(rx, ry)} />
     </div>
   );
 }
