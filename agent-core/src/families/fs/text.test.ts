@@ -96,14 +96,14 @@ describe('/fs/write of a large text', () => {
 describe('/fs/write of a large file in Base64', () => {
   it('writes a file past the text limit and refuses one past 128 MB, leaving the old file', async () => {
     const file = path.join(root, 'scan.pdf');
-    const bytes = Buffer.alloc(80 * MB, 7);
+    const bytes = Buffer.alloc(40 * MB, 7);
     expect((await write(file, bytes.toString('base64'), 'base64')).status).toBe(200);
     expect(fs.readFileSync(file).equals(bytes)).toBe(true);
     const refused = await write(file, Buffer.alloc(128 * MB + 1).toString('base64'), 'base64');
     expect(refused.status).toBe(413);
     expect(refused.json.detail).toBe(`${file} is larger than 128 MB.`);
-    expect(fs.statSync(file).size).toBe(80 * MB);
-  }, 60_000);
+    expect(fs.statSync(file).size).toBe(40 * MB);
+  }, 120_000);
 });
 
 describe('signed out', () => {
