@@ -14,3 +14,5 @@ export type * from './contact-profiles';
 export type * from './email';
 export type * from './briefing';
 export type * from './sheet';
+export type * from './scanner';
+export type * from './mobile';

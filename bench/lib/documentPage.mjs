@@ -49,3 +49,16 @@ export async function startAgent({ home, pageOrigin, dataDir, children, env = {}
   const sessionToken = await new SignJWT({ username: 'bench' }).setProtectedHeader({ alg: 'HS256' }).setSubject('1').setIssuer('vemo-account-server').setAudience('vemo').setIssuedAt(now).setExpirationTime(now + 3600).sign(new TextEncoder().encode(secret));
   return { url, agentToken, sessionToken };
 }
+
+/** The test page built into the scratch folder and served, agent-core started for it, and headless Chromium. */
+export async function startPageBench({ tmp, home, children }) {
+  const outDir = path.join(tmp, 'page');
+  await buildPage(outDir);
+  const server = await servePage(outDir);
+  const origin = `http://127.0.0.1:${server.address().port}`;
+  const agent = await startAgent({ home, pageOrigin: origin, dataDir: path.join(tmp, 'data'), children });
+  const { chromium } = await import('playwright-core');
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: isRoot ? ['--no-sandbox'] : [] });
+  return { server, origin, agent, browser };
+}

@@ -56,7 +56,7 @@ export interface AgentCoreRun {
 }
 
 /** The built agent-core program as the host starts it, with its own home and data folder. */
-export async function startAgentCoreProgram(o: { pageOrigin: string; helpDocuments?: string[] }): Promise<AgentCoreRun> {
+export async function startAgentCoreProgram(o: { pageOrigin: string; helpDocuments?: string[]; env?: Record<string, string> }): Promise<AgentCoreRun> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vemo-doc-apps-agent-'));
   const home = path.join(dir, 'home');
   mkdirSync(home);
@@ -76,6 +76,7 @@ export async function startAgentCoreProgram(o: { pageOrigin: string; helpDocumen
       // The share link on loopback, where the test's browser reaches it.
       VEMO_SHARE_BIND: '127.0.0.1',
       VEMO_SHARE_PORT: '0',
+      ...o.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
@@ -118,11 +119,11 @@ export async function startAgentCoreProgram(o: { pageOrigin: string; helpDocumen
   };
 }
 
-export const launchChromium = (): Promise<Browser> =>
-  chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+export const launchChromium = (extraArgs: string[] = []): Promise<Browser> =>
+  chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...extraArgs] });
 
 export interface AppPageSettings {
-  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'pdf' | 'floor';
+  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'pdf' | 'whiteboard' | 'floor' | 'scanner' | 'recorder' | 'qrscanner' | 'camera';
   paths?: Array<string | null>;
   cwd?: string;
   platform?: string;

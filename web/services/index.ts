@@ -44,3 +44,7 @@ export * from './session';
 export * from './accountSignIn';
 export * from './authMethods';
 export * from './openTabs';
+export * from './phonePairing';
+export * from './PhonePairingButton';
+export * from './useCamera';
+export * from './CameraPicker';

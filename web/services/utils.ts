@@ -94,3 +94,20 @@ export function serverErrorText(error: unknown): string {
   }
   return message.replace(/^\d{3}:\s*/, '');
 }
+
+/** The bytes of a Base64 data URL as a blob of its declared type. */
+export function dataUrlToBlob(dataUrl: string): Blob {
+  const comma = dataUrl.indexOf(',');
+  const match = /^data:([^;,]*)(?:;[^,]*)?;base64$/i.exec(dataUrl.slice(0, comma));
+  if (comma < 0 || !match) throw new Error('The item is not a Base64 data URL.');
+  return new Blob([base64ToBytes(dataUrl.slice(comma + 1)) as BlobPart], { type: match[1] });
+}
+
+export function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('The data could not be read.'));
+    reader.readAsDataURL(blob);
+  });
+}

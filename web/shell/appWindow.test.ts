@@ -127,7 +127,9 @@ describe('routing files by extension', () => {
     ['config.json', 'notepad'],
     ['archive.tar.gz', 'notepad'],
     ['backup.md.txt', 'notepad'],
-    ['board.vboard.json', 'notepad'],
+    ['board.vboard.json', 'whiteboard'],
+    ['Plan.VBoard.JSON', 'whiteboard'],
+    ['vboard.json', 'notepad'],
     ['Makefile', 'notepad'],
   ])('%s opens in %s', (name, app) => {
     expect(appForFile(`/home/ana/${name}`)).toBe(app);

@@ -110,7 +110,10 @@ export function extensionOf(path: string): string {
   return dot < 0 ? '' : path.slice(dot + 1).toLowerCase();
 }
 
+export const BOARD_FILE_SUFFIX = '.vboard.json';
+
 export function appForFile(path: string): string {
+  if (path.toLowerCase().endsWith(BOARD_FILE_SUFFIX)) return 'whiteboard';
   return APP_BY_EXTENSION[extensionOf(path)] ?? 'notepad';
 }
 

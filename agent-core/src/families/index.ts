@@ -13,12 +13,14 @@ import { fsFamily } from './fs/routes';
 import { healthFamily } from './health/routes';
 import { notesFamily } from './notes/routes';
 import { mediaFamily } from './media/routes';
+import { mobileFamily } from './mobile/routes';
 import { mcpFamily } from './mcp/routes';
 import { memoryFamily } from './memory/routes';
 import { pluginsFamily } from './plugins/routes';
 import { printersFamily } from './printers/routes';
 import { providersFamily } from './providers/routes';
 import { sheetFamily } from './sheet/routes';
+import { scannerFamily } from './scanner/routes';
 import { schedulesFamily } from './schedules/routes';
 import { speechFamily } from './speech/routes';
 import { tasksFamily } from './tasks/routes';
@@ -56,4 +58,6 @@ export const FAMILIES: readonly Family[] = [
   castFamily,
   weatherFamily,
   briefingFamily,
+  scannerFamily,
+  mobileFamily,
 ];

@@ -6,6 +6,7 @@ import type { MarkdownEditorAppProps } from './markdown/MarkdownEditorApp';
 import type { NotepadAppProps } from './notepad/NotepadApp';
 import type { PdfViewerAppProps } from './pdf/PdfViewerApp';
 import type { SpreadsheetAppProps } from './spreadsheet/SpreadsheetApp';
+import type { WhiteboardAppProps } from './whiteboard/WhiteboardApp';
 
 export { TerminalApp } from './terminal/TerminalApp';
 
@@ -24,3 +25,6 @@ export const NotepadApp = loadedWhenShown<NotepadAppProps>(async () => (await im
 export const MarkdownEditorApp = loadedWhenShown<MarkdownEditorAppProps>(async () => (await import('./markdown/MarkdownEditorApp')).MarkdownEditorApp);
 export const SpreadsheetApp = loadedWhenShown<SpreadsheetAppProps>(async () => (await import('./spreadsheet/SpreadsheetApp')).SpreadsheetApp);
 export const PdfViewerApp = loadedWhenShown<PdfViewerAppProps>(async () => (await import('./pdf/PdfViewerApp')).PdfViewerApp);
+export const WhiteboardApp = loadedWhenShown<WhiteboardAppProps>(async () => (await import('./whiteboard/WhiteboardApp')).WhiteboardApp);
+export const DocumentScannerApp = loadedWhenShown<object>(async () => (await import('./scanner/DocumentScannerApp')).DocumentScannerApp);
+export const VoiceRecorderApp = loadedWhenShown<object>(async () => (await import('./recorder/VoiceRecorderApp')).VoiceRecorderApp);

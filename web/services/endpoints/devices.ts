@@ -1,4 +1,7 @@
 // Printers, scanners, phone pairing and serial ports.
+import type {
+  AdbPairingResult, MobileInboxReply, MobilePairingInfo, MobilePairingStatus, PairingInboxItem, PairingMode,
+} from '../../../protocol/mobile';
 import { agentDone, agentJson, nullIfEmpty, query, seg } from './request';
 
 export interface PrinterInfo {
@@ -24,20 +27,7 @@ export interface ScanProcessRequest {
   page_size: string;
 }
 
-export interface PairingInboxItem {
-  id: string;
-  data_url: string;
-  filename: string;
-}
-
-export interface PairingInfo {
-  connected: boolean;
-  url?: string;
-  port?: number;
-  qr_svg_data_url?: string;
-  active?: boolean;
-  [field: string]: unknown;
-}
+export type { AdbPairingResult, MobilePairingInfo, PairingInboxItem, PairingMode } from '../../../protocol/mobile';
 
 export async function listPrinters(): Promise<PrinterInfo[]> {
   return (await agentJson<{ printers: PrinterInfo[] }>('GET', '/devices/printers')).printers;
@@ -65,11 +55,11 @@ export function scanDocument(deviceId?: string | null, runOcr = false): Promise<
   return agentJson('POST', '/devices/scan', { device_id: nullIfEmpty(deviceId), run_ocr: runOcr });
 }
 
-export function getMobilePairingStatus(): Promise<{ connected: boolean }> {
+export function getMobilePairingStatus(): Promise<MobilePairingStatus> {
   return agentJson('GET', '/mobile/pairing/status');
 }
 
-export function startMobilePairing(mode = 'scan'): Promise<PairingInfo> {
+export function startMobilePairing(mode: PairingMode = 'scan'): Promise<MobilePairingInfo> {
   return agentJson('POST', '/mobile/pairing/start', { mode });
 }
 
@@ -77,15 +67,15 @@ export function stopMobilePairing(): Promise<void> {
   return agentDone('POST', '/mobile/pairing/stop');
 }
 
-export async function listMobileInbox(mode?: string): Promise<PairingInboxItem[]> {
-  return (await agentJson<{ items: PairingInboxItem[] }>('GET', `/mobile/inbox${query([['mode', mode]])}`)).items;
+export async function listMobileInbox(mode?: PairingMode): Promise<PairingInboxItem[]> {
+  return (await agentJson<MobileInboxReply>('GET', `/mobile/inbox${query([['mode', mode]])}`)).items;
 }
 
 export function deleteMobileInboxItem(itemId: string): Promise<void> {
   return agentDone('DELETE', `/mobile/inbox/${seg(itemId)}`);
 }
 
-export function pairAdbDevice(mode = 'scan'): Promise<{ active: boolean; usb_url?: string; [field: string]: unknown }> {
+export function pairAdbDevice(mode: PairingMode = 'scan'): Promise<AdbPairingResult> {
   return agentJson('POST', '/devices/adb/pair', { mode, open_browser: true });
 }
 

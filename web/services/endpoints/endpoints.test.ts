@@ -205,7 +205,7 @@ const rows: Row[] = [
   { name: 'getMobilePairingStatus', call: (s) => s.getMobilePairingStatus(), method: 'GET', path: '/mobile/pairing/status', reply: json(R), gives: R },
   { name: 'startMobilePairing', call: (s) => s.startMobilePairing(), method: 'POST', path: '/mobile/pairing/start', body: { mode: 'scan' }, reply: json(R), gives: R },
   { name: 'stopMobilePairing', call: (s) => s.stopMobilePairing(), method: 'POST', path: '/mobile/pairing/stop', reply: OK, gives: undefined },
-  { name: 'listMobileInbox', call: (s) => s.listMobileInbox('photo'), method: 'GET', path: '/mobile/inbox?mode=photo', reply: json({ items: [R] }), gives: [R] },
+  { name: 'listMobileInbox', call: (s) => s.listMobileInbox('camera'), method: 'GET', path: '/mobile/inbox?mode=camera', reply: json({ items: [R] }), gives: [R] },
   { name: 'deleteMobileInboxItem', call: (s) => s.deleteMobileInboxItem('i1'), method: 'DELETE', path: '/mobile/inbox/i1', reply: OK, gives: undefined },
   { name: 'pairAdbDevice', call: (s) => s.pairAdbDevice(), method: 'POST', path: '/devices/adb/pair', body: { mode: 'scan', open_browser: true }, reply: json(R), gives: R },
   { name: 'sendSerial', call: (s) => s.sendSerial('COM3', 'ON'), method: 'POST', path: '/devices/serial/send', body: { port: 'COM3', data: 'ON', baud_rate: 9600 }, reply: json(R), gives: R },

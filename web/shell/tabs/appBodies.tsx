@@ -11,9 +11,11 @@ import { CallApp } from '../../apps/communication/call/CallApp';
 import { ContactsApp } from '../../apps/communication/contacts/ContactsApp';
 import { MeetingApp } from '../../apps/communication/meeting/MeetingApp';
 import { MessageApp } from '../../apps/communication/message/MessageApp';
-import { MarkdownEditorApp, NotepadApp, PdfViewerApp, SpreadsheetApp, TerminalApp } from '../../apps/documents';
+import { DocumentScannerApp, MarkdownEditorApp, NotepadApp, PdfViewerApp, SpreadsheetApp, TerminalApp, VoiceRecorderApp, WhiteboardApp } from '../../apps/documents';
 import { EmailApp } from '../../apps/communication/email/EmailApp';
 import { CalendarApp } from '../../apps/communication/calendar/CalendarApp';
+import { CameraApp } from '../../apps/communication/camera/CameraApp';
+import { QrScannerApp } from '../../apps/documents/qr/QrScannerApp';
 
 export interface TabBodyContext {
   tab: AppTab;
@@ -51,7 +53,7 @@ export const APP_PROPS: Readonly<Record<string, (c: TabBodyContext) => Props>> =
   terminal: (c) => ({ cwd: c.workspacePath ?? undefined }),
   workstations: none,
   smarthome: none,
-  whiteboard: file,
+  whiteboard: (c) => ({ ...file(c), isActive: c.shown }),
   browser: userOnly,
   markdown: (c) => ({ ...file(c), onDirtyChange: (dirty: boolean) => c.patchTab(c.tab.id, { dirty }) }),
   pdf: (c) => ({ ...file(c), isActive: c.shown }),
@@ -90,5 +92,10 @@ export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
   terminal: TerminalApp,
   spreadsheet: SpreadsheetApp,
   pdf: PdfViewerApp,
+  whiteboard: WhiteboardApp,
   browser: BrowserApp,
+  scanner: DocumentScannerApp,
+  recorder: VoiceRecorderApp,
+  camera: CameraApp,
+  qrscanner: QrScannerApp,
 };

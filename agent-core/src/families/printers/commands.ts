@@ -17,13 +17,15 @@ export interface CommandRequest {
   env?: Record<string, string>;
   /** Standard input; PowerShell reads its script from here. */
   input?: string;
+  /** Longer than the default 20 s for slow devices, such as a scanner's pass. */
+  timeoutMs?: number;
 }
 
 export type CommandRunner = (request: CommandRequest) => Promise<CommandOutcome>;
 
 const TIMEOUT_MS = 20_000;
 
-export const runCommand: CommandRunner = ({ file, args, env, input }) =>
+export const runCommand: CommandRunner = ({ file, args, env, input, timeoutMs = TIMEOUT_MS }) =>
   new Promise((resolve) => {
     const child = spawn(file, args, { env: { ...process.env, ...env }, windowsHide: true, stdio: ['pipe', 'pipe', 'pipe'] });
     let stdout = '';
@@ -32,7 +34,7 @@ export const runCommand: CommandRunner = ({ file, args, env, input }) =>
     const timer = setTimeout(() => {
       timedOut = true;
       child.kill('SIGKILL');
-    }, TIMEOUT_MS);
+    }, timeoutMs);
     child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
     child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
     child.on('error', (error: NodeJS.ErrnoException) => {

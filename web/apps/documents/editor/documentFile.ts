@@ -24,10 +24,13 @@ export const chooseFile = (): Promise<string | null> => bridgeFor('Opening a fil
 export const chooseSavePath = (defaultName: string, filters: { name: string; extensions: string[] }[]): Promise<string | null> =>
   bridgeFor('Saving a file').selectSavePath(defaultName, filters);
 
+/** The host's save dialog writing the bytes of a Base64 data URL; the chosen path, or null when cancelled. */
+export const saveDataUrl = (proposedName: string, dataUrl: string): Promise<string | null> => bridgeFor('Saving').saveFile(proposedName, dataUrl);
+
 /** The host's save dialog, writing the document in its format; the chosen path, or null when cancelled. */
 export function saveWithDialog(proposedName: string, type: string, editor: DocumentEditor, format: TextFormat): Promise<string | null> {
   const content = writeTextFormat(editor.view.state.doc, format);
-  return bridgeFor('Saving').saveFile(proposedName, `data:${type};base64,${utf8ToBase64(content)}`);
+  return saveDataUrl(proposedName, `data:${type};base64,${utf8ToBase64(content)}`);
 }
 
 /** Puts a file's content in as the document and its saved text, in one change; gives the file's format. */

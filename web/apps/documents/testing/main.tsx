@@ -17,11 +17,17 @@ import { notepadBaseExtensions, notepadTheme } from '../editor/setup';
 import { MarkdownEditorApp } from '../markdown/MarkdownEditorApp';
 import { NotepadApp } from '../notepad/NotepadApp';
 import { PdfViewerApp } from '../pdf/PdfViewerApp';
+import { DocumentScannerApp } from '../scanner/DocumentScannerApp';
+import { VoiceRecorderApp } from '../recorder/VoiceRecorderApp';
 import { SpreadsheetApp } from '../spreadsheet/SpreadsheetApp';
 import { TerminalApp } from '../terminal/TerminalApp';
+import { renderBoardSvg, svgToPngDataUrl } from '../whiteboard/boardSvg';
+import { WhiteboardApp } from '../whiteboard/WhiteboardApp';
+import { QrScannerApp } from '../qr/QrScannerApp';
+import { CameraApp } from '../../communication/camera/CameraApp';
 
 interface PageSettings {
-  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'pdf' | 'floor' | 'pdffloor';
+  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'pdf' | 'whiteboard' | 'floor' | 'pdffloor' | 'board-floor' | 'scanner' | 'recorder' | 'qrscanner' | 'camera';
   /** The agent service's address; the apps' requests to the usual one go there. */
   agent: string;
   agentToken: string;
@@ -34,7 +40,7 @@ interface PageSettings {
 
 interface ShellCall {
   tab: string;
-  call: 'filePath' | 'dirty' | 'newTab';
+  call: 'filePath' | 'dirty' | 'newTab' | 'openExternal';
   value?: unknown;
 }
 
@@ -55,6 +61,9 @@ declare global {
       notepadSharePage(path: string | null, text: string): string;
       markdownSharePage(path: string, text: string): Promise<string>;
       dispatch(name: 'vemo-terminal-run' | 'vemo-terminal-log', detail: object): void;
+      /** The Whiteboard's rendering, to compare the screen with what the exports draw. */
+      renderBoardSvg: typeof renderBoardSvg;
+      svgToPngDataUrl: typeof svgToPngDataUrl;
     };
     /** Plays the host telling the page that a share window turned to a page. */
     sharePageChanged(index: number): void;
@@ -112,6 +121,7 @@ async function writeThroughAgent(path: string, dataUrl: string): Promise<void> {
     if (!window.htmlToPdf) throw new Error('This test page prints no PDF.');
     return window.htmlToPdf(html);
   },
+  openExternal: async (url: string) => void window.shellCalls.push({ tab: 'bridge', call: 'openExternal', value: url }),
 };
 
 window.documentApps = {
@@ -120,6 +130,8 @@ window.documentApps = {
   notepadSharePage: (path, text) => notepadSharePage(path, text).html,
   markdownSharePage: async (path, text) => markdownSharePage(path, renderMarkdownHtml(text), await loadMathStylesheet()).html,
   dispatch: (name, detail) => dispatchWindowEvent(name, detail as never),
+  renderBoardSvg,
+  svgToPngDataUrl,
 };
 
 const record = (tab: string, call: ShellCall['call']) => (value?: unknown) => window.shellCalls.push({ tab, call, value });
@@ -146,8 +158,18 @@ function Tabs() {
             <MarkdownEditorApp tabId={tab.id} initialPath={tab.path} onFilePathChange={(path) => (record(tab.id, 'filePath')(path), setPath(i)(path))} onDirtyChange={record(tab.id, 'dirty')} />
           ) : settings.app === 'pdf' ? (
             <PdfViewerApp tabId={tab.id} initialPath={tab.path} isActive onFilePathChange={(path) => (record(tab.id, 'filePath')(path), setPath(i)(path))} />
+          ) : settings.app === 'whiteboard' ? (
+            <WhiteboardApp initialPath={tab.path} isActive onFilePathChange={(path) => (record(tab.id, 'filePath')(path), setPath(i)(path))} />
           ) : settings.app === 'spreadsheet' ? (
             <SpreadsheetApp tabId={tab.id} initialPath={tab.path} onFilePathChange={(path) => (record(tab.id, 'filePath')(path), setPath(i)(path))} onDirtyChange={record(tab.id, 'dirty')} />
+          ) : settings.app === 'scanner' ? (
+            <DocumentScannerApp />
+          ) : settings.app === 'recorder' ? (
+            <VoiceRecorderApp />
+          ) : settings.app === 'qrscanner' ? (
+            <QrScannerApp />
+          ) : settings.app === 'camera' ? (
+            <CameraApp />
           ) : (
             <TerminalApp cwd={settings.cwd} />
           )}
@@ -169,6 +191,34 @@ async function floor(): Promise<void> {
   window.floorReady = performance.now();
 }
 
+/** The Whiteboard benchmark's floor: the page's SVG as plain SVG elements, one path extended per pointer move. */
+async function boardFloor(): Promise<void> {
+  const parent = document.getElementById('root')!;
+  const { content } = await readFile(settings.paths![0]!, 'utf-8');
+  const board = JSON.parse(content) as { bg: 'light'; pages: Array<{ items: never[] }> };
+  parent.innerHTML = renderBoardSvg(board.pages[0].items, board.bg);
+  const svg = parent.querySelector('svg')!;
+  svg.setAttribute('data-board', '');
+  svg.style.touchAction = 'none';
+  let line: SVGPathElement | null = null;
+  const at = (event: PointerEvent) => {
+    const box = svg.getBoundingClientRect();
+    return `${(((event.clientX - box.left) / box.width) * 1280).toFixed(1)} ${(((event.clientY - box.top) / box.height) * 720).toFixed(1)}`;
+  };
+  svg.addEventListener('pointerdown', (event) => {
+    line = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+    line.setAttribute('d', `M ${at(event)}`);
+    line.setAttribute('fill', 'none');
+    line.setAttribute('stroke', '#111827');
+    line.setAttribute('stroke-width', '4');
+    svg.append(line);
+  });
+  svg.addEventListener('pointermove', (event) => line?.setAttribute('d', `${line.getAttribute('d')} L ${at(event)}`));
+  svg.addEventListener('pointerup', () => (line = null));
+  window.floorReady = performance.now();
+}
+
 if (settings.app === 'floor') void floor();
 else if (settings.app === 'pdffloor') void import('./pdfFloor').then((m) => m.pdfFloor(settings.paths![0]!));
+else if (settings.app === 'board-floor') void boardFloor();
 else createRoot(document.getElementById('root')!).render(<Tabs />);

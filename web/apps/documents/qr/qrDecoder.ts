@@ -1,0 +1,61 @@
+// The scanner's way to the decoder: a module worker when the page has workers, else the decoder itself,
+// loaded only when first needed.
+import type { QrFrameAnswer, QrFrameMessage } from './qrWorker';
+
+export interface QrDecoder {
+  /** The frame's pixels go to the decoder (the buffer is handed over); yields the code's text or null. */
+  decode(image: ImageData): Promise<string | null>;
+  close(): void;
+}
+
+export function createQrDecoder(): QrDecoder {
+  if (typeof Worker === 'undefined') {
+    return {
+      decode: async (image) => (await import('../../../services/qrDecode')).decodeQrCode(image.data, image.width, image.height)?.data ?? null,
+      close: () => {},
+    };
+  }
+  const worker = new Worker(new URL('./qrWorker.ts', import.meta.url), { type: 'module' });
+  const waiting = new Map<number, (text: string | null) => void>();
+  let next = 0;
+  worker.onmessage = (event: MessageEvent<QrFrameAnswer>) => {
+    waiting.get(event.data.id)?.(event.data.text);
+    waiting.delete(event.data.id);
+  };
+  worker.onerror = () => {
+    for (const resolve of waiting.values()) resolve(null);
+    waiting.clear();
+  };
+  return {
+    decode: (image) =>
+      new Promise((resolve) => {
+        const id = ++next;
+        waiting.set(id, resolve);
+        const message: QrFrameMessage = { id, pixels: image.data.buffer as ArrayBuffer, width: image.width, height: image.height };
+        worker.postMessage(message, [message.pixels]);
+      }),
+    close: () => {
+      worker.terminate();
+      for (const resolve of waiting.values()) resolve(null);
+      waiting.clear();
+    },
+  };
+}
+
+/** The pixels of an image given by its address, at its natural size. */
+export function imagePixels(dataUrl: string): Promise<ImageData> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d');
+      if (!context || canvas.width === 0) return reject(new Error('The photo could not be read.'));
+      context.drawImage(image, 0, 0);
+      resolve(context.getImageData(0, 0, canvas.width, canvas.height));
+    };
+    image.onerror = () => reject(new Error('The photo could not be read.'));
+    image.src = dataUrl;
+  });
+}
