@@ -7,7 +7,7 @@ import path from 'node:path';
 import { devices, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openAppPage, serveDocumentAppsPage, startAgentCoreProgram, type AgentCoreRun, type PageServer } from './harness/documentApps';
-import { ensureTestLan, fakeCameraArgs, qrPng, TEST_LAN_ADDRESS, writeQrVideo } from './harness/phoneLan';
+import { ensureTestLan, fakeCameraArgs, qrPng, removeTestLan, TEST_LAN_ADDRESS, writeQrVideo } from './harness/phoneLan';
 
 const HELD = 'https://example.org/held';
 // A 1 by 1 PNG: a photo without any code.
@@ -34,6 +34,7 @@ afterAll(async () => {
   await agent?.stop();
   await server?.close();
   if (folder) rmSync(folder, { recursive: true, force: true });
+  removeTestLan();
 });
 afterEach(async () => {
   for (const page of pages) await page.close();

@@ -9,7 +9,7 @@ import { decodeQrCode } from '../web/services/qrDecode';
 import { launchChromium } from './harness/documentApps';
 import { until, xdotool } from './harness/hostProcess';
 import { keys, signedInWindow } from './harness/pageScreen';
-import { ensureTestLan, TEST_LAN_ADDRESS } from './harness/phoneLan';
+import { ensureTestLan, removeTestLan, TEST_LAN_ADDRESS } from './harness/phoneLan';
 import { SignInSandbox, endSandbox, freePort, requireFreeBackendPorts, screenshot, sleep, windowText, type Shot } from './harness/signIn';
 
 const USERNAME = 'phone_e2e';
@@ -76,6 +76,7 @@ afterEach(async () => {
   await phoneBrowser?.close();
   phoneBrowser = undefined;
   await endSandbox(sandbox);
+  removeTestLan();
 });
 
 describe('phone pairing through the host', () => {

@@ -21,6 +21,8 @@ function inOwnNetworkNamespace(): boolean {
   }
 }
 
+let madeHere = false;
+
 /** Gives the namespace its LAN address once; refuses outside a namespace of its own, where the machine's is. */
 export function ensureTestLan(): string {
   const present = lanAddresses();
@@ -33,7 +35,15 @@ export function ensureTestLan(): string {
   ip('addr', 'add', `${TEST_LAN_ADDRESS}/24`, 'dev', 'vemo-lan0');
   ip('link', 'set', 'vemo-lan0', 'up');
   ip('link', 'set', 'vemo-lan1', 'up');
+  madeHere = true;
   return TEST_LAN_ADDRESS;
+}
+
+/** Takes the LAN address away again, so that later files find the namespace as it was: loopback alone. */
+export function removeTestLan(): void {
+  if (!madeHere) return;
+  madeHere = false;
+  execFileSync('ip', ['link', 'del', 'vemo-lan0'], { stdio: 'pipe' });
 }
 
 /** A QR code of the text as PNG bytes, as a phone camera would send a photo of it. */

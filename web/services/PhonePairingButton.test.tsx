@@ -62,7 +62,7 @@ describe('PhonePairingButton', () => {
     expect(mainButton(c).textContent).toBe('Pair Phone via QR');
     await press(mainButton(c));
     expect(api.listMobileInbox).toHaveBeenCalledWith('scan');
-    expect(api.getMobilePairingStatus).toHaveBeenCalled();
+    expect(api.getMobilePairingStatus).toHaveBeenCalledWith('scan');
     expect(mainButton(c).textContent).toBe('Close Phone Pairing');
     await act(async () => answer(PAIRING));
     expect(text(c)).toContain('Scan QR from Phone (same Wi-Fi/LAN)');

@@ -11,7 +11,7 @@ export interface PairingPass {
   seenIds: Set<string>;
   /** Set once this pass's poll has ended: its late replies are dropped. */
   cancelled: () => boolean;
-  status: () => Promise<{ connected: boolean }>;
+  status: (mode: PairingMode) => Promise<{ connected: boolean }>;
   list: (mode: PairingMode) => Promise<PairingInboxItem[]>;
   remove: (id: string) => Promise<unknown>;
   onConnected: () => void;
@@ -21,7 +21,7 @@ export interface PairingPass {
 export async function runPairingPass(pass: PairingPass): Promise<void> {
   try {
     if (pass.popoverOpen) {
-      const status = await pass.status();
+      const status = await pass.status(pass.mode);
       if (pass.cancelled()) return;
       if (status.connected) pass.onConnected();
     }

@@ -55,8 +55,9 @@ export function scanDocument(deviceId?: string | null, runOcr = false): Promise<
   return agentJson('POST', '/devices/scan', { device_id: nullIfEmpty(deviceId), run_ocr: runOcr });
 }
 
-export function getMobilePairingStatus(): Promise<MobilePairingStatus> {
-  return agentJson('GET', '/mobile/pairing/status');
+/** About all the user's pairings, or with a mode about that mode's pairing alone. */
+export function getMobilePairingStatus(mode?: PairingMode): Promise<MobilePairingStatus> {
+  return agentJson('GET', `/mobile/pairing/status${query([['mode', mode]])}`);
 }
 
 export function startMobilePairing(mode: PairingMode = 'scan'): Promise<MobilePairingInfo> {

@@ -103,6 +103,10 @@ describe('the mobile family over HTTP', () => {
     expect(page.text).toContain(`<script nonce="${nonce}">`);
     expect((await call(core, '/mobile/pairing/status', { headers: alice })).json.connected).toBe(true);
     expect((await start('camera')).json.connected).toBe(true);
+    // Another app's pairing has no phone yet, though the user's camera pairing has one.
+    await start('qr');
+    expect((await call(core, '/mobile/pairing/status?mode=qr', { headers: alice })).json).toEqual({ active: true, connected: false, modes: ['qr'] });
+    expect((await call(core, '/mobile/pairing/status?mode=camera', { headers: alice })).json.connected).toBe(true);
 
     expect((await phone(url, { cookie: page.cookie })).status).toBe(200);
     const other = await phone(url);

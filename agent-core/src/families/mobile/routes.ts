@@ -79,8 +79,10 @@ export function createMobileFamily(options: MobileFamilyOptions = {}) {
         return { active: true, mode: pairing.mode, url, port, qr_svg_data_url: await qrOf(url), connected: pairing.claim !== null };
       });
 
+      // With a mode, about that mode's pairing alone: a phone on another app's pairing is not this app's phone.
       app.get('/mobile/pairing/status', async (request): Promise<MobilePairingStatus> => {
-        const mine = store.pairingsOf(requireUser(request).id);
+        const wanted = readQuery(request, inboxQuery).mode;
+        const mine = store.pairingsOf(requireUser(request).id).filter((p) => wanted === undefined || p.mode === wanted);
         return { active: mine.length > 0, connected: mine.some((p) => p.claim !== null), modes: mine.map((p) => p.mode) };
       });
 

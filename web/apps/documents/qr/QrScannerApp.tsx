@@ -6,7 +6,7 @@ import { getBridge } from '../../../services/bridge';
 import { CameraPicker } from '../../../services/CameraPicker';
 import { PhonePairingButton } from '../../../services/PhonePairingButton';
 import { APP_BUTTON_STYLE } from '../../../services/styles';
-import { CAMERA_OFF_TEXT, drawVideoFrame, useCamera } from '../../../services/useCamera';
+import { CAMERA_OFF_TEXT, useCamera } from '../../../services/useCamera';
 import { isWebLink } from '../../../services/utils';
 import { createQrDecoder, imagePixels, type QrDecoder } from './qrDecoder';
 import { applyFrame, applyPhoto, EMPTY_QR_STATE, type QrState } from './qrHistory';
@@ -18,7 +18,11 @@ const SMALL_BUTTON: CSSProperties = { ...APP_BUTTON_STYLE, padding: '2px 10px' }
 
 const copy = (text: string) => void globalThis.navigator?.clipboard?.writeText(text).catch(() => {});
 
-/** Runs the frame loop while the camera runs: one frame in the decoder at a time, the newest when it is free. */
+/**
+ * Runs the frame loop while the camera runs: each new video frame (each display frame where the browser cannot
+ * say) goes to the decoder, one at a time; a frame that comes while one is decoded is skipped, so the decoder
+ * always gets the newest frame when it is free.
+ */
 function useFrameLoop(video: React.RefObject<HTMLVideoElement | null>, running: boolean, decoder: React.RefObject<QrDecoder | null>, onFrame: (text: string | null) => void) {
   const latest = useRef(onFrame);
   latest.current = onFrame;
@@ -27,24 +31,26 @@ function useFrameLoop(video: React.RefObject<HTMLVideoElement | null>, running: 
     let ended = false;
     let busy = false;
     let frame = 0;
-    const canvas = document.createElement('canvas');
-    const step = () => {
+    const element = video.current;
+    const perVideoFrame = element !== null && 'requestVideoFrameCallback' in element;
+    const next = () => {
       if (ended) return;
-      frame = requestAnimationFrame(step);
-      if (busy || !decoder.current) return;
-      const drawn = drawVideoFrame(video.current, canvas);
-      if (!drawn) return;
-      const image = drawn.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, drawn.width, drawn.height);
+      frame = perVideoFrame ? element.requestVideoFrameCallback(step) : requestAnimationFrame(step);
+    };
+    const step = () => {
+      next();
+      if (busy || !decoder.current || !element) return;
       busy = true;
-      void decoder.current.decode(image).then((text) => {
+      void decoder.current.decodeVideo(element).then((text) => {
         busy = false;
-        if (!ended) latest.current(text);
+        if (!ended && text !== undefined) latest.current(text);
       });
     };
-    frame = requestAnimationFrame(step);
+    next();
     return () => {
       ended = true;
-      cancelAnimationFrame(frame);
+      if (perVideoFrame) element.cancelVideoFrameCallback(frame);
+      else cancelAnimationFrame(frame);
     };
   }, [running, video, decoder]);
 }

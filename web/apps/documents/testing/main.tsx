@@ -64,6 +64,8 @@ declare global {
       /** The Whiteboard's rendering, to compare the screen with what the exports draw. */
       renderBoardSvg: typeof renderBoardSvg;
       svgToPngDataUrl: typeof svgToPngDataUrl;
+      /** A bare decode of the canvas's frame, for the QR benchmark's floor. */
+      decodeQrFrame(canvas: HTMLCanvasElement): Promise<{ ms: number; text: string | null }>;
     };
     /** Plays the host telling the page that a share window turned to a page. */
     sharePageChanged(index: number): void;
@@ -132,6 +134,13 @@ window.documentApps = {
   dispatch: (name, detail) => dispatchWindowEvent(name, detail as never),
   renderBoardSvg,
   svgToPngDataUrl,
+  decodeQrFrame: async (canvas) => {
+    const { decodeQrCode } = await import('../../../services/qrDecode');
+    const started = performance.now();
+    const image = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    const text = decodeQrCode(image.data, image.width, image.height)?.data ?? null;
+    return { ms: performance.now() - started, text };
+  },
 };
 
 const record = (tab: string, call: ShellCall['call']) => (value?: unknown) => window.shellCalls.push({ tab, call, value });
