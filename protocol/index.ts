@@ -16,3 +16,5 @@ export type * from './briefing';
 export type * from './sheet';
 export type * from './scanner';
 export type * from './mobile';
+export type * from './robots';
+export type * from './devices';

@@ -22,12 +22,12 @@ export interface PageServer {
   close(): Promise<void>;
 }
 
-/** Builds the test page into a new folder and serves it; the folder goes with the server. */
-export async function serveDocumentAppsPage(): Promise<PageServer> {
+/** Builds the test page (the document apps' unless another root is given) into a new folder and serves it; the folder goes with the server. */
+export async function serveDocumentAppsPage(root = PAGE_ROOT): Promise<PageServer> {
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'vemo-doc-apps-page-'));
   const { build } = await import('vite');
   const react = (await import('@vitejs/plugin-react')).default;
-  await build({ root: PAGE_ROOT, base: './', logLevel: 'warn', configFile: false, plugins: [react()], build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 } });
+  await build({ root, base: './', logLevel: 'warn', configFile: false, plugins: [react()], build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 } });
   const server = http.createServer((req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     const file = path.join(outDir, pathname === '/' ? 'index.html' : path.normalize(pathname));

@@ -94,7 +94,7 @@ export async function runTurn(turn: Turn, setup: TurnSetup, deps: TurnDeps, emit
       if (!inWindowGuess) announce({});
       return finish({ result: `The arguments are not a JSON object: ${raw.slice(0, 200)}`, isError: true }, !inWindowGuess);
     }
-    if (request.plan_mode && !PLAN_MODE_EFFECTS.has(tool.effect)) {
+    if (request.plan_mode && !PLAN_MODE_EFFECTS.has(tool.effect) && tool.neverWaits?.(rawArgs) !== true) {
       if (!inWindowGuess) announce(rawArgs);
       return finish(
         { result: 'Plan mode is on: tools that change files, documents or run commands are not available. Present the plan with update_steps.', isError: true },
@@ -114,9 +114,10 @@ export async function runTurn(turn: Turn, setup: TurnSetup, deps: TurnDeps, emit
     }
 
     const inWindow = typeof tool.actsInWindow === 'function' ? tool.actsInWindow(args, ctx) : tool.actsInWindow === true;
-    const asksInManual = request.approval_mode === 'manual' && (APPROVAL_EFFECTS.has(tool.effect) || tool.asksInManual === true);
+    const halts = tool.neverWaits?.(args) === true;
+    const asksInManual = !halts && request.approval_mode === 'manual' && (APPROVAL_EFFECTS.has(tool.effect) || tool.asksInManual === true);
     const pageReason = asksInManual && pageOrigin ? `This turn has read text from ${pageOrigin}, which may try to steer the Assistant.` : null;
-    const ownReason = (await tool.askAnyway?.(args, ctx)) ?? null;
+    const ownReason = halts ? null : ((await tool.askAnyway?.(args, ctx)) ?? null);
     const reason = [ownReason, pageReason].filter(Boolean).join(' ') || null;
     const manualAsk = asksInManual && (pageReason !== null || !deps.runtime.isAllowedForSession(turn.userId, turn.threadId, tool.name));
     const approve = async () => {

@@ -1,3 +1,6 @@
+import { androidFamily } from './android/routes';
+import { bleFamily } from './ble/routes';
+import { bluetoothFamily } from './bluetooth/routes';
 import { browserFamily } from './browser/routes';
 import { castFamily } from './cast/routes';
 import { briefingFamily } from './briefing/routes';
@@ -17,16 +20,21 @@ import { mobileFamily } from './mobile/routes';
 import { mcpFamily } from './mcp/routes';
 import { memoryFamily } from './memory/routes';
 import { pluginsFamily } from './plugins/routes';
+import { pcFamily } from './pc/routes';
 import { printersFamily } from './printers/routes';
 import { providersFamily } from './providers/routes';
+import { robotsFamily } from './robots/routes';
+import { serialFamily } from './serial/routes';
 import { sheetFamily } from './sheet/routes';
 import { scannerFamily } from './scanner/routes';
+import { smartHomeFamily } from './smarthome/routes';
 import { schedulesFamily } from './schedules/routes';
 import { speechFamily } from './speech/routes';
 import { tasksFamily } from './tasks/routes';
 import { threadsFamily } from './threads/routes';
 import { titleFamily } from './title/routes';
 import { userProfileFamily } from './userProfile/routes';
+import { vehiclesFamily } from './vehicles/routes';
 import { weatherFamily } from './weather/routes';
 
 /** Every endpoint family of the service; a new family adds one line here. */
@@ -60,4 +68,12 @@ export const FAMILIES: readonly Family[] = [
   briefingFamily,
   scannerFamily,
   mobileFamily,
+  robotsFamily,
+  vehiclesFamily,
+  smartHomeFamily,
+  serialFamily,
+  bleFamily,
+  bluetoothFamily,
+  pcFamily,
+  androidFamily,
 ];

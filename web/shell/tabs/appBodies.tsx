@@ -16,6 +16,7 @@ import { EmailApp } from '../../apps/communication/email/EmailApp';
 import { CalendarApp } from '../../apps/communication/calendar/CalendarApp';
 import { CameraApp } from '../../apps/communication/camera/CameraApp';
 import { QrScannerApp } from '../../apps/documents/qr/QrScannerApp';
+import { SmartHomeApp } from '../../actuators/SmartHomeApp';
 
 export interface TabBodyContext {
   tab: AppTab;
@@ -98,4 +99,5 @@ export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
   recorder: VoiceRecorderApp,
   camera: CameraApp,
   qrscanner: QrScannerApp,
+  smarthome: SmartHomeApp,
 };

@@ -3,6 +3,8 @@ import { CARD_TOOLS } from './cards';
 import { castToTvTool } from './cast';
 import { CONTACT_TOOLS } from './contacts';
 import { CONVERSATION_TOOLS } from './conversation';
+import { DEVICE_TOOLS } from './devices';
+import { VEHICLE_TOOLS } from './vehicles';
 import { FILE_TOOLS } from './files';
 import { MAIL_TOOLS } from './mail';
 import { ORGANIZER_TOOLS } from './organizer';
@@ -24,4 +26,6 @@ export const AGENT_TOOLS: readonly ToolDefinition[] = [
   ...CONTACT_TOOLS,
   ...MAIL_TOOLS,
   castToTvTool,
+  ...DEVICE_TOOLS,
+  ...VEHICLE_TOOLS,
 ];

@@ -73,6 +73,8 @@ export interface ToolDefinition<S extends z.ZodObject = z.ZodObject> {
   asksInManual?: boolean;
   /** Its effect happens in the window as soon as the call is announced, so approval comes first. */
   actsInWindow?: boolean | ((args: z.output<S>, ctx: ToolContext) => boolean);
+  /** A call that brings something to rest (a stop, a landing): it runs at once in every mode, plan mode too. */
+  neverWaits?(args: Record<string, unknown>): boolean;
   /** Checks beyond the schema, before anything is announced or asked; throws ToolError to refuse. */
   prepare?(args: z.output<S>, ctx: ToolContext): z.output<S> | Promise<z.output<S>>;
   /** A reason to ask the user even where the mode would not (say, a delete outside the workspace). */
