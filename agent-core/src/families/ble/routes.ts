@@ -1,14 +1,15 @@
 // Bluetooth LE devices: scan nearby, keep devices with their command characteristic and readings, write a
 // command, read the sensors.
 import { z } from 'zod';
-import type { BleDevice, CommandResultReply, TextReply } from '../../../../protocol/devices';
+import type { BleDevice, TextReply } from '../../../../protocol/devices';
 import { requireUser } from '../../auth';
 import type { Db } from '../../db/database';
 import { httpError, HttpError } from '../../errors';
-import { readBody, readParams } from '../../validate';
-import { commandBody, commandMapField, idField, idParams, isBleAddress, nameField, riskField } from '../devices/input';
+import { readParams } from '../../validate';
+import { commandMapField, idField, idParams, isBleAddress, nameField, riskField } from '../devices/input';
 import { registerDeviceKind } from '../devices/kinds';
 import { commandOf, deviceRecordStore, deviceTableMigrations, requireDevice } from '../devices/records';
+import { deviceRoutes } from '../devices/routes';
 import { defineFamily, type Family } from '../family';
 import { BLE_FORMATS_HINT, commandBytes, isBleFormat, readingText } from './decode';
 import { systemRadio, type BleRadio } from './radio';
@@ -101,23 +102,7 @@ export function createBleFamily(options: { radio?: BleRadio } = {}): Family {
         return { devices: await radio.scan(SCAN_MS) };
       });
 
-      app.get('/devices/ble/devices', async (request): Promise<BleDevice[]> => devices.forUser(requireUser(request).id).list());
-
-      app.post('/devices/ble/devices', async (request): Promise<BleDevice> => devices.forUser(requireUser(request).id).save(readBody(request, deviceInput)));
-
-      app.delete('/devices/ble/devices/:id', async (request) => {
-        const user = requireUser(request);
-        const { id } = readParams(request, idParams);
-        if (!devices.forUser(user.id).remove(id)) throw httpError(404, `There is no ${WHAT} with the id "${id}".`);
-        return { ok: true };
-      });
-
-      app.post('/devices/ble/devices/:id/send', async (request): Promise<CommandResultReply> => {
-        const user = requireUser(request);
-        const { id } = readParams(request, idParams);
-        const { command } = readBody(request, commandBody);
-        return { result: await sendCommand(user.id, id, command) };
-      });
+      deviceRoutes(app, { base: '/devices/ble/devices', records: devices, what: WHAT, input: deviceInput, send: sendCommand });
 
       app.get('/devices/ble/devices/:id/read', async (request): Promise<TextReply> => {
         const user = requireUser(request);

@@ -1,14 +1,15 @@
 // Serial (USB) ports and the boards saved on them: list the ports, keep devices, write their commands, and the
 // Assistant's serial card.
 import { z } from 'zod';
-import type { CommandResultReply, SerialDevice, SerialSendReply } from '../../../../protocol/devices';
+import type { SerialDevice, SerialSendReply } from '../../../../protocol/devices';
 import { requireUser } from '../../auth';
 import type { Db } from '../../db/database';
 import { httpError } from '../../errors';
-import { readBody, readParams } from '../../validate';
-import { commandBody, commandMapField, idField, idParams, nameField, riskField } from '../devices/input';
+import { readBody } from '../../validate';
+import { commandMapField, idField, nameField, riskField } from '../devices/input';
 import { registerDeviceKind } from '../devices/kinds';
 import { commandOf, deviceRecordStore, deviceTableMigrations, requireDevice } from '../devices/records';
+import { deviceRoutes } from '../devices/routes';
 import { defineFamily, type Family } from '../family';
 import { createPortPool, IDLE_CLOSE_MS, openSystemPort, type PortOpener } from './portPool';
 import { listSystemPorts, portInfo, serialPortProblem, type PortLister } from './ports';
@@ -85,35 +86,8 @@ export function createSerialFamily(options: SerialFamilyOptions = {}): Family {
         return { port: input.port, baud_rate: input.baud_rate, response };
       });
 
-      app.get('/devices/serial/devices', async (request): Promise<SerialDevice[]> => devices.forUser(requireUser(request).id).list());
-
-      app.post('/devices/serial/devices', async (request): Promise<SerialDevice> => {
-        const user = requireUser(request);
-        const input = readBody(request, deviceInput);
-        const records = devices.forUser(user.id);
-        const before = input.id === undefined ? undefined : records.get(input.id);
-        const saved = records.save(input);
-        // A changed device starts on a freshly opened port.
-        if (before) await pool.close(before.port);
-        return saved;
-      });
-
-      app.delete('/devices/serial/devices/:id', async (request) => {
-        const user = requireUser(request);
-        const { id } = readParams(request, idParams);
-        const records = devices.forUser(user.id);
-        const before = records.get(id);
-        if (!before || !records.remove(id)) throw httpError(404, `There is no ${WHAT} with the id "${id}".`);
-        await pool.close(before.port);
-        return { ok: true };
-      });
-
-      app.post('/devices/serial/devices/:id/send', async (request): Promise<CommandResultReply> => {
-        const user = requireUser(request);
-        const { id } = readParams(request, idParams);
-        const { command } = readBody(request, commandBody);
-        return { result: await sendCommand(user.id, id, command) };
-      });
+      // A changed or deleted device starts on a freshly opened port.
+      deviceRoutes(app, { base: '/devices/serial/devices', records: devices, what: WHAT, input: deviceInput, send: sendCommand, changed: (before) => pool.close(before.port) });
     },
   });
 }

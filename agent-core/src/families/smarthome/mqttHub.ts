@@ -1,6 +1,6 @@
 // One MQTT connection per user, kept open between publishes and renewed when the broker settings change.
 // Every publish is QoS 1: it is done when the broker has taken it.
-import { connectAsync, type MqttClient } from 'mqtt';
+import type { MqttClient } from 'mqtt';
 import { httpError } from '../../errors';
 import type { SmartHomeSettings } from './config';
 
@@ -25,7 +25,9 @@ function brokerFailure(settings: BrokerSettings, error: unknown) {
   return httpError(502, `The MQTT broker ${broker} could not be reached: ${e.message ?? String(error)}`);
 }
 
-function open(settings: BrokerSettings): Promise<MqttClient> {
+// The library is loaded at the first publish, not when the service starts.
+async function open(settings: BrokerSettings): Promise<MqttClient> {
+  const { connectAsync } = await import('mqtt');
   return connectAsync({
     host: settings.mqtt_host,
     port: settings.mqtt_port,

@@ -1,15 +1,16 @@
 // Smart home: the Home Assistant and broker settings, Home Assistant's entities and services, MQTT publishing
 // and the saved MQTT devices.
 import { z } from 'zod';
-import type { CommandResultReply, MqttDevice } from '../../../../protocol/devices';
+import type { MqttDevice } from '../../../../protocol/devices';
 import { requireUser } from '../../auth';
 import type { Db } from '../../db/database';
 import { httpError } from '../../errors';
 import type { SecretBox } from '../../secretBox';
-import { readBody, readParams, readQuery } from '../../validate';
-import { commandBody, commandMapField, idField, idParams, nameField, riskField, topicField, topicProblem } from '../devices/input';
+import { readBody, readQuery } from '../../validate';
+import { commandMapField, idField, nameField, riskField, topicField, topicProblem } from '../devices/input';
 import { registerDeviceKind } from '../devices/kinds';
 import { commandOf, deviceRecordStore, deviceTableMigrations, requireDevice } from '../devices/records';
+import { deviceRoutes } from '../devices/routes';
 import { defineFamily, type Family } from '../family';
 import { configInput, merged, reply, SMARTHOME_MIGRATIONS, SMARTHOME_SEALED_COLUMNS, smartHomeConfigStore, type SmartHomeSettings } from './config';
 import { createHomeAssistant, HomeAssistantError, haUrlProblem, type HaConnection, type HomeAssistant } from './homeAssistant';
@@ -162,26 +163,7 @@ export function createSmartHomeFamily(options: SmartHomeFamilyOptions = {}): Fam
         return { topic: input.topic, payload: input.payload };
       });
 
-      app.get('/smarthome/mqtt/devices', async (request): Promise<MqttDevice[]> => devices.forUser(requireUser(request).id).list());
-
-      app.post('/smarthome/mqtt/devices', async (request): Promise<MqttDevice> => {
-        const user = requireUser(request);
-        return devices.forUser(user.id).save(readBody(request, mqttDeviceInput));
-      });
-
-      app.delete('/smarthome/mqtt/devices/:id', async (request) => {
-        const user = requireUser(request);
-        const { id } = readParams(request, idParams);
-        if (!devices.forUser(user.id).remove(id)) throw httpError(404, `There is no ${MQTT_WHAT} with the id "${id}".`);
-        return { ok: true };
-      });
-
-      app.post('/smarthome/mqtt/devices/:id/send', async (request): Promise<CommandResultReply> => {
-        const user = requireUser(request);
-        const { id } = readParams(request, idParams);
-        const { command } = readBody(request, commandBody);
-        return { result: await sendCommand(user.id, id, command) };
-      });
+      deviceRoutes(app, { base: '/smarthome/mqtt/devices', records: devices, what: MQTT_WHAT, input: mqttDeviceInput, send: sendCommand });
     },
   });
 }
