@@ -24,3 +24,9 @@ export interface ImportMarkdownRequest {
 export interface ImportMarkdownReply {
   markdown: string;
 }
+
+/** A converted document: the PDF itself, or an HTML page for the host to print to PDF. */
+export interface ImportPdfReply {
+  pdf_base64?: string;
+  html?: string;
+}

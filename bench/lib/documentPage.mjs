@@ -11,7 +11,7 @@ import { freePort } from './scratch.mjs';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const PAGE_ROOT = path.join(ROOT, 'web/apps/documents/testing');
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2' };
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css', '.woff2': 'font/woff2' };
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 export async function buildPage(outDir) {

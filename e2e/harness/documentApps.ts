@@ -15,7 +15,7 @@ import { freePort, sleep } from './signIn';
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const PAGE_ROOT = path.join(ROOT, 'web', 'apps', 'documents', 'testing');
 const AGENT_MAIN = path.join(ROOT, 'dist', 'agent-core', 'main.js');
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf' };
+const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf' };
 
 export interface PageServer {
   origin: string;
@@ -123,7 +123,7 @@ export const launchChromium = (extraArgs: string[] = []): Promise<Browser> =>
   chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...extraArgs] });
 
 export interface AppPageSettings {
-  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'whiteboard' | 'image' | 'floor' | 'scanner' | 'recorder' | 'qrscanner' | 'camera';
+  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'pdf' | 'whiteboard' | 'image' | 'floor' | 'scanner' | 'recorder' | 'qrscanner' | 'camera';
   paths?: Array<string | null>;
   cwd?: string;
   platform?: string;

@@ -45,7 +45,11 @@ export function formatElapsed(ms: number): string {
   return `${pad2(Math.floor(seconds / 60))}:${pad2(seconds % 60)}`;
 }
 
+// Newer engines decode and encode Base64 natively, many times faster on a large file.
+const nativeBase64 = Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array };
+
 export function base64ToBytes(text: string): Uint8Array {
+  if (nativeBase64.fromBase64) return nativeBase64.fromBase64(text);
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
@@ -56,6 +60,8 @@ const BASE64_CHUNK = 32768;
 
 /** Converts in bounded pieces so large arrays do not overflow the call stack. */
 export function bytesToBase64(bytes: Uint8Array): string {
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (native) return native.call(bytes);
   let binary = '';
   for (let at = 0; at < bytes.length; at += BASE64_CHUNK) {
     binary += String.fromCharCode(...bytes.subarray(at, at + BASE64_CHUNK));

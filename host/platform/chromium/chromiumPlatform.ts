@@ -34,6 +34,9 @@ export interface ChromiumPlatformOptions {
   run?: CommandRunner;
 }
 
+/** How long a sealed document's pictures and fonts are waited for before it is printed. */
+const SEALED_DRAW_WAIT_MS = 3000;
+
 // App mode takes only real addresses; a tiny data page marks each window the host asked for.
 const WINDOW_MARKER = 'data:text/html,%3Ctitle%3EVEMO%3C%2Ftitle%3E%3C!--vemo-window-';
 
@@ -351,8 +354,10 @@ export class ChromiumPlatform implements Platform {
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId);
     const { frameTree } = await cdp.send('Page.getFrameTree', {}, sessionId);
     await cdp.send('Page.setDocumentContent', { frameId: frameTree.frame.id, html }, sessionId);
-    // The host's own look at the document (scripts of the page stay off): its pictures and fonts drawn.
-    await cdp.send(
+    // The host's own look at the document (scripts of the page stay off): its pictures and fonts drawn. In a
+    // page opened in the background a picture's decoding may never settle, so the wait is bounded; printing
+    // draws the pictures itself.
+    const drawn = cdp.send(
       'Runtime.evaluate',
       {
         expression: `Promise.all([...document.images].map((i) => i.decode().catch(() => {}))).then(() => document.fonts.ready).then(() => true)`,
@@ -360,6 +365,8 @@ export class ChromiumPlatform implements Platform {
       },
       sessionId,
     );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([drawn, new Promise((resolve) => (timer = setTimeout(resolve, SEALED_DRAW_WAIT_MS)))]).finally(() => clearTimeout(timer));
   }
 
   private readonly sealedCleanups = new Map<string, () => void>();

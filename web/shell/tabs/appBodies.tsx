@@ -11,7 +11,7 @@ import { CallApp } from '../../apps/communication/call/CallApp';
 import { ContactsApp } from '../../apps/communication/contacts/ContactsApp';
 import { MeetingApp } from '../../apps/communication/meeting/MeetingApp';
 import { MessageApp } from '../../apps/communication/message/MessageApp';
-import { DocumentScannerApp, ImageEditorApp, MarkdownEditorApp, NotepadApp, SpreadsheetApp, TerminalApp, VoiceRecorderApp, WhiteboardApp } from '../../apps/documents';
+import { DocumentScannerApp, ImageEditorApp, MarkdownEditorApp, NotepadApp, PdfViewerApp, SpreadsheetApp, TerminalApp, VoiceRecorderApp, WhiteboardApp } from '../../apps/documents';
 import { EmailApp } from '../../apps/communication/email/EmailApp';
 import { CalendarApp } from '../../apps/communication/calendar/CalendarApp';
 import { TelegramApp } from '../../apps/communication/telegram/TelegramApp';
@@ -94,6 +94,7 @@ export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
   markdown: MarkdownEditorApp,
   terminal: TerminalApp,
   spreadsheet: SpreadsheetApp,
+  pdf: PdfViewerApp,
   whiteboard: WhiteboardApp,
   browser: BrowserApp,
   telegram: TelegramApp,

@@ -11,10 +11,11 @@ const MB = 1024 * 1024;
 const XML_PART = /\.(xml|rels)$/i;
 const DOCTYPE = /<!DOCTYPE/i;
 
-/** The parts of an opened Office file: the XML ones as text, the others by name only. */
+/** The parts of an opened Office file: the XML ones as text, the others by name only (or kept when asked). */
 export interface OfficeParts {
   names: string[];
   xml: Map<string, string>;
+  binary: Map<string, Buffer>;
 }
 
 function inflate(entry: JSZip.JSZipObject, budget: { left: number }, fileName: string): Promise<Buffer> {
@@ -38,9 +39,9 @@ function inflate(entry: JSZip.JSZipObject, budget: { left: number }, fileName: s
 
 /**
  * Opens an Office file's bytes: 413 past the file or unpacked limits, 422 for what is not a zip or holds a
- * DOCTYPE. Only the XML parts are kept; the others are unpacked to be counted and dropped.
+ * DOCTYPE. The XML parts are kept; the others are unpacked to be counted and dropped, but for those asked for.
  */
-export async function openOfficeZip(bytes: Buffer, fileName: string, kind: string): Promise<OfficeParts> {
+export async function openOfficeZip(bytes: Buffer, fileName: string, kind: string, keepBinary: (name: string) => boolean = () => false): Promise<OfficeParts> {
   if (bytes.length > OFFICE_FILE_MAX_BYTES) throw httpError(413, `${fileName} is larger than ${OFFICE_FILE_MAX_BYTES / MB} MB; it is not read.`);
   let zip: JSZip;
   try {
@@ -52,14 +53,18 @@ export async function openOfficeZip(bytes: Buffer, fileName: string, kind: strin
   const decoder = new TextDecoder('utf-8');
   const names: string[] = [];
   const xml = new Map<string, string>();
+  const binary = new Map<string, Buffer>();
   for (const entry of Object.values(zip.files)) {
     if (entry.dir) continue;
     names.push(entry.name);
     const data = await inflate(entry, budget, fileName);
-    if (!XML_PART.test(entry.name)) continue;
+    if (!XML_PART.test(entry.name)) {
+      if (keepBinary(entry.name)) binary.set(entry.name, data);
+      continue;
+    }
     const text = decoder.decode(data);
     if (DOCTYPE.test(text)) throw httpError(422, `${fileName} holds a DOCTYPE in ${entry.name}; Office files never do, so it is not read.`);
     xml.set(entry.name, text);
   }
-  return { names, xml };
+  return { names, xml, binary };
 }

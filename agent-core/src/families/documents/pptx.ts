@@ -6,7 +6,7 @@ import { httpError } from '../../errors';
 import type { OfficeParts } from './officeZip';
 
 /** One element as the parser keeps it in order: its name maps to its children; ":@" holds its attributes. */
-type XmlNode = Record<string, unknown>;
+export type XmlNode = Record<string, unknown>;
 
 const parser = new XMLParser({
   preserveOrder: true,
@@ -19,19 +19,19 @@ const parser = new XMLParser({
   htmlEntities: false,
 });
 
-const nameOf = (node: XmlNode) => Object.keys(node).find((key) => key !== ':@') ?? '';
-const childrenOf = (node: XmlNode) => (node[nameOf(node)] as XmlNode[] | undefined) ?? [];
-const attrOf = (node: XmlNode, name: string) => (node[':@'] as Record<string, string> | undefined)?.[name];
-const childNamed = (node: XmlNode, name: string) => childrenOf(node).find((c) => nameOf(c) === name);
+export const nameOf = (node: XmlNode) => Object.keys(node).find((key) => key !== ':@') ?? '';
+export const childrenOf = (node: XmlNode) => (node[nameOf(node)] as XmlNode[] | undefined) ?? [];
+export const attrOf = (node: XmlNode, name: string) => (node[':@'] as Record<string, string> | undefined)?.[name];
+export const childNamed = (node: XmlNode, name: string) => childrenOf(node).find((c) => nameOf(c) === name);
 
-function* descendants(nodes: XmlNode[], name: string): Generator<XmlNode> {
+export function* descendants(nodes: XmlNode[], name: string): Generator<XmlNode> {
   for (const node of nodes) {
     if (nameOf(node) === name) yield node;
     else yield* descendants(childrenOf(node), name);
   }
 }
 
-function parsePart(parts: OfficeParts, name: string, fileName: string): XmlNode[] {
+export function parsePart(parts: OfficeParts, name: string, fileName: string): XmlNode[] {
   const text = parts.xml.get(name);
   if (text === undefined) throw httpError(422, `${fileName} is not a PowerPoint file that can be read: ${name} is missing.`);
   try {
@@ -42,7 +42,7 @@ function parsePart(parts: OfficeParts, name: string, fileName: string): XmlNode[
 }
 
 /** The slides' part names in the presentation's own order, through its relationships. */
-function slideParts(parts: OfficeParts, fileName: string): string[] {
+export function slideParts(parts: OfficeParts, fileName: string): string[] {
   const presentation = parsePart(parts, 'ppt/presentation.xml', fileName);
   const rels = parsePart(parts, 'ppt/_rels/presentation.xml.rels', fileName);
   const targets = new Map<string, string>();
@@ -63,7 +63,7 @@ function slideParts(parts: OfficeParts, fileName: string): string[] {
   return order;
 }
 
-function textOf(nodes: XmlNode[]): string {
+export function textOf(nodes: XmlNode[]): string {
   let text = '';
   for (const node of nodes) {
     const name = nameOf(node);

@@ -10,7 +10,7 @@ import { createReach, ReachError, type Reach } from '../../agent/reach';
 import { HttpError, httpError } from '../../errors';
 import { readBody, readQuery } from '../../validate';
 import { defineFamily } from '../family';
-import { BASE64_READ_MAX_BYTES, decodeUtf8Text, FS_WRITE_BODY_LIMIT_BYTES, sizeLimitText, TEXT_READ_MAX_BYTES } from './text';
+import { BASE64_READ_MAX_BYTES, base64ByteLength, decodeUtf8Text, FS_WRITE_BODY_LIMIT_BYTES, sizeLimitText, TEXT_READ_MAX_BYTES } from './text';
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -25,6 +25,8 @@ function absolute(given: string): string {
   if (abs === null) throw httpError(422, `Give an absolute path (got "${given}").`);
   return abs;
 }
+
+const tooLarge = (file: string) => httpError(413, `${file} is larger than ${sizeLimitText(BASE64_READ_MAX_BYTES)}.`);
 
 const REACH_STATUS = { protected: 403, unfit: 422, missing: 404, 'too-large': 413 } as const;
 
@@ -112,6 +114,7 @@ export const fsFamily = defineFamily({
         const bytes = reach.readFile(file, limit);
         return { path: file, content: query.encoding === 'base64' ? bytes.toString('base64') : decodeUtf8Text(bytes, file), encoding: query.encoding };
       } catch (error) {
+        if (query.encoding === 'base64' && error instanceof ReachError && error.kind === 'too-large') throw tooLarge(file);
         throw fsFailure(error, file);
       }
     });
@@ -120,11 +123,13 @@ export const fsFamily = defineFamily({
       requireUser(request);
       const body = readBody(request, writeInput);
       const file = reachable(reach, absolute(body.path));
-      if (body.encoding === 'base64' && !BASE64.test(body.content.replace(/\s+/g, ''))) {
-        throw httpError(422, 'Body field "content" is not valid Base64.');
+      if (body.encoding === 'base64') {
+        const content = body.content.replace(/\s+/g, '');
+        if (!BASE64.test(content)) throw httpError(422, 'Body field "content" is not valid Base64.');
+        if (base64ByteLength(content) > BASE64_READ_MAX_BYTES) throw tooLarge(file);
       }
       const bytes = body.encoding === 'base64' ? Buffer.from(body.content, 'base64') : Buffer.from(body.content, 'utf8');
-      if (bytes.length > TEXT_READ_MAX_BYTES) throw httpError(413, `The content is larger than ${sizeLimitText(TEXT_READ_MAX_BYTES)}; ${file} is not written.`);
+      if (body.encoding !== 'base64' && bytes.length > TEXT_READ_MAX_BYTES) throw httpError(413, `The content is larger than ${sizeLimitText(TEXT_READ_MAX_BYTES)}; ${file} is not written.`);
       try {
         const stat = fs.statSync(file, { throwIfNoEntry: false });
         if (stat?.isDirectory()) throw httpError(422, `${file} is a folder, not a file.`);

@@ -28,7 +28,7 @@ afterAll(async () => {
 
 const q = (p: string) => encodeURIComponent(p);
 const read = (file: string, encoding = 'utf-8', headers: Record<string, string> = bearer(token)) => call(core, `/fs/read?path=${q(file)}&encoding=${encoding}`, { headers });
-const write = (file: string, content: string) => call(core, '/fs/write', { method: 'POST', body: { path: file, content, encoding: 'utf-8' }, headers: bearer(token) });
+const write = (file: string, content: string, encoding = 'utf-8') => call(core, '/fs/write', { method: 'POST', body: { path: file, content, encoding }, headers: bearer(token) });
 
 function put(name: string, content: string | Buffer): string {
   const file = path.join(root, name);
@@ -59,12 +59,18 @@ describe('/fs/read as text', () => {
     expect((await read(put('text.txt', content))).json.content).toBe(expected);
   });
 
-  it('reads text up to 64 MB and Base64 up to 32 MB, and refuses more with 413', async () => {
+  it('reads text up to 64 MB and Base64 up to 128 MB, and refuses more with 413', async () => {
     const large = put('large.txt', Buffer.alloc(40 * MB, 'ab\n'));
     const reply = await read(large);
     expect(reply.status).toBe(200);
     expect(reply.json.content.length).toBe(40 * MB);
-    expect((await read(large, 'base64')).status).toBe(413);
+    expect((await read(large, 'base64')).json.content.length).toBe(Math.ceil((40 * MB) / 3) * 4);
+    const book = path.join(root, 'book.pdf');
+    fs.writeFileSync(book, '');
+    fs.truncateSync(book, 128 * MB + 1);
+    const refusedBook = await read(book, 'base64');
+    expect(refusedBook.status).toBe(413);
+    expect(refusedBook.json.detail).toBe(`${book} is larger than 128 MB.`);
     const tooLarge = path.join(root, 'too-large.txt');
     fs.writeFileSync(tooLarge, '');
     fs.truncateSync(tooLarge, 64 * MB + 1);
@@ -85,6 +91,19 @@ describe('/fs/write of a large text', () => {
     expect(refused.json.detail).toBe(`The content is larger than 64 MB; ${file} is not written.`);
     expect(fs.statSync(file).size).toBe(64 * MB);
   }, 30_000);
+});
+
+describe('/fs/write of a large file in Base64', () => {
+  it('writes a file past the text limit and refuses one past 128 MB, leaving the old file', async () => {
+    const file = path.join(root, 'scan.pdf');
+    const bytes = Buffer.alloc(40 * MB, 7);
+    expect((await write(file, bytes.toString('base64'), 'base64')).status).toBe(200);
+    expect(fs.readFileSync(file).equals(bytes)).toBe(true);
+    const refused = await write(file, Buffer.alloc(128 * MB + 1).toString('base64'), 'base64');
+    expect(refused.status).toBe(413);
+    expect(refused.json.detail).toBe(`${file} is larger than 128 MB.`);
+    expect(fs.statSync(file).size).toBe(40 * MB);
+  }, 120_000);
 });
 
 describe('signed out', () => {

@@ -4,10 +4,19 @@ import { httpError } from '../../errors';
 const MB = 1024 * 1024;
 /** A text file is read up to this size; its reply (JSON-escaped) still fits the page's memory well. */
 export const TEXT_READ_MAX_BYTES = 64 * MB;
-/** Base64 grows by a third, so bytes read as Base64 stop earlier. */
-export const BASE64_READ_MAX_BYTES = 32 * MB;
-/** A text written back may be as large as one read; JSON escaping (line breaks, tabs, quotes) can double it. */
-export const FS_WRITE_BODY_LIMIT_BYTES = 2 * TEXT_READ_MAX_BYTES + MB;
+/** Files read and written as Base64 (PDFs, pictures) may be as large as a scanned book. */
+export const BASE64_READ_MAX_BYTES = 128 * MB;
+/**
+ * A body holds a text as large as one read, JSON escaping (line breaks, tabs, quotes) doubling it, or a file as
+ * large as one read as Base64, which grows by a third.
+ */
+export const FS_WRITE_BODY_LIMIT_BYTES = Math.max(2 * TEXT_READ_MAX_BYTES, Math.ceil((BASE64_READ_MAX_BYTES * 4) / 3)) + MB;
+
+/** Bytes of a Base64 text, counted without decoding it. */
+export function base64ByteLength(text: string): number {
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return Math.floor((text.length * 3) / 4) - padding;
+}
 
 export const sizeLimitText = (bytes: number) => `${bytes / MB} MB`;
 

@@ -17,6 +17,7 @@ import { notepadBaseExtensions, notepadTheme } from '../editor/setup';
 import { ImageEditorApp } from '../image/ImageEditorApp';
 import { MarkdownEditorApp } from '../markdown/MarkdownEditorApp';
 import { NotepadApp } from '../notepad/NotepadApp';
+import { PdfViewerApp } from '../pdf/PdfViewerApp';
 import { DocumentScannerApp } from '../scanner/DocumentScannerApp';
 import { VoiceRecorderApp } from '../recorder/VoiceRecorderApp';
 import { SpreadsheetApp } from '../spreadsheet/SpreadsheetApp';
@@ -27,7 +28,7 @@ import { QrScannerApp } from '../qr/QrScannerApp';
 import { CameraApp } from '../../communication/camera/CameraApp';
 
 interface PageSettings {
-  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'whiteboard' | 'image' | 'floor' | 'board-floor' | 'scanner' | 'recorder' | 'qrscanner' | 'camera';
+  app: 'notepad' | 'markdown' | 'terminal' | 'spreadsheet' | 'pdf' | 'whiteboard' | 'image' | 'floor' | 'pdffloor' | 'board-floor' | 'scanner' | 'recorder' | 'qrscanner' | 'camera';
   /** The agent service's address; the apps' requests to the usual one go there. */
   agent: string;
   agentToken: string;
@@ -67,6 +68,10 @@ declare global {
       /** A bare decode of the canvas's frame, for the QR benchmark's floor. */
       decodeQrFrame(canvas: HTMLCanvasElement): Promise<{ ms: number; text: string | null }>;
     };
+    /** Plays the host telling the page that a share window turned to a page. */
+    sharePageChanged(index: number): void;
+    /** The test's stand-in for the host's printing to PDF, when it gives one. */
+    htmlToPdf?: (html: string) => Promise<string>;
     /** The bare editor of the floor, for benchmarks. */
     floorView?: EditorView;
     floorReady?: number;
@@ -83,6 +88,8 @@ window.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
 setAgentSessionToken(settings.sessionToken);
 
 window.dialogs = { files: [], savePaths: [], saved: [], proposed: [] };
+const sharePageListeners = new Set<(index: number) => void>();
+window.sharePageChanged = (index) => sharePageListeners.forEach((listener) => listener(index));
 window.shellCalls = [];
 
 async function writeThroughAgent(path: string, dataUrl: string): Promise<void> {
@@ -108,6 +115,14 @@ async function writeThroughAgent(path: string, dataUrl: string): Promise<void> {
     const chosen = window.dialogs.savePaths.shift() ?? null;
     if (chosen) await writeThroughAgent(chosen, dataUrl);
     return chosen;
+  },
+  onSharePageChanged: (listener: (index: number) => void) => {
+    sharePageListeners.add(listener);
+    return () => void sharePageListeners.delete(listener);
+  },
+  htmlToPdfBase64: async (html: string) => {
+    if (!window.htmlToPdf) throw new Error('This test page prints no PDF.');
+    return window.htmlToPdf(html);
   },
   openExternal: async (url: string) => void window.shellCalls.push({ tab: 'bridge', call: 'openExternal', value: url }),
 };
@@ -151,6 +166,8 @@ function Tabs() {
             />
           ) : settings.app === 'markdown' ? (
             <MarkdownEditorApp tabId={tab.id} initialPath={tab.path} onFilePathChange={(path) => (record(tab.id, 'filePath')(path), setPath(i)(path))} onDirtyChange={record(tab.id, 'dirty')} />
+          ) : settings.app === 'pdf' ? (
+            <PdfViewerApp tabId={tab.id} initialPath={tab.path} isActive onFilePathChange={(path) => (record(tab.id, 'filePath')(path), setPath(i)(path))} />
           ) : settings.app === 'whiteboard' ? (
             <WhiteboardApp initialPath={tab.path} isActive onFilePathChange={(path) => (record(tab.id, 'filePath')(path), setPath(i)(path))} />
           ) : settings.app === 'image' ? (
@@ -214,5 +231,6 @@ async function boardFloor(): Promise<void> {
 }
 
 if (settings.app === 'floor') void floor();
+else if (settings.app === 'pdffloor') void import('./pdfFloor').then((m) => m.pdfFloor(settings.paths![0]!));
 else if (settings.app === 'board-floor') void boardFloor();
 else createRoot(document.getElementById('root')!).render(<Tabs />);
