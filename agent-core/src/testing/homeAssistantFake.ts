@@ -1,5 +1,6 @@
 // A loopback Home Assistant: the REST API (/api/, states, services) and the WebSocket API's sign-in and
-// registry lists, as the real server answers them. Services switch the states they name.
+// registry lists, as the real server answers them. Services switch the states they name: lights, switches,
+// locks, covers and media players; a service its domain lacks is refused as the real server refuses it.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
@@ -18,13 +19,43 @@ export interface FakeHomeAssistant {
   entities: Array<Record<string, unknown>>;
   /** Every service call, as domain.service with its data. */
   calls: Array<{ service: string; data: Record<string, unknown> }>;
+  /** Every request's method and path as it arrived, before any check. */
+  requests: string[];
   close(): Promise<void>;
 }
 
-const SWITCHED: Record<string, string> = { turn_on: 'on', turn_off: 'off', lock: 'locked', unlock: 'unlocked' };
+const SWITCHED: Record<string, string> = { turn_on: 'on', turn_off: 'off', lock: 'locked', unlock: 'unlocked', open_cover: 'open', close_cover: 'closed' };
+const OPPOSITE: Record<string, string> = { on: 'off', off: 'on', open: 'closed', closed: 'open', playing: 'paused', paused: 'playing' };
+
+// The services of the domains modelled here; other domains take any service.
+const SERVICES: Record<string, readonly string[]> = {
+  light: ['turn_on', 'turn_off', 'toggle'],
+  switch: ['turn_on', 'turn_off', 'toggle'],
+  cover: ['open_cover', 'close_cover', 'stop_cover', 'toggle'],
+  media_player: ['turn_on', 'turn_off', 'toggle', 'volume_up', 'volume_down', 'volume_set', 'volume_mute', 'media_play_pause', 'media_play', 'media_pause', 'select_source'],
+};
+
+/** A media player's attributes after one of its services. */
+function playerAfter(state: FakeHaState, service: string, data: Record<string, unknown>) {
+  const a = state.attributes;
+  const volume = typeof a.volume_level === 'number' ? a.volume_level : 0;
+  if (service === 'volume_set') a.volume_level = data.volume_level;
+  else if (service === 'volume_up') a.volume_level = Math.min(1, Math.round((volume + 0.1) * 100) / 100);
+  else if (service === 'volume_down') a.volume_level = Math.max(0, Math.round((volume - 0.1) * 100) / 100);
+  else if (service === 'volume_mute') a.is_volume_muted = data.is_volume_muted;
+  else if (service === 'select_source') a.source = data.source;
+  else if (service === 'media_play_pause') state.state = OPPOSITE[state.state] ?? 'playing';
+}
 
 export async function startFakeHomeAssistant(token = 'ha-token-1'): Promise<FakeHomeAssistant> {
-  const fake = { token, states: [] as FakeHaState[], devices: [] as Array<Record<string, unknown>>, entities: [] as Array<Record<string, unknown>>, calls: [] as FakeHomeAssistant['calls'] };
+  const fake = {
+    token,
+    states: [] as FakeHaState[],
+    devices: [] as Array<Record<string, unknown>>,
+    entities: [] as Array<Record<string, unknown>>,
+    calls: [] as FakeHomeAssistant['calls'],
+    requests: [] as string[],
+  };
 
   const send = (res: http.ServerResponse, status: number, body: unknown) => {
     res.writeHead(status, { 'content-type': typeof body === 'string' ? 'text/plain' : 'application/json' });
@@ -32,6 +63,7 @@ export async function startFakeHomeAssistant(token = 'ha-token-1'): Promise<Fake
   };
 
   const server = http.createServer((req, res) => {
+    fake.requests.push(`${req.method} ${req.url}`);
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -46,13 +78,16 @@ export async function startFakeHomeAssistant(token = 'ha-token-1'): Promise<Fake
       }
       const service = /^\/api\/services\/([^/]+)\/([^/]+)$/.exec(url.pathname);
       if (req.method === 'POST' && service) {
+        const [, domain, name] = service;
         const data = chunks.length ? (JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>) : {};
-        fake.calls.push({ service: `${service[1]}.${service[2]}`, data });
+        if (SERVICES[domain] && !SERVICES[domain].includes(name)) return send(res, 400, '400: Bad Request');
+        fake.calls.push({ service: `${domain}.${name}`, data });
         const ids = ([] as unknown[]).concat(data.entity_id ?? []);
         for (const state of fake.states) {
           if (!ids.includes(state.entity_id)) continue;
-          if (service[2] === 'toggle') state.state = state.state === 'on' ? 'off' : 'on';
-          else if (SWITCHED[service[2]]) state.state = SWITCHED[service[2]];
+          if (domain === 'media_player' && name !== 'turn_on' && name !== 'turn_off') playerAfter(state, name, data);
+          else if (name === 'toggle') state.state = OPPOSITE[state.state] ?? 'on';
+          else if (SWITCHED[name]) state.state = SWITCHED[name];
         }
         return send(res, 200, fake.states.filter((s) => ids.includes(s.entity_id)));
       }

@@ -11,6 +11,7 @@ import { MESSAGING_TOOLS } from './messaging';
 import { ORGANIZER_TOOLS } from './organizer';
 import { PROFILE_TOOLS } from './profile';
 import { SHELL_TOOLS } from './shell';
+import { SMART_HOME_TOOLS } from './smarthome';
 import type { ToolDefinition } from './types';
 import { WINDOW_TOOLS } from './window';
 
@@ -30,4 +31,5 @@ export const AGENT_TOOLS: readonly ToolDefinition[] = [
   castToTvTool,
   ...DEVICE_TOOLS,
   ...VEHICLE_TOOLS,
+  ...SMART_HOME_TOOLS,
 ];

@@ -135,6 +135,8 @@ export function createHomeAssistant(connection: HaConnection): HomeAssistant {
     async callService(domain, service, data) {
       const { status, json } = await request('POST', `/api/services/${encodeURIComponent(domain)}/${encodeURIComponent(service)}`, data);
       if (status === 400 && typeof json === 'string' && /not found/i.test(json)) throw new HomeAssistantError(`Home Assistant has no service ${domain}.${service}.`, 'failed');
+      // Its API answers a bare "400: Bad Request" for a missing service and for data the service rejects.
+      if (status === 400) throw new HomeAssistantError(`Home Assistant refused ${domain}.${service}: it has no such service, or the data does not fit it.`, 'failed');
       if (status !== 200) throw failure(status, json, `run ${domain}.${service}`);
     },
     registries: () => readRegistries(base, connection.token),

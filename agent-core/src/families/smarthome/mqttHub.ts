@@ -41,6 +41,14 @@ async function open(settings: BrokerSettings): Promise<MqttClient> {
   });
 }
 
+function withTimeout<T>(work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('the broker did not confirm the message in time')), PUBLISH_TIMEOUT_MS);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 interface Held {
   key: string;
   client: Promise<MqttClient>;
@@ -48,7 +56,7 @@ interface Held {
 
 export interface MqttHub {
   publish(userId: number, settings: SmartHomeSettings, topic: string, payload: string, retain: boolean): Promise<void>;
-  /** A fresh connection with the stored settings: the seconds it took. */
+  /** A fresh connection with the stored settings and one confirmed message: the seconds it took. */
   probe(settings: SmartHomeSettings): Promise<number>;
   /** Ends the user's connection; the next publish opens one with the settings it is given. */
   renew(userId: number): void;
@@ -90,10 +98,7 @@ export function createMqttHub(): MqttHub {
           drop(userId, held.get(userId)!);
           client = await clientFor(userId, settings);
         }
-        await Promise.race([
-          client.publishAsync(topic, payload, { qos: 1, retain }),
-          new Promise((_, reject) => setTimeout(() => reject(new Error('the broker did not confirm the message in time')), PUBLISH_TIMEOUT_MS).unref()),
-        ]);
+        await withTimeout(client.publishAsync(topic, payload, { qos: 1, retain }));
       } catch (error) {
         const entry = held.get(userId);
         if (entry) drop(userId, entry);
@@ -103,15 +108,17 @@ export function createMqttHub(): MqttHub {
     async probe(settings) {
       if (!settings.mqtt_host) throw httpError(409, NO_BROKER);
       const started = performance.now();
-      let client: MqttClient;
+      let client: MqttClient | null = null;
       try {
         client = await open(settings);
+        // A message of its own, on a topic nobody else uses: done when the broker has taken it.
+        await withTimeout(client.publishAsync(`vemo/probe/${client.options.clientId}`, 'ping', { qos: 1 }));
       } catch (error) {
         throw brokerFailure(settings, error);
+      } finally {
+        await client?.endAsync(true).catch(() => {});
       }
-      const seconds = (performance.now() - started) / 1000;
-      await client.endAsync(true).catch(() => {});
-      return Math.round(seconds * 1000) / 1000;
+      return Math.round(performance.now() - started) / 1000;
     },
     renew(userId) {
       const entry = held.get(userId);

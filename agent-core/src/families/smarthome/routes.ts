@@ -14,6 +14,7 @@ import { deviceRoutes } from '../devices/routes';
 import { defineFamily, type Family } from '../family';
 import { configInput, merged, reply, SMARTHOME_MIGRATIONS, SMARTHOME_SEALED_COLUMNS, smartHomeConfigStore, type SmartHomeSettings } from './config';
 import { createHomeAssistant, HomeAssistantError, haUrlProblem, type HaConnection, type HomeAssistant } from './homeAssistant';
+import { HA_NOT_SET_UP, haServiceInput, runHaService } from './haService';
 import { createMqttHub, type MqttHub } from './mqttHub';
 
 const MQTT_TABLE = 'agent_mqtt_devices';
@@ -30,12 +31,6 @@ const mqttDeviceInput = z.object({
 
 const publishInput = z.object({ topic: topicField, payload: z.string().max(256 * 1024), retain: z.boolean().default(false) });
 const statesQuery = z.object({ domain: z.string().max(100).optional() });
-const serviceInput = z.object({
-  domain: z.string().regex(/^[a-z0-9_]+$/, 'a domain such as light'),
-  service: z.string().regex(/^[a-z0-9_]+$/, 'a service such as turn_on'),
-  entity_id: z.string().max(255).nullish(),
-  data: z.record(z.string(), z.unknown()).default({}),
-});
 
 export interface SmartHomeFamilyOptions {
   /** How Home Assistant is reached; tests point it at a loopback fake through the stored address. */
@@ -81,7 +76,7 @@ export function createSmartHomeFamily(options: SmartHomeFamilyOptions = {}): Fam
       haClients.set(db, haOf);
       const requireHa = (userId: number) => {
         const ha = haOf(userId);
-        if (!ha) throw httpError(409, 'Home Assistant is not set up: add its address and token in Smart Home → Settings.');
+        if (!ha) throw httpError(409, HA_NOT_SET_UP);
         return ha;
       };
 
@@ -140,10 +135,9 @@ export function createSmartHomeFamily(options: SmartHomeFamilyOptions = {}): Fam
 
       app.post('/smarthome/ha/service', async (request) => {
         const user = requireUser(request);
-        const input = readBody(request, serviceInput);
-        const data = input.entity_id ? { ...input.data, entity_id: input.entity_id } : input.data;
+        const input = readBody(request, haServiceInput);
         try {
-          await requireHa(user.id).callService(input.domain, input.service, data);
+          await runHaService(haOf(user.id), input);
         } catch (error) {
           throw haFailure(error);
         }

@@ -23,6 +23,8 @@ beforeAll(async () => {
   ha.states.push(
     { entity_id: 'light.kitchen', state: 'off', attributes: { friendly_name: 'Kitchen light' } },
     { entity_id: 'lock.front_door', state: 'locked', attributes: { friendly_name: 'Front door' } },
+    { entity_id: 'cover.garage', state: 'closed', attributes: {} },
+    { entity_id: 'media_player.tv', state: 'playing', attributes: { friendly_name: 'TV', volume_level: 0.35, is_volume_muted: false, source_list: ['HDMI 1', 'Netflix'] } },
   );
   ha.devices.push({ id: 'dev-car', name: 'Model 3', name_by_user: null, manufacturer: 'Tesla', model: 'Model 3' });
   ha.entities.push({ entity_id: 'lock.front_door', device_id: null, name: null, original_name: 'Front door' }, { entity_id: 'sensor.car_battery', device_id: 'dev-car', name: 'Car battery' });
@@ -65,15 +67,48 @@ describe('smart home settings', () => {
 });
 
 describe('Home Assistant', () => {
-  it('lists entities, by domain, and runs a service on one', async () => {
+  it('lists entities in its order, named by their friendly name else their id, filtered by domain here', async () => {
     const all = await as(alice, '/smarthome/ha/states');
-    expect(all.json.entities.map((e: { entity_id: string }) => e.entity_id)).toEqual(['light.kitchen', 'lock.front_door']);
+    expect(all.json.entities.map((e: { entity_id: string; friendly_name: string }) => [e.entity_id, e.friendly_name])).toEqual([
+      ['light.kitchen', 'Kitchen light'], ['lock.front_door', 'Front door'], ['cover.garage', 'cover.garage'], ['media_player.tv', 'TV'],
+    ]);
     const locks = await as(alice, '/smarthome/ha/states?domain=lock');
     expect(locks.json.entities).toEqual([{ entity_id: 'lock.front_door', friendly_name: 'Front door', domain: 'lock', state: 'locked', attributes: { friendly_name: 'Front door' } }]);
-    const ran = await as(alice, '/smarthome/ha/service', 'POST', { domain: 'light', service: 'turn_on', entity_id: 'light.kitchen', data: { brightness: 80 } });
+    expect((await as(alice, '/smarthome/ha/states?domain=climate')).json.entities).toEqual([]);
+  });
+
+  it.each([
+    ['a light, the entity beside the data', { domain: 'light', service: 'turn_on', entity_id: 'light.kitchen', data: { brightness: 80 } }, 'light.turn_on', { brightness: 80, entity_id: 'light.kitchen' }, ['light.kitchen', 'on']],
+    ['a cover turned on, which opens it', { domain: 'cover', service: 'turn_on', entity_id: 'cover.garage' }, 'cover.open_cover', { entity_id: 'cover.garage' }, ['cover.garage', 'open']],
+    ['a cover turned off, which closes it', { domain: 'cover', service: 'turn_off', entity_id: 'cover.garage', data: {} }, 'cover.close_cover', { entity_id: 'cover.garage' }, ['cover.garage', 'closed']],
+    ['a cover toggled', { domain: 'cover', service: 'toggle', entity_id: 'cover.garage' }, 'cover.toggle', { entity_id: 'cover.garage' }, ['cover.garage', 'open']],
+    ['a player\'s volume', { domain: 'media_player', service: 'volume_set', entity_id: 'media_player.tv', data: { volume_level: 0.5 } }, 'media_player.volume_set', { volume_level: 0.5, entity_id: 'media_player.tv' }, null],
+    ['a call without an entity', { domain: 'scene', service: 'turn_on', entity_id: null, data: { transition: 2 } }, 'scene.turn_on', { transition: 2 }, null],
+  ])('runs %s', async (_what, body, service, data, after) => {
+    const ran = await as(alice, '/smarthome/ha/service', 'POST', body);
     expect(ran.status).toBe(200);
-    expect(ha.calls.at(-1)).toEqual({ service: 'light.turn_on', data: { brightness: 80, entity_id: 'light.kitchen' } });
-    expect(ha.states[0].state).toBe('on');
+    expect(ha.calls.at(-1)).toEqual({ service, data });
+    if (after) expect(ha.states.find((s) => s.entity_id === after[0])?.state).toBe(after[1]);
+  });
+
+  it.each([
+    ['"../x" as the domain', { domain: '../x', service: 'turn_on', entity_id: 'light.kitchen' }, /"\.\.\/x" is not a Home Assistant domain/],
+    ['a service with a blank', { domain: 'light', service: 'turn on' }, /"turn on" is not a Home Assistant service/],
+    ['a service with a slash', { domain: 'light', service: 'turn_on/../../config' }, /is not a Home Assistant service/],
+    ['an entity id that is not one', { domain: 'light', service: 'turn_on', entity_id: 'kitchen' }, /"kitchen" is not an entity id/],
+    ['data that is a list', { domain: 'light', service: 'turn_on', entity_id: 'light.kitchen', data: [1] }, /data/],
+  ])('refuses %s with 422 and sends nothing', async (_what, body, detail) => {
+    const before = ha.requests.length;
+    const reply = await as(alice, '/smarthome/ha/service', 'POST', body);
+    expect(reply.status).toBe(422);
+    expect(reply.json.detail).toMatch(detail);
+    expect(ha.requests.length).toBe(before);
+  });
+
+  it('answers Home Assistant\'s refusal with 502 and its reason', async () => {
+    const reply = await as(alice, '/smarthome/ha/service', 'POST', { domain: 'light', service: 'open_cover', entity_id: 'light.kitchen' });
+    expect(reply.status).toBe(502);
+    expect(reply.json.detail).toBe('Home Assistant refused light.open_cover: it has no such service, or the data does not fit it.');
   });
 
   it('reads both registries over the WebSocket API for other families', async () => {
@@ -85,9 +120,10 @@ describe('Home Assistant', () => {
     expect(homeAssistantOf(core.db)!(32)).toBeNull();
   });
 
-  it('answers 409 while not set up, and 422 for a service that is not one', async () => {
-    expect((await as(bob, '/smarthome/ha/states')).json.detail).toMatch(/Home Assistant is not set up/);
-    expect((await as(alice, '/smarthome/ha/service', 'POST', { domain: 'light', service: 'turn on' })).status).toBe(422);
+  it('answers 409 while not set up', async () => {
+    for (const reply of [await as(bob, '/smarthome/ha/states'), await as(bob, '/smarthome/ha/service', 'POST', { domain: 'light', service: 'turn_on', entity_id: 'light.kitchen' })]) {
+      expect(reply).toMatchObject({ status: 409, json: { detail: 'Home Assistant is not set up: add it in Smart Home → Settings.' } });
+    }
   });
 });
 
@@ -134,7 +170,15 @@ describe('MQTT devices', () => {
     const published = await as(alice, '/smarthome/mqtt/publish', 'POST', { topic: 'cmnd/fan/x', payload: 'hi' });
     expect(published.json).toEqual({ topic: 'cmnd/fan/x', payload: 'hi' });
     await expect.poll(() => listener.messages.at(-1)).toMatchObject({ topic: 'cmnd/fan/x', payload: 'hi' });
+    const wildcard = await as(alice, '/smarthome/mqtt/publish', 'POST', { topic: 'cmnd/+/x', payload: 'hi' });
+    expect(wildcard.status).toBe(422);
+    expect(wildcard.json.detail).toMatch(/"\+", "#" or a NUL/);
+  });
+
+  it('probes the broker with a confirmed message of its own', async () => {
+    const probes = await broker.subscribe('vemo/probe/#');
     expect((await as(alice, '/smarthome/mqtt/probe', 'POST')).json).toEqual({ broker: `127.0.0.1:${broker.port}`, latency_s: expect.any(Number) });
+    await expect.poll(() => probes.messages).toEqual([{ topic: expect.stringMatching(/^vemo\/probe\/vemo-/), payload: 'ping', retain: false }]);
   });
 
   it('says when no broker is set, when the broker is down and when it refuses the password', async () => {

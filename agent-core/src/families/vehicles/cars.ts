@@ -6,6 +6,7 @@ import type { Db } from '../../db/database';
 import { httpError } from '../../errors';
 import { parseRequest } from '../../validate';
 import { deviceRecordStore } from '../devices/records';
+import { HA_NOT_SET_UP } from '../smarthome/haService';
 import { haFailure, homeAssistantOf } from '../smarthome/routes';
 import type { HomeAssistant } from '../smarthome/homeAssistant';
 
@@ -61,7 +62,7 @@ export class CarService {
 
   private ha(userId: number): HomeAssistant {
     const ha = homeAssistantOf(this.db)?.(userId);
-    if (!ha) throw httpError(409, 'Home Assistant is not set up: add its address and token in Smart Home → Settings.');
+    if (!ha) throw httpError(409, HA_NOT_SET_UP);
     return ha;
   }
 
