@@ -167,7 +167,7 @@ describe('the Smart Home tab', () => {
     const box = await show('SmartHomeApp');
     await settle(() => text(box).includes('MQTT: 10.0.0.2:1883') && text(box).includes('Ports: ') && text(box).includes('For Bluetooth LE gadgets'));
     const titles = [...box.querySelectorAll('section')].map((s) => s.getAttribute('aria-label'));
-    expect(titles).toEqual(['MQTT devices', 'Serial / USB devices', 'Bluetooth LE devices', 'Robots']);
+    expect(titles).toEqual(['Smart Home settings', 'MQTT publish', 'MQTT devices', 'Serial / USB devices', 'Bluetooth LE devices', 'Robots']);
     expect(text(box)).toContain('HA: not configured');
   });
 });
