@@ -83,8 +83,11 @@ describe('opening the screen', () => {
     expect(field(box, 'Filter devices...')).toBeNull();
     expect(field(box, 'Topic (e.g. cmnd/lamp1/POWER)')).toBeNull();
     expect(field(box, 'Port')!.value).toBe('1883');
-    expect(field(box, 'Long-Lived Access Token')!.type).toBe('password');
-    expect(field(box, 'Password (optional)')!.autocomplete).toBe('new-password');
+    for (const secret of [field(box, 'Long-Lived Access Token')!, field(box, 'Password (optional)')!]) {
+      expect(secret.getAttribute('autocomplete')).toBe('new-password');
+      // Drawn as dots without being a password field, which the browser would offer to save.
+      expect(secret.type).toBe('text');
+    }
     expect([...box.querySelectorAll('section')].map((s) => s.getAttribute('aria-label'))).toEqual(['Smart Home settings', 'Serial / USB devices', 'Bluetooth LE devices', 'Robots']);
     expect(states()).toEqual([]);
   });

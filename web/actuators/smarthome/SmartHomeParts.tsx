@@ -2,14 +2,27 @@
 // every change back to it.
 import type { CSSProperties } from 'react';
 import type { SmartHomeConfig } from '../../services/endpoints/smarthome';
+import { SECRET_FIELD_PROPS } from '../../services/styles';
 import { BUTTON, CARD_STYLE, Check, INPUT } from '../deviceListParts';
 import type { SettingsForm } from './smartHomeView';
 
 const COLUMN: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 6, flex: '1 1 260px', minWidth: 0 };
 const HEADING: CSSProperties = { fontWeight: 600, fontSize: 13 };
-/** Masked, and never filled from or offered to the browser's password store. */
+/**
+ * Masked, and kept out of the browser's password store: a password field would make it offer to save the
+ * token there, under the Home Assistant address.
+ */
 function SecretField(props: { placeholder: string; value: string; onChange(value: string): void }) {
-  return <input type="password" autoComplete="new-password" spellCheck={false} style={INPUT} placeholder={props.placeholder} value={props.value} onChange={(e) => props.onChange(e.target.value)} />;
+  return (
+    <input
+      {...SECRET_FIELD_PROPS}
+      autoComplete="new-password"
+      style={{ ...INPUT, ...SECRET_FIELD_PROPS.style }}
+      placeholder={props.placeholder}
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+    />
+  );
 }
 
 export function SettingsPanel(props: {
