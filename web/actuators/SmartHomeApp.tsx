@@ -42,20 +42,27 @@ export function SmartHomeApp() {
 
   const fail = useCallback((e: unknown) => alive.current && setError(errorText(e)), []);
 
+  // Only the latest request's list is shown: a domain chosen while an earlier load runs wins over it.
+  const loads = useRef(0);
+  const fetchEntities = useCallback(async (forDomain: string) => {
+    const load = ++loads.current;
+    const list = await listHaStates(forDomain || undefined);
+    if (alive.current && load === loads.current) setEntities(Array.isArray(list) ? list : []);
+  }, []);
+
   const loadEntities = useCallback(
     async (forDomain: string, held: SmartHomeConfig | null) => {
       if (!held?.ha_configured) return;
       setBusy(true);
       setError(null);
       try {
-        const list = await listHaStates(forDomain || undefined);
-        if (alive.current) setEntities(Array.isArray(list) ? list : []);
+        await fetchEntities(forDomain);
       } catch (e) {
         fail(e);
       }
       if (alive.current) setBusy(false);
     },
-    [fail],
+    [fail, fetchEntities],
   );
   const reload = useCallback(() => void loadEntities(latest.current.domain, latest.current.config), [loadEntities]);
 
@@ -97,17 +104,13 @@ export function SmartHomeApp() {
       setForm((f) => ({ ...f, haToken: '', mqttPassword: '' }));
       setNotice('Smart Home configuration saved.');
       setPanelOpen(false);
-      if (saved.ha_configured) {
-        const list = await listHaStates(domain || undefined);
-        if (alive.current) setEntities(Array.isArray(list) ? list : []);
-      }
+      if (saved.ha_configured) await fetchEntities(domain);
     });
 
   const runService = (entity: HaEntity, service: string) =>
     act(async () => {
       await callHaService(entity.domain, service, entity.entity_id, {});
-      const list = await listHaStates(domain || undefined);
-      if (alive.current) setEntities(Array.isArray(list) ? list : []);
+      await fetchEntities(domain);
     }, false);
 
   const publishMessage = () =>
