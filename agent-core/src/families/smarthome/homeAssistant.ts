@@ -72,7 +72,7 @@ export function haUrlProblem(typed: string): string | null {
 export function entityRecord(raw: { entity_id: string; state: unknown; attributes?: Record<string, unknown> }): HaEntityRecord {
   const attributes = raw.attributes ?? {};
   const domain = raw.entity_id.split('.')[0];
-  const friendly = typeof attributes.friendly_name === 'string' ? attributes.friendly_name : raw.entity_id;
+  const friendly = typeof attributes.friendly_name === 'string' && attributes.friendly_name.trim() !== '' ? attributes.friendly_name : raw.entity_id;
   return { entity_id: raw.entity_id, friendly_name: friendly, domain, state: String(raw.state), attributes };
 }
 

@@ -23,7 +23,7 @@ beforeAll(async () => {
   ha.states.push(
     { entity_id: 'light.kitchen', state: 'off', attributes: { friendly_name: 'Kitchen light' } },
     { entity_id: 'lock.front_door', state: 'locked', attributes: { friendly_name: 'Front door' } },
-    { entity_id: 'cover.garage', state: 'closed', attributes: {} },
+    { entity_id: 'cover.garage', state: 'closed', attributes: { friendly_name: '' } },
     { entity_id: 'media_player.tv', state: 'playing', attributes: { friendly_name: 'TV', volume_level: 0.35, is_volume_muted: false, source_list: ['HDMI 1', 'Netflix'] } },
   );
   ha.devices.push({ id: 'dev-car', name: 'Model 3', name_by_user: null, manufacturer: 'Tesla', model: 'Model 3' });
@@ -72,6 +72,7 @@ describe('Home Assistant', () => {
     expect(all.json.entities.map((e: { entity_id: string; friendly_name: string }) => [e.entity_id, e.friendly_name])).toEqual([
       ['light.kitchen', 'Kitchen light'], ['lock.front_door', 'Front door'], ['cover.garage', 'cover.garage'], ['media_player.tv', 'TV'],
     ]);
+    expect(all.json.entities[2]).toEqual({ entity_id: 'cover.garage', friendly_name: 'cover.garage', domain: 'cover', state: 'closed', attributes: { friendly_name: '' } });
     const locks = await as(alice, '/smarthome/ha/states?domain=lock');
     expect(locks.json.entities).toEqual([{ entity_id: 'lock.front_door', friendly_name: 'Front door', domain: 'lock', state: 'locked', attributes: { friendly_name: 'Front door' } }]);
     expect((await as(alice, '/smarthome/ha/states?domain=climate')).json.entities).toEqual([]);
