@@ -92,6 +92,20 @@ function boxesDown(shot: Shot, x: number): Box[] {
   return boxes;
 }
 
+/** The buttons of the app in the row of this one, left to right: runs of the buttons' fill just inside its top edge. */
+function buttonsAcross(shot: Shot, box: Box): Array<{ x: number; y: number }> {
+  const y = box.top + 3;
+  const { left, right } = appEdges(shot);
+  const runs: Array<[number, number]> = [];
+  for (let x = left + 1; x < right; x++) {
+    if (!pixelIs(shot, (y * shot.width + x) * 3, LAYER_2)) continue;
+    const last = runs.at(-1);
+    if (last && last[1] === x - 1) last[1] = x;
+    else runs.push([x, x]);
+  }
+  return runs.filter(([from, to]) => to - from > 15).map(([from, to]) => ({ x: Math.round((from + to) / 2), y: Math.round((box.top + box.bottom) / 2) }));
+}
+
 interface Columns {
   /** Down the left part of the app: the first column of forms, the first button of a device row. */
   left: Box[];
@@ -179,11 +193,15 @@ describe('Smart Home in the app', () => {
     expect(saved).not.toContain(ha!.token);
     expect(sandbox!.agentLog()).not.toContain(ha!.token);
 
-    // The entity filter is the last field down the middle; from it Tab reaches the light's On, Off and Toggle.
+    // The entity filter is the last field down the middle; the light's card is then the only one, and its
+    // Toggle the third of the buttons beside its On, the last button down the left.
     const grid = await untilColumns(win, (c) => fields(c.middle).length >= 2);
     await click(win, centre(fields(grid.middle).at(-1)!));
     await typeKeys('KITCHEN');
-    await pressKeys('Tab', 'Tab', 'Tab', 'Return');
+    const on = buttons((await untilColumns(win, (c) => buttons(c.left).length >= 1)).left).at(-1)!;
+    const row = buttonsAcross(screenshot(win), on);
+    expect(row).toHaveLength(3);
+    await click(win, row[2]!);
     await until(() => ha!.calls, (calls) => calls.length === 1, 20_000);
     expect(ha!.calls).toEqual([{ service: 'light.toggle', data: { entity_id: 'light.kitchen' } }]);
     const toggled = await untilText(win, (t) => t.includes('State: on'));
