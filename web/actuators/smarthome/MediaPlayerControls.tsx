@@ -7,6 +7,8 @@ import { BUTTON, INPUT } from '../deviceListParts';
 import { playerView } from './smartHomeView';
 
 const OK = 'var(--v-success, #188038)';
+// The keys that move a slider; a Tab released on it after arriving there sets nothing.
+const SLIDER_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End', 'PageUp', 'PageDown']);
 
 export function MediaPlayerControls(props: { entity: HaEntity; onChange: () => void }) {
   const { entity, onChange } = props;
@@ -78,7 +80,7 @@ export function MediaPlayerControls(props: { entity: HaEntity; onChange: () => v
             disabled={busy}
             onChange={(e) => setSlider(Number(e.target.value))}
             onMouseUp={() => void run('volume_set', { volume_level: slider / 100 })}
-            onKeyUp={() => void run('volume_set', { volume_level: slider / 100 })}
+            onKeyUp={(e) => SLIDER_KEYS.has(e.key) && void run('volume_set', { volume_level: slider / 100 })}
           />
         </label>
       )}

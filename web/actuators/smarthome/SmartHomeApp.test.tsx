@@ -192,13 +192,18 @@ describe('media players', () => {
     service = { json: { ok: true } };
     const slider = card(box, 'media_player.tv').querySelector<HTMLInputElement>('input[type="range"]')!;
     expect(slider.value).toBe('50');
+    await act(async () => slider.dispatchEvent(new KeyboardEvent('keyup', { key: 'Tab', bubbles: true })));
     await typeInto(slider, '70');
     await act(async () => slider.dispatchEvent(new MouseEvent('mouseup', { bubbles: true })));
     await settle(() => states().length === 4);
+    await typeInto(slider, '69');
+    await act(async () => slider.dispatchEvent(new KeyboardEvent('keyup', { key: 'ArrowLeft', bubbles: true })));
+    await settle(() => states().length === 5);
     expect(fake.requests('POST', '/smarthome/ha/service').map((r) => r.body)).toEqual([
       { domain: 'media_player', service: 'volume_mute', entity_id: 'media_player.tv', data: { is_volume_muted: false } },
       { domain: 'media_player', service: 'select_source', entity_id: 'media_player.tv', data: { source: 'Netflix' } },
       { domain: 'media_player', service: 'volume_set', entity_id: 'media_player.tv', data: { volume_level: 0.7 } },
+      { domain: 'media_player', service: 'volume_set', entity_id: 'media_player.tv', data: { volume_level: 0.69 } },
     ]);
   });
 
