@@ -5,13 +5,13 @@ import { parseBleReadings } from '../bleReadings';
 import { BLE_READING_PRESETS } from '../deviceText';
 import { sensorPhrase } from './nearbyDevices';
 import type { WizardStepProps } from './stepProps';
-import { useStepAction } from './useStepAction';
+import { useStepRequest } from './stepRequest';
 import { HELP_STYLE, Line, LabeledField, STEP_STYLE, WIZARD_INPUT_STYLE, WizardButton, WizardFooter } from './wizardParts';
 
 export function BleSensorStep({ device, onBack, onDone }: WizardStepProps & { device: BleScanResult }) {
   const [name, setName] = useState(device.name?.trim() || 'Sensor');
   const [checked, setChecked] = useState<string[]>(BLE_READING_PRESETS.map((p) => p.label));
-  const saving = useStepAction();
+  const saving = useStepRequest();
 
   const chosen = BLE_READING_PRESETS.filter((p) => checked.includes(p.label));
   const save = () =>

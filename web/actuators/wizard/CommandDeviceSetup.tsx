@@ -4,7 +4,7 @@ import { useState } from 'react';
 import type { CommandMap } from '../../services/endpoints/actuators';
 import { parseCustomCommands } from './commandText';
 import { BOARD_THING_CHOICES, CUSTOM_COMMANDS_START, presetLine, THING_NAMES, type ThingId } from './commandSetup';
-import { useStepAction } from './useStepAction';
+import { useStepRequest } from './stepRequest';
 import { HELP_STYLE, Line, LabeledField, STEP_STYLE, WIZARD_INPUT_STYLE, WizardButton, WizardChoice, WizardFooter } from './wizardParts';
 
 export function AutonomyChoice({ value, onChange }: { value: boolean; onChange: (value: boolean) => void }) {
@@ -37,7 +37,7 @@ export function CommandDeviceSetup(props: {
   const [name, setName] = useState(props.defaultName);
   const [commandsText, setCommandsText] = useState(CUSTOM_COMMANDS_START);
   const [autonomous, setAutonomous] = useState(false);
-  const saving = useStepAction();
+  const saving = useStepRequest();
 
   if (chosen === null) {
     return (

@@ -121,6 +121,10 @@ describe('the Connect-a-device dialog', () => {
     expect(document.activeElement).toBe(stops[0]);
     await act(async () => void stops[0].dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true, bubbles: true })));
     expect(document.activeElement).toBe(stops[stops.length - 1]);
+    // A page swap inside a step can drop the focus onto the body: Tab brings it back in.
+    (document.activeElement as HTMLElement).blur();
+    await act(async () => void document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true })));
+    expect(document.activeElement).toBe(stops[0]);
   });
 
   it('finds boards apart by channel and goes back to the step that found one, looking again', async () => {

@@ -4,13 +4,13 @@ import { getSmartHomeConfig, saveSmartHomeConfig } from '../../services/endpoint
 import { MQTT_DEFAULT_PORT } from './commandSetup';
 import { DEFAULT_HOME_ASSISTANT_URL } from './networkText';
 import type { WizardStepProps } from './stepProps';
-import { useStepAction } from './useStepAction';
+import { useStepRequest } from './stepRequest';
 import { Line, LabeledField, MASKED_INPUT, STEP_STYLE, WIZARD_INPUT_STYLE, WizardButton, WizardFooter } from './wizardParts';
 
 export function HomeAssistantStep({ onBack, onDone }: WizardStepProps) {
   const [url, setUrl] = useState(DEFAULT_HOME_ASSISTANT_URL);
   const [token, setToken] = useState('');
-  const connecting = useStepAction();
+  const connecting = useStepRequest();
 
   const connect = () =>
     connecting.run(async () => {

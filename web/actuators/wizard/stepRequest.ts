@@ -1,17 +1,17 @@
-// A step's one running request: busy while it runs, its failure shown by `errorText`, nothing touched once
-// the step is gone.
+// One request of a step at a time: busy while it runs, its failure in the step's error line, and nothing
+// touched once the step is gone (a save still completes and its finish still reaches the wizard).
 import { useCallback, useState } from 'react';
 import { errorText } from '../../services/outview/castCalls';
 import { useAlive } from './useReloadable';
 
-export function useStepAction() {
+export function useStepRequest() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const alive = useAlive();
   const run = useCallback(
     async (work: () => Promise<void>) => {
-      setError(null);
       setBusy(true);
+      setError(null);
       try {
         await work();
       } catch (failure) {
@@ -22,5 +22,6 @@ export function useStepAction() {
     },
     [alive],
   );
-  return { busy, error, run, alive };
+  const clearError = useCallback(() => setError(null), []);
+  return { busy, error, run, alive, clearError };
 }
