@@ -22,6 +22,12 @@ export type {
 /** The fields of a new record; `worker_token` is sent only, and only when it is not empty. */
 export type NewWorkstation = WorkstationCreateRequest;
 
+/** stdout and stderr, each only when not empty, with a separator line only between the two. */
+export function runOutput(reply: Pick<WorkstationRunResult, 'stdout' | 'stderr'>): string {
+  const part = (value: unknown) => (typeof value === 'string' ? value : '');
+  return [part(reply.stdout), part(reply.stderr)].filter((p) => p !== '').join('\n--- stderr ---\n');
+}
+
 const base = (workstationId: string) => `/workstations/${seg(workstationId)}`;
 
 export async function listWorkstations(): Promise<Workstation[]> {
