@@ -191,6 +191,7 @@ export function createWorkstationsFamily(options: WorkstationsFamilyOptions = {}
       const pool = createSshPool({ idleMs: options.idleMs });
       app.addHook('onClose', async () => pool.closeAll());
       const stations = createWorkstations(db, secrets, pool);
+      workstationStore(db, secrets);
       const reach = createReach(config);
       const records = (userId: number) => workstationStore(db, secrets).forUser(userId);
 

@@ -80,6 +80,9 @@ export function workstationStore(db: Db, secrets: SecretBox): UserStore<Workstat
   return store;
 }
 
+/** The store of a service whose workstations family is running, for the Assistant's tools; undefined otherwise. */
+export const workstationsOf = (db: Db): UserStore<WorkstationRecords> | undefined => stores.get(db);
+
 function createStore(db: Db, secrets: SecretBox): UserStore<WorkstationRecords> {
   return defineUserStore(
     db,
