@@ -262,6 +262,30 @@ describe('what each step saves', () => {
     expect(events).toEqual(['changed']);
   });
 
+  it("keeps a board's answers when going back, and saves nothing without a command or a reading", async () => {
+    await open();
+    await choose('With a USB cable');
+    await choose('USB-SERIAL CH340 (COM3)');
+    await choose('A light or LED');
+    const radios = () => [...box().querySelectorAll<HTMLInputElement>('input[type="radio"]')].map((r) => r.checked);
+    expect(radios()).toEqual([true, false]);
+    await press(box(), '‹ Back');
+    await choose('Something else');
+    expect(field('Name').value).toBe('Lamp');
+    expect(radios()).toEqual([false, true]);
+    await typeInto(field('Commands'), '=X, y');
+    expect(buttonNamed(box(), 'Save')!.disabled).toBe(true);
+    await press(box(), '‹ Back');
+    await press(box(), '‹ Back');
+    expect(title()).toBe('Plugged in with a cable');
+    await press(box(), '‹ Back');
+    await choose('With Bluetooth');
+    await choose('Thermo');
+    for (const check of [...box().querySelectorAll<HTMLInputElement>('input[type="checkbox"]')]) await act(async () => check.click());
+    expect(buttonNamed(box(), 'Save')!.disabled).toBe(true);
+    expect(fake.seen('POST', '/devices/serial/devices')).toHaveLength(0);
+  });
+
   it('offers the board its commands to try, and a failing try shows the hint', async () => {
     await open();
     await saves[0][1]();
