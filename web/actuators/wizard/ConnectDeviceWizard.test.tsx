@@ -152,13 +152,14 @@ describe('the Connect-a-device dialog', () => {
     expect(found).toEqual(['Standard Serial over Bluetooth link (COM7)', 'Buds', 'Thermo']);
   });
 
-  it('says nothing was found when every search fails', async () => {
-    for (const route of ['GET /devices/serial', 'GET /devices/android', 'GET /devices/printers', 'GET /devices/bluetooth/scan', 'GET /devices/ble/scan']) {
+  it('says nothing new was found when every search fails, printers or not', async () => {
+    for (const route of ['GET /devices/serial', 'GET /devices/android', 'GET /devices/bluetooth/scan', 'GET /devices/ble/scan']) {
       answers[route] = () => ({ status: 503, json: { detail: 'Bluetooth is not available on this PC.' } });
     }
     await open();
     await choose('With a USB cable');
     await settle(() => text().includes('Nothing new found.'));
+    expect(text()).toContain('🖨 Printers ready: OfficeJet — nothing to set up.');
     await press(box(), '‹ Back');
     await choose('With Bluetooth');
     await settle(() => text().includes('Nothing found. Make sure Bluetooth is turned on for both your PC and the other device.'));
