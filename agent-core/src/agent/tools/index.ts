@@ -14,6 +14,7 @@ import { SHELL_TOOLS } from './shell';
 import { SMART_HOME_TOOLS } from './smarthome';
 import type { ToolDefinition } from './types';
 import { WINDOW_TOOLS } from './window';
+import { WORKSTATION_TOOLS } from './workstations';
 
 /** Every tool the agent is offered; a later tool group adds one line here. */
 export const AGENT_TOOLS: readonly ToolDefinition[] = [
@@ -32,4 +33,5 @@ export const AGENT_TOOLS: readonly ToolDefinition[] = [
   ...DEVICE_TOOLS,
   ...VEHICLE_TOOLS,
   ...SMART_HOME_TOOLS,
+  ...WORKSTATION_TOOLS,
 ];
