@@ -1,18 +1,24 @@
 // The texts by which screens edit device records, and the tables they offer.
 import type { CommandMap } from '../services/endpoints/actuators';
 
-/** "on=ON, off=OFF" (commas or line feeds between entries) to a map; a later name takes its first place. */
-export function parseCommandMap(text: string): CommandMap {
+/**
+ * "on=ON, off=OFF" (commas or line breaks between entries) to a map: each name is the text before the first
+ * "=", trimmed and passed through `nameOf`; a later name takes its first place.
+ */
+export function parseCommandText(text: string, nameOf: (name: string) => string = (name) => name): CommandMap {
   const map: CommandMap = {};
-  for (const piece of text.split(/[,\n]/)) {
+  for (const piece of text.split(/[,\r\n]/)) {
     const at = piece.indexOf('=');
     if (at < 0) continue;
-    const name = piece.slice(0, at).trim();
+    const name = nameOf(piece.slice(0, at).trim());
     if (name === '') continue;
-    map[name] = piece.slice(at + 1).trim();
+    // An own entry even for a name such as "__proto__", which plain assignment would swallow.
+    Object.defineProperty(map, name, { value: piece.slice(at + 1).trim(), enumerable: true, writable: true, configurable: true });
   }
   return map;
 }
+
+export const parseCommandMap = (text: string): CommandMap => parseCommandText(text);
 
 export function formatCommandMap(map: CommandMap): string {
   return Object.entries(map)

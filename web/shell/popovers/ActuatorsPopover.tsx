@@ -1,6 +1,7 @@
 // The Actuators button and popover: the devices the Assistant can control, grouped by how they are
 // reached, read when the sidebar is made and again at each opening.
 import { useState, type ReactNode } from 'react';
+import { ConnectDeviceWizard } from '../../actuators/wizard/ConnectDeviceWizard';
 import type { AndroidPhone } from '../../services/endpoints/actuators';
 import type { PrinterInfo, ScannerInfo } from '../../services/endpoints/devices';
 import {
@@ -13,7 +14,6 @@ import {
   pcDetail,
   serialDetail,
 } from './actuators';
-import { ConnectDeviceDialog } from './ConnectDeviceDialog';
 import { BoltIcon, ChannelHeader, DeviceRow, FooterButton, PopoverHeader, PopoverSection, type DeviceChannel } from './FooterParts';
 import { PopoverPanel } from './PopoverPanel';
 import { useActuators } from './useActuators';
@@ -135,7 +135,16 @@ export function ActuatorsPopover() {
           <Channel channel="ssh" sections={[{ title: 'Workstations', rows: a.workstations.map((w) => <DeviceRow key={w.id} name={w.name} detail={w.host} />) }]} />
         </PopoverPanel>
       )}
-      {wizard && <ConnectDeviceDialog onClose={() => setWizard(false)} />}
+      {wizard && (
+        <ConnectDeviceWizard
+          onChanged={load}
+          onClose={() => {
+            setWizard(false);
+            // "+ Connect a device" went with the popover; its footer button takes the focus back.
+            pop.buttonRef.current?.focus();
+          }}
+        />
+      )}
     </>
   );
 }

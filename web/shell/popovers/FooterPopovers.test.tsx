@@ -160,7 +160,7 @@ describe('the Actuators popover', () => {
     expect(box.textContent).not.toContain('Robots & robot cars');
   });
 
-  it('loads again at each opening, leaves This PC out when it is not there, and opens the device dialog', async () => {
+  it('loads again at each opening, leaves This PC out when it is not there, and opens the device wizard', async () => {
     answers['/actuators/pc'] = json({ available: false, status: { volume: null, battery: null } });
     const button = await showActuators();
     await settle(() => fake.seen('GET', '/smarthome/config').length === 1);
@@ -170,9 +170,10 @@ describe('the Actuators popover', () => {
     expect(count(button)).toBe('0');
     await act(async () => buttonNamed(dialog('Actuators')!, '+ Connect a device')!.click());
     expect(dialog('Actuators')).toBeNull();
-    expect(dialog('Connect a device')!.textContent).toContain('Connecting devices is not part of this build yet.');
+    expect(dialog('Connect a device')!.textContent).toContain('How does it connect to this PC?');
     await act(async () => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
     expect(dialog('Connect a device')).toBeNull();
+    expect(document.activeElement).toBe(button);
   });
 
   it('shows This PC as checking until its answer comes, and closes on a window resize', async () => {
