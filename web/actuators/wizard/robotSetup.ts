@@ -4,11 +4,7 @@ import type { RosProbeResult, Robot, RobotAction, ServoScanResult } from '../../
 import { runRobotAction, stopRobot } from '../../services/endpoints/robots';
 import { buildRosDriveActions, humanizeActionName } from '../deviceText';
 import type { SerialDevice, SerialPortInfo } from '../../services/endpoints/actuators';
-
-export interface TryItTest {
-  label: string;
-  run: () => Promise<string>;
-}
+import type { TryItTest } from './wizardState';
 
 type RosEntry = RosProbeResult['topics'][number];
 

@@ -1,21 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
-  boatCanSave, boatFinish, boatRecord, carFinish, droneCanSave, droneFinish, droneRecord, kitCanSave, kitFinish, kitRecord, parseKitCommands,
+  boatCanSave, boatFinish, boatRecord, carFinish, droneCanSave, droneFinish, droneRecord, kitCanSave, kitFinish, kitRecord,
   type BoatForm, type DroneForm, type KitForm,
 } from './vehicleSetup';
-
-describe('a kit\'s commands text', () => {
-  it.each([
-    ['forward=F, Horn = V, x, =Q', { forward: 'F', horn: 'V' }],
-    ['', {}],
-    ['beep=a=b\nLEFT=L, left=l2', { beep: 'a=b', left: 'l2' }],
-    ['stop=', { stop: '' }],
-  ])('%j parses', (text, map) => {
-    const parsed = parseKitCommands(text);
-    expect(parsed).toEqual(map);
-    expect(Object.keys(parsed)).toEqual(Object.keys(map));
-  });
-});
 
 describe('the kit it saves', () => {
   const form: KitForm = { body: 'car', link: 'serial', port: 'COM5', url: 'http://192.168.4.1/?State={cmd}', commands: 'forward=F, Horn=V', driveSeconds: 2, name: ' Rover ' };

@@ -1,9 +1,10 @@
 // What the vehicle steps decide without the screen: their constants, the records they save, when "Save" may
 // be pressed, and the phrases and test buttons of their finish.
-import { parseCommandMap } from '../deviceText';
+import { parseKitCommands } from './commandText';
 import type { Boat, Car, Drone, Robot } from '../../services/endpoints/robots';
 import { getBoatStatus, getCarStatus, getDroneStatus, runCarAction } from '../../services/endpoints/robots';
-import { robotActionButtons, type TryItTest } from './robotSetup';
+import { robotActionButtons } from './robotSetup';
+import type { TryItTest } from './wizardState';
 
 export const KIT_URL_TEMPLATE = 'http://192.168.4.1/?State={cmd}';
 export const KIT_DEFAULT_COMMANDS = 'forward=F, backward=B, left=L, right=R, stop=S';
@@ -27,13 +28,6 @@ export type MavlinkLink = 'radio' | 'network';
 export const kitDefaultName = (body: KitBody) => (body === 'boat' ? 'Boat' : 'Rover');
 export const droneDefaultName = (kind: DroneKind) => (kind === 'tello' ? 'Tello' : 'Quad');
 export const BOAT_DEFAULT_NAME = 'Survey boat';
-
-/** A kit's commands text: names lower-cased, a later name replacing an earlier one. */
-export function parseKitCommands(text: string): Record<string, string> {
-  const commands: Record<string, string> = {};
-  for (const [name, value] of Object.entries(parseCommandMap(text))) commands[name.toLowerCase()] = value;
-  return commands;
-}
 
 export interface KitForm {
   body: KitBody;
