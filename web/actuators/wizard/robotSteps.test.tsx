@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { click, startAgentFake, type AgentFake } from '../../apps/documents/testing/agentFake';
-import { settle } from '../../services/testing/render';
+import { buttonNamed, click, startAgentFake, type AgentFake } from '../../apps/documents/testing/agentFake';
+import { draw, settle } from '../../services/testing/render';
 import { choice, choose, disabled, drawStep, enter, field, pick, press, shows, typeInto, waitFor, type StepScreen } from './testing/stepScreen';
 
 let fake: AgentFake;
@@ -164,6 +164,26 @@ describe('the ROS robot step', () => {
     await waitFor(box, 'A robot needs a name.');
     expect(finishes).toEqual([]);
     expect(shows(box, '✓ Connected')).toBe(true);
+  });
+});
+
+describe('the ROS robot step in the wizard', () => {
+  it('is reached from the robot choice, keeps the focus in the dialog between its pages, and finishes on "All set"', async () => {
+    const { ConnectDeviceWizard } = await import('./ConnectDeviceWizard');
+    let changes = 0;
+    const drawn = await draw(<ConnectDeviceWizard onClose={() => {}} onChanged={() => void changes++} />);
+    screen = { drawn, box: drawn.container, finishes: [], backs: 0 };
+    const dialog = document.querySelector<HTMLElement>('[role="dialog"]')!;
+    await pick(dialog, 'A robot');
+    await pick(dialog, 'Over Wi-Fi (ROS 2)');
+    expect(shows(dialog, 'Robot over Wi-Fi (ROS 2)')).toBe(true);
+    await connect(dialog);
+    expect(document.activeElement).toBe(dialog);
+    await press(dialog, 'Save');
+    await waitFor(dialog, '✅ My robot is ready.');
+    expect(changes).toBe(1);
+    expect(shows(dialog, '“make My robot stand up”')).toBe(true);
+    expect(buttonNamed(dialog, 'Stand up')).toBeTruthy();
   });
 });
 
