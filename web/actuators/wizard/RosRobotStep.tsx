@@ -30,8 +30,12 @@ export function RosRobotStep({ onBack, onDone, vehicle = false }: WizardStepProp
   const connect = () =>
     run(async () => {
       const number = ++probes.current;
-      const reply = await probeRosBridge(address);
-      if (!alive.current || number !== probes.current) return;
+      const latest = () => alive.current && number === probes.current;
+      const reply = await probeRosBridge(address).catch((failure: unknown) => {
+        if (latest()) throw failure;
+        return null;
+      });
+      if (reply === null || !latest()) return;
       const { topics, services } = probeLists(reply);
       setProbe(reply);
       setTopic(preselectDriveTopic(topics));

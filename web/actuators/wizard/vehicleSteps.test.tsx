@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { click, startAgentFake, type AgentFake } from '../../apps/documents/testing/agentFake';
-import { settle } from '../../services/testing/render';
+import { draw, settle } from '../../services/testing/render';
 import { choice, disabled, drawStep, field, pick, press, shows, typeInto, waitFor, type StepScreen } from './testing/stepScreen';
 
 let fake: AgentFake;
@@ -51,6 +51,24 @@ afterEach(async () => {
   await screen?.drawn.unmount();
   screen = null;
   restore();
+});
+
+describe('the vehicle steps in the wizard', () => {
+  it.each([
+    [['A smart car', 'A robot car kit'], 'Robot car kit', "Join the car's Wi-Fi"],
+    [['A robot boat', 'An RC boat kit'], 'RC boat kit', "Join the boat's Wi-Fi"],
+    [['A robot boat', 'An ArduPilot or PX4 boat'], 'ArduPilot / PX4 boat', 'How does this PC reach the boat?'],
+    [['A drone'], 'A drone', 'Which drone?'],
+    [['A smart car', 'My own car'], 'My car (through Home Assistant)', 'Which one is your car?'],
+  ])('%j leads to "%s"', async (path, title, shown) => {
+    const { ConnectDeviceWizard } = await import('./ConnectDeviceWizard');
+    const drawn = await draw(<ConnectDeviceWizard onClose={() => {}} onChanged={() => {}} />);
+    screen = { drawn, box: drawn.container, finishes: [], backs: 0 };
+    const dialog = document.querySelector<HTMLElement>('[role="dialog"]')!;
+    for (const choice of path) await pick(dialog, choice);
+    await waitFor(dialog, shown);
+    expect(dialog.querySelector('strong')!.textContent).toBe(title);
+  });
 });
 
 const bodyOf = (method: string, path: string) => fake.requests(method, path).map((r) => r.body);
