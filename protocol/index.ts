@@ -20,3 +20,4 @@ export type * from './scanner';
 export type * from './mobile';
 export type * from './robots';
 export type * from './devices';
+export type * from './workstations';

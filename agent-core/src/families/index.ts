@@ -39,6 +39,7 @@ import { userProfileFamily } from './userProfile/routes';
 import { vehiclesFamily } from './vehicles/routes';
 import { weatherFamily } from './weather/routes';
 import { whatsappFamily } from './whatsapp/routes';
+import { workstationsFamily } from './workstations/routes';
 
 /** Every endpoint family of the service; a new family adds one line here. */
 export const FAMILIES: readonly Family[] = [
@@ -82,4 +83,5 @@ export const FAMILIES: readonly Family[] = [
   bluetoothFamily,
   pcFamily,
   androidFamily,
+  workstationsFamily,
 ];

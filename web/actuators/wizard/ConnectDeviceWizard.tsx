@@ -1,6 +1,6 @@
 // The modal "Connect a device" dialog: it keeps the wizard's state, draws the current step, and closes on
 // "✕", Escape anywhere (also in a field) or a press on the backdrop.
-import { useEffect, useReducer, useRef, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { useAlive } from './useReloadable';
 import { renderStep, type WizardContext } from './wizardSteps';
@@ -24,9 +24,32 @@ export function ConnectDeviceWizard(props: { onClose: () => void; onChanged: () 
   close.current = props.onClose;
 
   useEffect(() => {
+    // Also when a step's page swap has dropped the focus onto the page body, Tab comes back into the dialog.
+    const keepTabInside = (event: KeyboardEvent) => {
+      const box = dialog.current;
+      if (!box) return;
+      const stops = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)];
+      const at = document.activeElement;
+      const inside = at instanceof Node && box.contains(at);
+      if (!stops.length) {
+        event.preventDefault();
+        box.focus();
+        return;
+      }
+      const first = stops[0];
+      const last = stops[stops.length - 1];
+      if (event.shiftKey && (!inside || at === first || at === box)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && (!inside || at === last || at === box)) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (!dialog.current?.contains(document.activeElement)) dialog.current?.focus();
     const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Tab') keepTabInside(event);
       if (event.key !== 'Escape') return;
       event.preventDefault();
       event.stopPropagation();
@@ -56,25 +79,6 @@ export function ConnectDeviceWizard(props: { onClose: () => void; onChanged: () 
     onAnother: () => dispatch({ type: 'another' }),
   };
 
-  const keepTabInside = (event: ReactKeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== 'Tab' || !dialog.current) return;
-    const stops = [...dialog.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
-    if (!stops.length) {
-      event.preventDefault();
-      return;
-    }
-    const first = stops[0];
-    const last = stops[stops.length - 1];
-    const at = document.activeElement;
-    if (event.shiftKey && (at === first || at === dialog.current)) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && (at === last || at === dialog.current)) {
-      event.preventDefault();
-      first.focus();
-    }
-  };
-
   return createPortal(
     <div
       className="vemo-wizard-backdrop"
@@ -97,7 +101,6 @@ export function ConnectDeviceWizard(props: { onClose: () => void; onChanged: () 
         aria-modal="true"
         aria-label="Connect a device"
         tabIndex={-1}
-        onKeyDown={keepTabInside}
         style={{
           width: 480,
           maxWidth: 'calc(100vw - 32px)',

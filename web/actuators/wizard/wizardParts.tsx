@@ -14,6 +14,8 @@ export const PRIMARY_BUTTON_STYLE: CSSProperties = {
 };
 export const HELP_STYLE: CSSProperties = { fontSize: 12, color: 'var(--v-text-secondary)' };
 export const MONO_STYLE: CSSProperties = { fontFamily: 'var(--v-mono, ui-monospace, Consolas, monospace)', fontSize: 12 };
+/** A masked field whose text the window's engine must not offer to keep among saved passwords. */
+export const MASKED_INPUT = { type: 'password', autoComplete: 'new-password', spellCheck: false } as const;
 export const STEP_STYLE: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 10 };
 
 const TONES = {

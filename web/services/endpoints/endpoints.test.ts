@@ -212,6 +212,7 @@ const rows: Row[] = [
   // Workstations.
   { name: 'listWorkstations', call: (s) => s.listWorkstations(), method: 'GET', path: '/workstations', reply: json({ workstations: [R] }), gives: [R] },
   { name: 'createWorkstation', call: (s) => s.createWorkstation({ name: 'gpu', host: 'h', username: 'u' }), method: 'POST', path: '/workstations', body: { name: 'gpu', host: 'h', username: 'u' }, reply: json(R), gives: R },
+  { name: 'createWorkstation', call: (s) => s.createWorkstation({ name: 'gpu', worker_url: 'http://h:8770', worker_token: '', port: undefined }), method: 'POST', path: '/workstations', body: { name: 'gpu', worker_url: 'http://h:8770' }, reply: json(R), gives: R },
   { name: 'deleteWorkstation', call: (s) => s.deleteWorkstation('w1'), method: 'DELETE', path: '/workstations/w1', reply: OK, gives: undefined },
   { name: 'probeWorkstation', call: (s) => s.probeWorkstation('w 1'), method: 'POST', path: '/workstations/w%201/probe', reply: json(R), gives: R },
   { name: 'runOnWorkstation', call: (s) => s.runOnWorkstation('w1', 'nvidia-smi'), method: 'POST', path: '/workstations/w1/run', body: { command: 'nvidia-smi', cwd: null, timeout_s: 120 }, reply: json(R), gives: R },

@@ -1,59 +1,31 @@
 // Remote workstations over SSH and their job workers.
+import type {
+  WorkerInfo,
+  WorkerJobSubmitted,
+  Workstation,
+  WorkstationCreateRequest,
+  WorkstationJob,
+  WorkstationProbeResult,
+  WorkstationRunResult,
+} from '../../../protocol/workstations';
 import { agentDone, agentJson, nullIfEmpty, seg } from './request';
 
-export interface Workstation {
-  id: string;
-  name: string;
-  host: string;
-  username: string;
-  port: number;
-  os_type: 'auto' | 'linux' | 'windows';
-  identity_file: string | null;
-  capabilities: string[];
-  default_workdir: string | null;
-  worker_url: string | null;
-  worker_configured: boolean;
-  [field: string]: unknown;
-}
+export type {
+  WorkerInfo,
+  Workstation,
+  WorkstationJob,
+  WorkstationOs,
+  WorkstationProbeResult,
+  WorkstationRunResult,
+} from '../../../protocol/workstations';
 
-/** `worker_token` is sent only, never read back. */
-export type NewWorkstation = Partial<Omit<Workstation, 'id' | 'worker_configured'>> & {
-  name: string;
-  host: string;
-  username: string;
-  worker_token?: string;
-};
+/** The fields of a new record; `worker_token` is sent only, and only when it is not empty. */
+export type NewWorkstation = WorkstationCreateRequest;
 
-export interface WorkstationProbeResult {
-  reachable: boolean;
-  duration_s?: number;
-  exit_code?: number | null;
-  summary?: string;
-  [field: string]: unknown;
-}
-
-export interface WorkstationRunResult {
-  /** Null when the command ran out of time. */
-  exit_code: number | null;
-  duration_s: number;
-  stdout: string;
-  stderr: string;
-}
-
-export interface WorkerInfo {
-  hostname: string;
-  os: string;
-  cpu_count: number | null;
-  gpus: unknown[];
-  [field: string]: unknown;
-}
-
-export interface WorkstationJob {
-  id: string;
-  status: string;
-  command: string;
-  log_tail?: string | null;
-  [field: string]: unknown;
+/** stdout and stderr, each only when not empty, with a separator line only between the two. */
+export function runOutput(reply: Pick<WorkstationRunResult, 'stdout' | 'stderr'>): string {
+  const part = (value: unknown) => (typeof value === 'string' ? value : '');
+  return [part(reply.stdout), part(reply.stderr)].filter((p) => p !== '').join('\n--- stderr ---\n');
 }
 
 const base = (workstationId: string) => `/workstations/${seg(workstationId)}`;
@@ -63,7 +35,9 @@ export async function listWorkstations(): Promise<Workstation[]> {
 }
 
 export function createWorkstation(fields: NewWorkstation): Promise<Workstation> {
-  return agentJson('POST', '/workstations', fields);
+  // Only the fields that have a value: an absent token keeps none, an absent port is the service's 22.
+  const body = Object.fromEntries(Object.entries(fields).filter(([key, value]) => value !== undefined && !(key === 'worker_token' && value === '')));
+  return agentJson('POST', '/workstations', body);
 }
 
 export function deleteWorkstation(workstationId: string): Promise<void> {
@@ -100,7 +74,7 @@ export function probeWorkstationWorker(workstationId: string): Promise<WorkerInf
   return agentJson('POST', `${base(workstationId)}/worker/probe`);
 }
 
-export function submitWorkstationJob(workstationId: string, command: string, cwd?: string): Promise<{ id: string; status: string }> {
+export function submitWorkstationJob(workstationId: string, command: string, cwd?: string): Promise<WorkerJobSubmitted> {
   return agentJson('POST', `${base(workstationId)}/worker/jobs`, { command, cwd: nullIfEmpty(cwd) });
 }
 

@@ -19,6 +19,7 @@ import { WhatsAppApp } from '../../apps/communication/whatsapp/WhatsAppApp';
 import { CameraApp } from '../../apps/communication/camera/CameraApp';
 import { QrScannerApp } from '../../apps/documents/qr/QrScannerApp';
 import { SmartHomeApp } from '../../actuators/SmartHomeApp';
+import { WorkstationsApp } from '../../actuators/workstations/WorkstationsApp';
 
 export interface TabBodyContext {
   tab: AppTab;
@@ -104,5 +105,6 @@ export const APP_COMPONENTS: Partial<Record<string, ComponentType<any>>> = {
   camera: CameraApp,
   qrscanner: QrScannerApp,
   smarthome: SmartHomeApp,
+  workstations: WorkstationsApp,
   image: ImageEditorApp,
 };

@@ -13,6 +13,7 @@ import { PROFILE_TOOLS } from './profile';
 import { SHELL_TOOLS } from './shell';
 import type { ToolDefinition } from './types';
 import { WINDOW_TOOLS } from './window';
+import { WORKSTATION_TOOLS } from './workstations';
 
 /** Every tool the agent is offered; a later tool group adds one line here. */
 export const AGENT_TOOLS: readonly ToolDefinition[] = [
@@ -30,4 +31,5 @@ export const AGENT_TOOLS: readonly ToolDefinition[] = [
   castToTvTool,
   ...DEVICE_TOOLS,
   ...VEHICLE_TOOLS,
+  ...WORKSTATION_TOOLS,
 ];

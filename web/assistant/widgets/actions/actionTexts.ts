@@ -1,15 +1,10 @@
 // What the action cards say and send, as pure functions of their records and replies.
 import type { WidgetRecord } from '../../../services/chatRecords';
-import type { WorkstationRunResult } from '../../../services/endpoints/workstations';
+import { runOutput, type WorkstationRunResult } from '../../../services/endpoints/workstations';
 
 export const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 
 const exitText = (code: number | null | undefined) => (code === null || code === undefined ? 'timeout' : String(code));
-
-/** stdout and stderr, each only when not empty, with a separator line only between the two. */
-export function runOutput(reply: Pick<WorkstationRunResult, 'stdout' | 'stderr'>): string {
-  return [text(reply.stdout), text(reply.stderr)].filter((part) => part !== '').join('\n--- stderr ---\n');
-}
 
 export function runResultText(reply: WorkstationRunResult): string {
   const output = runOutput(reply);
