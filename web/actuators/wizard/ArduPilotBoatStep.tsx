@@ -3,7 +3,6 @@ import { useState } from 'react';
 import { addBoat } from '../../services/endpoints/robots';
 import { MavlinkLinkFields } from './mavlinkFields';
 import { RadioRow, loadSerialPorts } from './stepControls';
-import { useFocusKept } from './stepFocus';
 import type { WizardStepProps } from './stepProps';
 import { useStepRequest } from './stepRequest';
 import { useReloadable } from './useReloadable';
@@ -14,7 +13,6 @@ import {
 import { HELP_STYLE, LabeledField, Line, STEP_STYLE, WIZARD_INPUT_STYLE, WizardButton, WizardChoice, WizardFooter } from './wizardParts';
 
 export function ArduPilotBoatStep({ onBack, onDone }: WizardStepProps) {
-  useFocusKept();
   const ports = useReloadable(loadSerialPorts);
   const [link, setLink] = useState<MavlinkLink | null>(null);
   const [form, setForm] = useState<Omit<BoatForm, 'link'>>({

@@ -3,7 +3,6 @@ import { useState } from 'react';
 import { addDrone } from '../../services/endpoints/robots';
 import { MavlinkLinkFields } from './mavlinkFields';
 import { RadioRow, loadSerialPorts } from './stepControls';
-import { useFocusKept } from './stepFocus';
 import type { WizardStepProps } from './stepProps';
 import { useStepRequest } from './stepRequest';
 import { useReloadable } from './useReloadable';
@@ -16,7 +15,6 @@ import { HELP_STYLE, LabeledField, Line, STEP_STYLE, WIZARD_INPUT_STYLE, WizardB
 type Page = 'kind' | 'link' | 'details';
 
 export function DroneStep({ onBack, onDone }: WizardStepProps) {
-  useFocusKept();
   const ports = useReloadable(loadSerialPorts);
   const [page, setPage] = useState<Page>('kind');
   const [form, setForm] = useState<DroneForm>({

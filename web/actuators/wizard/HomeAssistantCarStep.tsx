@@ -4,7 +4,6 @@ import { listCarCandidates, saveCar, type CarCandidate } from '../../services/en
 import { getSmartHomeConfig } from '../../services/endpoints/smarthome';
 import { errorText } from '../../services/outview/castCalls';
 import { toggled } from './stepControls';
-import { useFocusKept } from './stepFocus';
 import type { WizardStepProps } from './stepProps';
 import { useStepRequest } from './stepRequest';
 import { asArray, useReloadable } from './useReloadable';
@@ -26,7 +25,6 @@ async function findCars(): Promise<Found> {
 const entitiesOf = (car: CarCandidate) => asArray<CarCandidate['entities'][number]>(car.entities);
 
 export function HomeAssistantCarStep({ onBack, onDone, onNeedHomeAssistant }: WizardStepProps & { onNeedHomeAssistant: () => void }) {
-  useFocusKept();
   const found = useReloadable(findCars);
   const [car, setCar] = useState<CarCandidate | null>(null);
 
@@ -96,7 +94,6 @@ export function HomeAssistantCarStep({ onBack, onDone, onNeedHomeAssistant }: Wi
 }
 
 function CarPage({ car, onBack, onDone }: { car: CarCandidate; onBack: () => void; onDone: WizardStepProps['onDone'] }) {
-  useFocusKept();
   const entities = entitiesOf(car);
   const [name, setName] = useState(car.name);
   const [ticked, setTicked] = useState<ReadonlySet<string>>(() => new Set(entities.map((e) => e.entity_id)));

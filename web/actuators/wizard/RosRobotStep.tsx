@@ -8,7 +8,6 @@ import {
   robotPhrases, rosDefaultName, rosRobotRecord, serviceActionName, triggerServices,
 } from './robotSetup';
 import { RadioRow, toggled } from './stepControls';
-import { useFocusKept } from './stepFocus';
 import type { WizardStepProps } from './stepProps';
 import { useStepRequest } from './stepRequest';
 import { HELP_STYLE, LabeledField, Line, MONO_STYLE, STEP_STYLE, WIZARD_INPUT_STYLE, WizardButton, WizardFooter } from './wizardParts';
@@ -16,7 +15,6 @@ import { HELP_STYLE, LabeledField, Line, MONO_STYLE, STEP_STYLE, WIZARD_INPUT_ST
 const SECTION = { fontWeight: 600, fontSize: 13 } as const;
 
 export function RosRobotStep({ onBack, onDone, vehicle = false }: WizardStepProps & { vehicle?: boolean }) {
-  useFocusKept();
   const [address, setAddress] = useState('');
   const [probe, setProbe] = useState<RosProbeResult | null>(null);
   const [name, setName] = useState(() => rosDefaultName(vehicle));

@@ -7,7 +7,6 @@ import { SERVO_PROTOCOLS } from '../deviceText';
 import { PoseRecorder } from '../robots/PoseRecorder';
 import { SERVO_DEFAULT_NAME, foundServosText, freeSerialPorts, scannedServoIds, servoFinish, servoRobotRecord } from './robotSetup';
 import { SerialPortPicker, loadSerialPorts } from './stepControls';
-import { useFocusKept } from './stepFocus';
 import type { WizardStepProps } from './stepProps';
 import { useStepRequest } from './stepRequest';
 import { asArray, useReloadable } from './useReloadable';
@@ -22,7 +21,6 @@ async function loadFreePorts(): Promise<SerialPortInfo[]> {
 }
 
 export function ServoRobotStep({ onBack, onDone }: WizardStepProps) {
-  useFocusKept();
   const ports = useReloadable(loadFreePorts);
   const [port, setPort] = useState<string | null>(null);
   const [protocol, setProtocol] = useState<Protocol | null>(null);

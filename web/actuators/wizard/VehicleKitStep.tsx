@@ -2,7 +2,6 @@
 import { useState } from 'react';
 import { saveRobot } from '../../services/endpoints/robots';
 import { RadioRow, SerialPortPicker, loadSerialPorts } from './stepControls';
-import { useFocusKept } from './stepFocus';
 import type { WizardStepProps } from './stepProps';
 import { useStepRequest } from './stepRequest';
 import { useReloadable } from './useReloadable';
@@ -13,7 +12,6 @@ import {
 import { LabeledField, Line, STEP_STYLE, WIZARD_INPUT_STYLE, WizardButton, WizardChoice, WizardFooter } from './wizardParts';
 
 export function VehicleKitStep({ onBack, onDone, body = 'car' }: WizardStepProps & { body?: KitBody }) {
-  useFocusKept();
   const ports = useReloadable(loadSerialPorts);
   const [link, setLink] = useState<KitLink | null>(null);
   const [form, setForm] = useState<Omit<KitForm, 'link'>>({
