@@ -1,24 +1,20 @@
 // A robot of bus servos behind a serial port: pick the port and the kind of servos, find them, save the robot,
 // then teach it poses.
 import { useState } from 'react';
-import { listSerialDevices, type SerialDevice, type SerialPortInfo } from '../../services/endpoints/actuators';
 import { saveRobot, scanServoBus, type Robot, type ServoScanResult } from '../../services/endpoints/robots';
 import { SERVO_PROTOCOLS } from '../deviceText';
 import { PoseRecorder } from '../robots/PoseRecorder';
-import { SERVO_DEFAULT_NAME, foundServosText, freeSerialPorts, scannedServoIds, servoFinish, servoRobotRecord } from './robotSetup';
-import { SerialPortPicker, loadSerialPorts } from './stepControls';
+import { listUnregisteredSerialPorts } from './nearbyDevices';
+import { SERVO_DEFAULT_NAME, foundServosText, scannedServoIds, servoFinish, servoRobotRecord } from './robotSetup';
+import { SerialPortPicker } from './stepControls';
 import type { WizardStepProps } from './stepProps';
 import { useStepRequest } from './stepRequest';
-import { asArray, useReloadable } from './useReloadable';
+import { useReloadable } from './useReloadable';
 import { HELP_STYLE, LabeledField, Line, STEP_STYLE, WIZARD_INPUT_STYLE, WizardButton, WizardChoice, WizardFooter } from './wizardParts';
 
 type Protocol = (typeof SERVO_PROTOCOLS)[number];
 
-/** The ports no saved serial device holds; a failed lookup of either list counts as empty. */
-async function loadFreePorts(): Promise<SerialPortInfo[]> {
-  const [ports, devices] = await Promise.all([loadSerialPorts(), listSerialDevices().then(asArray<SerialDevice>, () => [])]);
-  return freeSerialPorts(ports, devices);
-}
+const loadFreePorts = () => listUnregisteredSerialPorts();
 
 export function ServoRobotStep({ onBack, onDone }: WizardStepProps) {
   const ports = useReloadable(loadFreePorts);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RosProbeResult } from '../../services/endpoints/robots';
 import {
-  TRIGGER_SERVICE_RE, buildRosActions, driveTopics, featuredAction, foundServosText, freeSerialPorts, preselectDriveTopic,
+  TRIGGER_SERVICE_RE, buildRosActions, driveTopics, featuredAction, foundServosText, preselectDriveTopic,
   robotActionButtons, robotPhrases, rosRobotRecord, serviceActionName, servoFinish, servoRobotRecord,
 } from './robotSetup';
 
@@ -109,14 +109,6 @@ describe('robotActionButtons', () => {
 });
 
 describe('the servo robot', () => {
-  it.each([
-    ['com3 against COM3 is taken', [{ port: 'com3', description: '' }, { port: 'COM4', description: 'USB-SERIAL CH340' }], [{ port: 'COM3' }], ['COM4']],
-    ['Bluetooth serial ports are offered', [{ port: 'COM7', description: 'Standard Serial over Bluetooth link' }], [], ['COM7']],
-    ['nothing to offer', [], [{ port: 'COM1' }], []],
-  ])('free ports: %s', (_case, ports, devices, free) => {
-    expect(freeSerialPorts(ports, devices.map((d, i) => ({ id: String(i), name: 'b', baud_rate: 9600, commands: {}, risk: 'ask' as const, newline: true, ...d }))).map((p) => p.port)).toEqual(free);
-  });
-
   it.each([
     [[1], '✓ Found 1 servo (number 1).'],
     [[1, 2, 3], '✓ Found 3 servos (number 1, 2, 3).'],

@@ -3,7 +3,6 @@
 import type { RosProbeResult, Robot, RobotAction, ServoScanResult } from '../../services/endpoints/robots';
 import { runRobotAction, stopRobot } from '../../services/endpoints/robots';
 import { buildRosDriveActions, humanizeActionName } from '../deviceText';
-import type { SerialDevice, SerialPortInfo } from '../../services/endpoints/actuators';
 import type { TryItTest } from './wizardState';
 
 type RosEntry = RosProbeResult['topics'][number];
@@ -84,14 +83,6 @@ export function robotActionButtons(robot: Robot, action?: string | null): TryItT
   const stop: TryItTest = { label: '■ Stop', run: () => stopRobot(robot.id) };
   return action ? [{ label: actionLabel(action), run: () => runRobotAction(robot.id, action) }, stop] : [stop];
 }
-
-/** Ports no saved serial device holds, compared without letter case. */
-export function freeSerialPorts(ports: SerialPortInfo[], devices: SerialDevice[]): SerialPortInfo[] {
-  const taken = new Set(devices.map((d) => String(d.port).toUpperCase()));
-  return ports.filter((p) => !taken.has(p.port.toUpperCase()));
-}
-
-export const portLabel = (port: SerialPortInfo) => port.description || port.port;
 
 /** The servo ids a scan found, a missing list read as empty. */
 export const scannedServoIds = (scan: ServoScanResult) => (Array.isArray(scan.servos) ? scan.servos.map((s) => s.id) : []);

@@ -1,16 +1,12 @@
 // Controls the robot and vehicle steps share: the serial port picker ("Looking…" while the ports load, a hint
 // when there is none, else one button per port, the chosen one in the accent colour) and a row of radios.
 import { useId, type ReactNode } from 'react';
-import type { SerialPortInfo } from '../../services/endpoints/actuators';
-import { getSerialPorts } from '../../services/endpoints/actuators';
-import { portLabel } from './robotSetup';
-import { asArray } from './useReloadable';
+import { getSerialPorts, type SerialPortInfo } from '../../services/endpoints/actuators';
+import { listOrEmpty, portTitle } from './nearbyDevices';
 import { HELP_STYLE, WizardButton } from './wizardParts';
 
 /** The PC's ports, a failed lookup read as none. */
-export async function loadSerialPorts(): Promise<SerialPortInfo[]> {
-  return asArray<SerialPortInfo>(await getSerialPorts().catch(() => []));
-}
+export const loadSerialPorts = () => listOrEmpty<SerialPortInfo>(getSerialPorts());
 
 export function SerialPortPicker(props: { ports: SerialPortInfo[] | null; chosen: string | null; onChoose: (port: string) => void; emptyHint: string }) {
   const { ports, chosen, onChoose, emptyHint } = props;
@@ -20,7 +16,7 @@ export function SerialPortPicker(props: { ports: SerialPortInfo[] | null; chosen
     <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
       {ports.map((port) => (
         <WizardButton key={port.port} primary={port.port === chosen} aria-pressed={port.port === chosen} onClick={() => onChoose(port.port)}>
-          {portLabel(port)}
+          {portTitle(port)}
         </WizardButton>
       ))}
     </div>
