@@ -96,7 +96,7 @@ export function RosRobotStep({ onBack, onDone, vehicle = false }: WizardStepProp
           <div style={HELP_STYLE}>No {walking} command (Twist topic) found — it can still do the actions below.</div>
         ) : (
           <>
-            <select style={WIZARD_INPUT_STYLE} value={topic ?? ''} onChange={(e) => setTopic(e.target.value === '' ? null : e.target.value)}>
+            <select aria-label={vehicle ? 'Driving' : 'Walking'} style={WIZARD_INPUT_STYLE} value={topic ?? ''} onChange={(e) => setTopic(e.target.value === '' ? null : e.target.value)}>
               <option value="">{vehicle ? "Don't let it drive" : "Don't let it walk"}</option>
               {drives.map((t) => (
                 <option key={t.name} value={t.name}>
