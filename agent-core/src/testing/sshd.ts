@@ -46,7 +46,8 @@ function childrenOf(parent: number): number[] {
   return pids;
 }
 
-export async function startTestSshd(): Promise<TestSshd> {
+/** `port`: where it listens (a free one when not given), e.g. 22 inside a test's own network namespace. */
+export async function startTestSshd(options: { port?: number } = {}): Promise<TestSshd> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-sshd-'));
   const hostKey = path.join(dir, 'host_ed25519');
   const keyPath = path.join(dir, 'client_ed25519');
@@ -57,7 +58,7 @@ export async function startTestSshd(): Promise<TestSshd> {
   fs.copyFileSync(`${keyPath}.pub`, path.join(dir, 'authorized_keys'));
   // sshd's privilege separation wants this folder; the Debian package makes it only when the service starts.
   if (process.getuid?.() === 0) fs.mkdirSync('/run/sshd', { recursive: true, mode: 0o755 });
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const config = path.join(dir, 'sshd_config');
   fs.writeFileSync(
     config,

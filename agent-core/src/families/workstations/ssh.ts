@@ -6,7 +6,10 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Client, utils, type ClientChannel, type ConnectConfig, type SFTPWrapper } from 'ssh2';
+import ssh2, { type Client, type ClientChannel, type ConnectConfig, type SFTPWrapper } from 'ssh2';
+
+// ssh2 is CommonJS: Node's ESM loader finds no named exports in it once the service is bundled.
+const { Client: SshClient, utils } = ssh2;
 
 export const SSH_IDLE_MS = 5 * 60 * 1000;
 const READY_TIMEOUT_MS = 10_000;
@@ -147,7 +150,7 @@ export function createSshPool(options: { idleMs?: number } = {}): SshPool {
   function open(target: SshTarget): Promise<Held> {
     const methods = authMethods(target.username, target.identityFile);
     const promise = new Promise<Held>((resolve, reject) => {
-      const client = new Client();
+      const client = new SshClient();
       let keyChanged = false;
       let ready = false;
       const config: ConnectConfig = {
