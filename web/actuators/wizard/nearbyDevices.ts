@@ -16,11 +16,11 @@ export const listOrEmpty = <T>(request: Promise<unknown>): Promise<T[]> => reque
 
 export const isBluetoothPort = (port: SerialPortInfo) => /bluetooth/i.test(port.description ?? '');
 
-/** The ports worth setting up: Bluetooth links or the others, leaving out ports already saved as devices. */
-export async function listUnregisteredSerialPorts(bluetooth: boolean): Promise<SerialPortInfo[]> {
+/** The ports worth setting up: Bluetooth links, the others, or (without a choice) both, leaving out ports already saved as devices. */
+export async function listUnregisteredSerialPorts(bluetooth?: boolean): Promise<SerialPortInfo[]> {
   const [ports, devices] = await Promise.all([listOrEmpty<SerialPortInfo>(getSerialPorts()), listOrEmpty<SerialDevice>(listSerialDevices())]);
   const saved = new Set(devices.map((d) => String(d?.port ?? '').toUpperCase()));
-  return ports.filter((p) => p && isBluetoothPort(p) === bluetooth && !saved.has(String(p.port).toUpperCase()));
+  return ports.filter((p) => p && (bluetooth === undefined || isBluetoothPort(p) === bluetooth) && !saved.has(String(p.port).toUpperCase()));
 }
 
 export const portTitle = (port: SerialPortInfo) => port.description || port.port;
