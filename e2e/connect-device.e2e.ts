@@ -16,8 +16,8 @@ import {
   SignInSandbox,
   centreOf,
   click,
-  clipboardText,
   endSandbox,
+  focusedText,
   freePort,
   pixelIs,
   portTaken,
@@ -51,12 +51,7 @@ afterAll(async () => {
   await Promise.all([broker?.close(), sshd?.stop()]);
 });
 
-/** What the window shows, copied as a user copies it (the focus is on a control, not in a field). */
-async function shownText(): Promise<string> {
-  xdotool('key', '--clearmodifiers', 'ctrl+a', 'ctrl+c');
-  await sleep(300);
-  return clipboardText();
-}
+const shownText = focusedText;
 const untilShown = (part: string, timeoutMs = 30_000) => until(shownText, (text) => text.includes(part), timeoutMs);
 const requestsOf = (start: string) => sandbox.agentRequests().filter((r) => r.startsWith(start)).length;
 const untilRequests = (start: string, n: number, timeoutMs = 30_000) => until(() => requestsOf(start), (seen) => seen >= n, timeoutMs);

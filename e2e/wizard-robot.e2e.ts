@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startRosbridgeFake, type RosbridgeFake } from '../agent-core/src/testing/rosbridgeFake';
 import { until, xdotool } from './harness/hostProcess';
 import {
-  SignInSandbox, centreOf, click, clipboardText, endSandbox, freePort, onlyWindow, pressKeys, requireFreeBackendPorts, requireImport, screenshot, signInNewUser, sleep,
+  SignInSandbox, centreOf, click, endSandbox, focusedText, freePort, onlyWindow, pressKeys, requireFreeBackendPorts, requireImport, screenshot, signInNewUser,
 } from './harness/signIn';
 
 const USERNAME = 'wizbots_e2e';
@@ -33,12 +33,7 @@ afterEach(async () => {
 
 const tabs = (n: number) => pressKeys(...Array<string>(n).fill('Tab'));
 
-/** What the window shows, as a user copies it: Ctrl+A and Ctrl+C where no field holds the focus. */
-async function shownText(): Promise<string> {
-  xdotool('key', '--clearmodifiers', 'ctrl+a', 'ctrl+c');
-  await sleep(300);
-  return clipboardText();
-}
+const shownText = focusedText;
 
 const untilShown = (text: string, timeoutMs = 20_000) => until(shownText, (shown) => shown.includes(text), timeoutMs);
 

@@ -376,6 +376,13 @@ export async function windowText(win: string): Promise<string> {
   return text;
 }
 
+/** What the window shows, copied where the focus is (on a control, not in a field): Ctrl+A, Ctrl+C, read back. */
+export async function focusedText(): Promise<string> {
+  xdotool('key', '--clearmodifiers', 'ctrl+a', 'ctrl+c');
+  await sleep(300);
+  return clipboardText();
+}
+
 export const untilText = (win: string, ok: (text: string) => boolean, timeoutMs = 20_000) => until(() => windowText(win), ok, timeoutMs);
 
 /** Presses these keys one after another, to whatever has the keyboard. */

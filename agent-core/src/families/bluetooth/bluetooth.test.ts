@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, call, signUserToken, startTestCore, type TestCore } from '../../testing/harness';
 import type { CommandOutcome, CommandRequest, CommandRunner } from '../printers/commands';
 import { createPcFamily, linuxBattery } from '../pc/routes';
+import type { ProgramLauncher } from './launch';
 import { createBluetoothFamily } from './routes';
+import { windowsBluetooth } from './windows';
 
 const asked: CommandRequest[] = [];
 const INFO: Record<string, string> = {
@@ -34,6 +36,12 @@ const bluez: CommandRunner = async (request) => {
   return out('');
 };
 const absent: CommandRunner = async (request) => ({ code: null, stdout: '', stderr: `spawn ${request.file} ENOENT`, missing: true });
+const launched: string[][] = [];
+let senderInstalled = true;
+const launcher: ProgramLauncher = async (file, args) => {
+  launched.push([file, ...args]);
+  return senderInstalled;
+};
 
 let core: TestCore;
 let bare: TestCore;
@@ -48,8 +56,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(supplies, 'BAT0', 'type'), 'Battery\n');
   fs.writeFileSync(path.join(supplies, 'BAT0', 'capacity'), '76\n');
   [core, bare] = await Promise.all([
-    startTestCore({ replace: [createBluetoothFamily({ run: bluez, platform: 'linux' }), createPcFamily({ run: bluez, platform: 'linux', powerSupplyRoot: supplies })] }),
-    startTestCore({ replace: [createBluetoothFamily({ run: absent, platform: 'linux' }), createPcFamily({ run: absent, platform: 'linux', powerSupplyRoot: path.join(supplies, 'none') })] }),
+    startTestCore({ replace: [createBluetoothFamily({ run: bluez, launch: launcher, platform: 'linux' }), createPcFamily({ run: bluez, platform: 'linux', powerSupplyRoot: supplies })] }),
+    startTestCore({ replace: [createBluetoothFamily({ run: absent, launch: launcher, platform: 'linux' }), createPcFamily({ run: absent, platform: 'linux', powerSupplyRoot: path.join(supplies, 'none') })] }),
   ]);
   token = await signUserToken({ sub: '71' });
 });
@@ -85,8 +93,49 @@ describe('classic Bluetooth on Linux', () => {
     expect(missing.json.detail).toBe('No audio output is named "Car". Outputs: Built-in Audio, WH-1000XM4. Connect the device first.');
   });
 
+  it("hands a file to the desktop's sender as an argument, and says what is missing", async () => {
+    const file = path.join(supplies, 'notes; rm -rf ~.txt');
+    fs.writeFileSync(file, 'hello');
+    const sent = await as(core, '/devices/bluetooth/send-file', 'POST', { path: file });
+    expect(sent.json).toEqual({ result: 'Choose the device to send notes; rm -rf ~.txt to in the window that opened.' });
+    expect(launched.at(-1)).toEqual(['bluetooth-sendto', file]);
+    const cases: Array<[body: unknown, status: number, detail: string]> = [
+      [{ path: path.join(supplies, 'gone.txt') }, 404, `There is no file ${path.join(supplies, 'gone.txt')}.`],
+      [{ path: supplies }, 422, `${supplies} is a folder, not a file.`],
+      [{ path: 'relative.txt' }, 422, 'Give the file\'s absolute path (got "relative.txt").'],
+    ];
+    for (const [body, status, detail] of cases) {
+      expect(await as(core, '/devices/bluetooth/send-file', 'POST', body)).toMatchObject({ status, json: { detail } });
+    }
+    senderInstalled = false;
+    try {
+      const missing = await as(core, '/devices/bluetooth/send-file', 'POST', { path: file });
+      expect(missing).toMatchObject({ status: 503, json: { detail: 'Sending files over Bluetooth needs bluetooth-sendto (from gnome-bluetooth) on this PC.' } });
+    } finally {
+      senderInstalled = true;
+    }
+    expect((await as(core, '/devices/bluetooth/receive-file', 'POST')).status).toBe(503);
+    expect(await as(bare, '/devices/bluetooth/send-file', 'POST', { path: file })).toMatchObject({ status: 503, json: { detail: 'Bluetooth is not available on this PC.' } });
+  });
+
   it('answers 503 without bluetoothctl', async () => {
     expect(await as(bare, '/devices/bluetooth/scan')).toMatchObject({ status: 503, json: { detail: 'Bluetooth is not available on this PC.' } });
+  });
+});
+
+describe('classic Bluetooth on Windows', () => {
+  it("opens Windows' file transfer to send or receive, or says there is no Bluetooth", async () => {
+    const windows = windowsBluetooth(absent, launcher);
+    expect(await windows.sendFile('C:\\Users\\ana\\a.pdf', 'a.pdf')).toBe('Pick the device in the Bluetooth File Transfer window, then a.pdf.');
+    expect(launched.at(-1)).toEqual(['fsquirt.exe', '-send']);
+    expect(await windows.receiveFile()).toBe('Windows is waiting for the file: send it from the other device now.');
+    expect(launched.at(-1)).toEqual(['fsquirt.exe', '-receive']);
+    senderInstalled = false;
+    try {
+      await expect(windows.receiveFile()).rejects.toMatchObject({ statusCode: 503, message: 'Bluetooth is not available on this PC.' });
+    } finally {
+      senderInstalled = true;
+    }
   });
 });
 

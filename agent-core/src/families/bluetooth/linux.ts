@@ -4,6 +4,7 @@ import type { BluetoothDevice } from '../../../../protocol/devices';
 import { httpError } from '../../errors';
 import type { CommandRunner } from '../printers/commands';
 import { NO_BLUETOOTH } from '../ble/radio';
+import type { ProgramLauncher } from './launch';
 
 const ADDRESS = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/i;
 
@@ -34,7 +35,7 @@ export function parseInfo(text: string): Record<string, string> {
   return fields;
 }
 
-export function bluetoothctl(run: CommandRunner) {
+export function bluetoothctl(run: CommandRunner, launch: ProgramLauncher) {
   async function ctl(args: string[]): Promise<string> {
     const outcome = await run({ file: 'bluetoothctl', args });
     if (outcome.missing) throw httpError(503, NO_BLUETOOTH);
@@ -81,6 +82,18 @@ export function bluetoothctl(run: CommandRunner) {
       const device = await describe(address, '');
       const out = await ctl(['remove', address]);
       return { name: device.name, status: /removed/i.test(out) ? 'Removed.' : 'The device was not paired.' };
+    },
+    // The desktop's own sender asks for the device and shows the transfer; it outlives the request.
+    async sendFile(file: string, name: string): Promise<string> {
+      await ctl(['show']);
+      if (!(await launch('bluetooth-sendto', [file]))) {
+        throw httpError(503, 'Sending files over Bluetooth needs bluetooth-sendto (from gnome-bluetooth) on this PC.');
+      }
+      return `Choose the device to send ${name} to in the window that opened.`;
+    },
+    async receiveFile(): Promise<string> {
+      await ctl(['show']);
+      throw httpError(503, "On Linux, files sent over Bluetooth are taken by the system's Bluetooth settings (turn on receiving there); VEMO cannot wait for one.");
     },
   };
 }

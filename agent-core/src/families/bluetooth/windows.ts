@@ -4,6 +4,7 @@ import type { BluetoothDevice } from '../../../../protocol/devices';
 import { httpError } from '../../errors';
 import type { CommandRunner } from '../printers/commands';
 import { NO_BLUETOOTH } from '../ble/radio';
+import type { ProgramLauncher } from './launch';
 import { categoryOf } from './linux';
 
 const POWERSHELL = { file: 'powershell.exe', args: ['-NoProfile', '-NonInteractive', '-Command', '-'] };
@@ -25,7 +26,7 @@ pnputil /remove-device $env:VEMO_BT_ID | Out-Null
 Write-Output $device.FriendlyName
 `;
 
-export function windowsBluetooth(run: CommandRunner) {
+export function windowsBluetooth(run: CommandRunner, launch: ProgramLauncher) {
   async function powershell(script: string, env: Record<string, string> = {}) {
     const outcome = await run({ ...POWERSHELL, input: script, env });
     if (outcome.missing) throw httpError(503, NO_BLUETOOTH);
@@ -59,6 +60,15 @@ export function windowsBluetooth(run: CommandRunner) {
     async unpair(id: string) {
       const name = await powershell(UNPAIR_SCRIPT, { VEMO_BT_ID: id });
       return { name, status: 'Removed.' };
+    },
+    // Windows' Bluetooth File Transfer wizard takes over: it cannot be handed the file, so the reply names it.
+    async sendFile(_file: string, name: string): Promise<string> {
+      if (!(await launch('fsquirt.exe', ['-send']))) throw httpError(503, NO_BLUETOOTH);
+      return `Pick the device in the Bluetooth File Transfer window, then ${name}.`;
+    },
+    async receiveFile(): Promise<string> {
+      if (!(await launch('fsquirt.exe', ['-receive']))) throw httpError(503, NO_BLUETOOTH);
+      return 'Windows is waiting for the file: send it from the other device now.';
     },
   };
 }
