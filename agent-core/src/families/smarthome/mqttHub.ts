@@ -90,10 +90,14 @@ export function createMqttHub(): MqttHub {
           drop(userId, held.get(userId)!);
           client = await clientFor(userId, settings);
         }
+        let timer: NodeJS.Timeout | undefined;
+        // The timer goes with the publish it watches: each would otherwise stay for the whole wait.
         await Promise.race([
           client.publishAsync(topic, payload, { qos: 1, retain }),
-          new Promise((_, reject) => setTimeout(() => reject(new Error('the broker did not confirm the message in time')), PUBLISH_TIMEOUT_MS).unref()),
-        ]);
+          new Promise((_, reject) => {
+            timer = setTimeout(() => reject(new Error('the broker did not confirm the message in time')), PUBLISH_TIMEOUT_MS).unref();
+          }),
+        ]).finally(() => clearTimeout(timer));
       } catch (error) {
         const entry = held.get(userId);
         if (entry) drop(userId, entry);
