@@ -92,7 +92,7 @@ interface RawRequestLike {
   socket?: { remoteAddress?: string };
 }
 
-/** stdout unless a destination is given (tests); lines are written off the request's path and flushed at exit. */
+/** stdout unless a destination is given (tests). */
 export function createLogger(destination?: DestinationStream, level = 'info'): Logger {
   const options: pino.LoggerOptions = {
     level,
@@ -109,7 +109,7 @@ export function createLogger(destination?: DestinationStream, level = 'info'): L
       err: (error: Error) => redactSecrets(pino.stdSerializers.err(error)),
     },
   };
-  const log = pino(options, destination ?? pino.destination({ dest: 1, sync: false }));
+  const log = destination ? pino(options, destination) : pino(options);
   // pino passes only the root's bindings through a formatter; every child (fastify makes one per request)
   // inherits this, so its bindings are redacted too.
   type Child = (this: Logger, bindings: pino.Bindings, childOptions?: pino.ChildLoggerOptions) => Logger;
