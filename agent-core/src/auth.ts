@@ -37,20 +37,11 @@ type Verdict = { user: RequestUser } | { reason: NoUserReason };
 // its text, and only its expiry is looked at anew.
 const KNOWN_TOKENS = 64;
 
-export function createUserVerifier(jwtSecret: string | null): (authorization: string | undefined) => Promise<Verdict> {
+/** The verdict on a bearer: at once for a token known again (every request of the page), else once it is checked. */
+export function createUserVerifier(jwtSecret: string | null): (authorization: string | undefined) => Verdict | Promise<Verdict> {
   const key = jwtSecret === null ? null : new TextEncoder().encode(jwtSecret);
   const known = new Map<string, { user: RequestUser; expiresAt: number }>();
-  return async (authorization) => {
-    const match = authorization === undefined ? null : /^Bearer +(\S+)\s*$/i.exec(authorization);
-    if (!match) return { reason: authorization === undefined ? 'absent' : 'invalid' };
-    if (key === null) return { reason: 'unavailable' };
-    const token = match[1];
-    const seen = known.get(token);
-    if (seen) {
-      if (Date.now() / 1000 <= seen.expiresAt + CLOCK_TOLERANCE_S) return { user: seen.user };
-      known.delete(token);
-      return { reason: 'expired' };
-    }
+  const check = async (token: string, key: Uint8Array): Promise<Verdict> => {
     try {
       const { payload } = await jwtVerify(token, key, {
         algorithms: ['HS256'],
@@ -72,6 +63,17 @@ export function createUserVerifier(jwtSecret: string | null): (authorization: st
       return { reason: error instanceof joseErrors.JWTExpired ? 'expired' : 'invalid' };
     }
   };
+  return (authorization) => {
+    const match = authorization === undefined ? null : /^Bearer +(\S+)\s*$/i.exec(authorization);
+    if (!match) return { reason: authorization === undefined ? 'absent' : 'invalid' };
+    if (key === null) return { reason: 'unavailable' };
+    const token = match[1];
+    const seen = known.get(token);
+    if (!seen) return check(token, key);
+    if (Date.now() / 1000 <= seen.expiresAt + CLOCK_TOLERANCE_S) return { user: seen.user };
+    known.delete(token);
+    return { reason: 'expired' };
+  };
 }
 
 /** Sets `request.user` from the bearer; a bad bearer leaves the request signed out, never failed outright. */
@@ -79,20 +81,32 @@ export function installUser(app: FastifyInstance, jwtSecret: string | null): voi
   const verify = createUserVerifier(jwtSecret);
   app.decorateRequest('user', null);
   app.decorateRequest('noUserReason', null);
-  app.addHook('preHandler', async (request) => {
-    const verdict = await verify(request.headers.authorization);
+  const apply = (request: FastifyRequest, verdict: Verdict) => {
     if ('user' in verdict) {
       request.user = verdict.user;
     } else {
       request.noUserReason = verdict.reason;
     }
+  };
+  // Callback hooks: a known token is settled without a turn of the promise machinery.
+  app.addHook('preHandler', (request, _reply, done) => {
+    const verdict = verify(request.headers.authorization);
+    if (!(verdict instanceof Promise)) {
+      apply(request, verdict);
+      done();
+      return;
+    }
+    verdict.then((settled) => {
+      apply(request, settled);
+      done();
+    }, done);
   });
   // A 401 because of the bearer says so (RFC 6750), so the page can tell it from a refused launch token.
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (reply.statusCode === 401 && (request.noUserReason === 'expired' || request.noUserReason === 'invalid')) {
       reply.header('WWW-Authenticate', 'Bearer error="invalid_token"');
     }
-    return payload;
+    done(null, payload);
   });
 }
 

@@ -28,7 +28,8 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, q)}?${query}`;
 }
 
-const SECRET_KEYS = [
+/** Fields whose values never reach the log, wherever they sit in a logged object. */
+const SECRET_KEYS: ReadonlySet<string> = new Set([
   'token',
   'access_token',
   'refresh_token',
@@ -38,42 +39,84 @@ const SECRET_KEYS = [
   'secret',
   'pin',
   'authorization',
-];
+  'x-vemo-token',
+  'cookie',
+]);
 
-// pino's wildcard covers one level; secrets in families' log objects sit at most two levels deep.
-const REDACT_PATHS = [
-  'req.headers.authorization',
-  'req.headers["x-vemo-token"]',
-  'req.headers.cookie',
-  'headers.authorization',
-  'headers["x-vemo-token"]',
-  ...SECRET_KEYS,
-  ...SECRET_KEYS.map((k) => `*.${k}`),
-  ...SECRET_KEYS.map((k) => `*.*.${k}`),
-];
+/** Deeper than any object the service logs; what lies below is left out rather than walked. */
+const MAX_DEPTH = 8;
+const TOO_DEEP = '[Too deep]';
+
+/**
+ * The value with every secret field's value replaced, at any depth, the caller's objects left untouched.
+ * Objects without secrets come back as they are, so a record of the request log costs one pass over its keys.
+ */
+export function redactSecrets(value: unknown, depth = 0): unknown {
+  if (typeof value !== 'object' || value === null || ArrayBuffer.isView(value)) return value;
+  if (depth >= MAX_DEPTH) return TOO_DEEP;
+  if (Array.isArray(value)) {
+    let copy: unknown[] | null = null;
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      const clean = redactSecrets(item, depth + 1);
+      if (clean !== item) (copy ??= value.slice())[i] = clean;
+    }
+    return copy ?? value;
+  }
+  return redactFields(value as Record<string, unknown>, depth, NO_FIELDS);
+}
+
+const NO_FIELDS: ReadonlySet<string> = new Set();
+
+function redactFields(record: Record<string, unknown>, depth: number, skipped: ReadonlySet<string>): Record<string, unknown> {
+  let copy: Record<string, unknown> | null = null;
+  for (const key of Object.keys(record)) {
+    if (skipped.has(key)) continue;
+    const item = record[key];
+    const clean = SECRET_KEYS.has(key) ? REDACTED : redactSecrets(item, depth + 1);
+    if (clean !== item) (copy ??= { ...record })[key] = clean;
+  }
+  return copy ?? record;
+}
+
+// The serializers below make these fields' records (a request's headers, which carry the launch token and the
+// bearer, are left out on purpose), so the walk does not enter the raw request and reply.
+const SERIALIZED: ReadonlySet<string> = new Set(['req', 'res', 'err']);
+
+/** A logged object or a child logger's bindings as written: secret fields redacted. */
+const redactRecord = (record: Record<string, unknown>) => redactFields(record, 0, SERIALIZED);
 
 interface RawRequestLike {
   method?: string;
   url?: string;
-  headers?: Record<string, unknown>;
   socket?: { remoteAddress?: string };
 }
 
+/** stdout unless a destination is given (tests). */
 export function createLogger(destination?: DestinationStream, level = 'info'): Logger {
   const options: pino.LoggerOptions = {
     level,
     base: { service: 'agent-core' },
-    redact: { paths: REDACT_PATHS, censor: REDACTED },
+    formatters: { log: redactRecord },
     serializers: {
-      // Headers are left out on purpose: they carry the launch token and the bearer.
       req: (req: RawRequestLike) => ({
         method: req.method,
         url: req.url === undefined ? undefined : redactUrl(req.url),
         remoteAddress: req.socket?.remoteAddress,
       }),
       res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
-      err: pino.stdSerializers.err,
+      // An error's own fields (a library's request options, say) may hold a secret too.
+      err: (error: Error) => redactSecrets(pino.stdSerializers.err(error)),
     },
   };
-  return destination ? pino(options, destination) : pino(options);
+  const log = destination ? pino(options, destination) : pino(options);
+  // pino passes only the root's bindings through a formatter; every child (fastify makes one per request)
+  // inherits this, so its bindings are redacted too.
+  type Child = (this: Logger, bindings: pino.Bindings, childOptions?: pino.ChildLoggerOptions) => Logger;
+  const child = log.child as unknown as Child;
+  const redactedChild: Child = function (bindings, childOptions) {
+    return child.call(this, redactRecord(bindings), childOptions);
+  };
+  log.child = redactedChild as unknown as Logger['child'];
+  return log;
 }

@@ -104,11 +104,9 @@ export async function createAgentCore(config: AgentCoreConfig, options: AgentCor
     }) as unknown as FastifyInstance;
     installErrorReplies(app, BODY_LIMIT_BYTES);
     // Idle while the request arrives; once it is read (handlers run after the body), a reply may take its time.
-    app.addHook('onRequest', async (request) => {
+    app.addHook('onRequest', (request, _reply, done) => {
       request.raw.socket.setTimeout(requestIdleMs);
-    });
-    app.addHook('preHandler', async (request) => {
-      request.raw.socket.setTimeout(0);
+      done();
     });
     closeIdleWhileClosing(app);
     await installGate(app, { token: config.token, pageOrigins: config.pageOrigins });
@@ -117,17 +115,20 @@ export async function createAgentCore(config: AgentCoreConfig, options: AgentCor
     const sharedObjects = new Map<string, unknown>();
     const userListeners: Array<(userId: number) => void> = [];
     const usersSeen = new Set<number>();
-    app.addHook('preHandler', async (request) => {
+    app.addHook('preHandler', (request, _reply, done) => {
+      request.raw.socket.setTimeout(0);
       const id = request.user?.id;
-      if (id === undefined || usersSeen.has(id)) return;
-      usersSeen.add(id);
-      for (const listener of userListeners) {
-        try {
-          listener(id);
-        } catch (error) {
-          log.error({ err: error }, 'a listener of new users failed');
+      if (id !== undefined && !usersSeen.has(id)) {
+        usersSeen.add(id);
+        for (const listener of userListeners) {
+          try {
+            listener(id);
+          } catch (error) {
+            log.error({ err: error }, 'a listener of new users failed');
+          }
         }
       }
+      done();
     });
     const context: FamilyContext = {
       db,

@@ -42,10 +42,15 @@ export async function startBuiltAgentCore({ dataDir, children, env: extra = {}, 
   await new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`agent-core exited (${code}): ${err.trim()}`)));
     let out = '';
-    child.stdout.on('data', (d) => {
+    // Read only until the service listens: searching a log that keeps growing would cost the bench more with
+    // every request it times.
+    const onData = (d) => {
       out += d;
-      if (out.includes('agent-core listening')) resolve();
-    });
+      if (!out.includes('agent-core listening')) return;
+      child.stdout.off('data', onData);
+      resolve();
+    };
+    child.stdout.on('data', onData);
   });
   child.stdout.resume();
   const jwt = await new SignJWT({ username: 'bench' })

@@ -4,6 +4,8 @@ import type { ImapFlow } from 'imapflow';
 import { imapTransport, type MailTls, type ServerAddress } from './servers';
 
 export const IMAP_IDLE_CLOSE_MS = 5 * 60_000;
+/** Work starts with a NOOP once the connection's last one (or its opening) is older than this. */
+export const IMAP_NEWS_MS = 1000;
 /** Connect, greeting, TLS and login together stay within this. */
 export const MAIL_CONNECT_TIMEOUT_MS = 20_000;
 /** A reply that stops arriving for this long ends the connection. */
@@ -74,10 +76,22 @@ export async function connectWithin(client: ImapFlow): Promise<void> {
 
 interface Entry {
   version: string;
-  used: boolean;
   client: Promise<ImapFlow>;
   timer: NodeJS.Timeout | null;
   busy: number;
+  /** When the server last told this session of all changes: the opening of INBOX or a NOOP. */
+  askedAt: number;
+  /** Arrivals and removals the server has reported so far. */
+  changes: number;
+}
+
+export interface ImapPoolOptions {
+  /** How long an unused connection stays open. */
+  idleCloseMs?: number;
+  /** How old the last NOOP may be before work asks for news first. */
+  newsMs?: number;
+  /** The clock those two are measured by (milliseconds). */
+  now?: () => number;
 }
 
 /** Errors after which the connection is gone, so one fresh connection is tried once. */
@@ -88,11 +102,18 @@ function connectionLost(error: unknown): boolean {
 
 export class ImapPool {
   private readonly entries = new Map<string, Entry>();
+  private readonly idleMs: number;
+  private readonly newsMs: number;
+  private readonly now: () => number;
 
   constructor(
     private readonly tls: MailTls,
-    private readonly idleMs = IMAP_IDLE_CLOSE_MS,
-  ) {}
+    options: ImapPoolOptions = {},
+  ) {
+    this.idleMs = options.idleCloseMs ?? IMAP_IDLE_CLOSE_MS;
+    this.newsMs = options.newsMs ?? IMAP_NEWS_MS;
+    this.now = options.now ?? (() => performance.now());
+  }
 
   /** Runs `work` with INBOX open (read-only: EXAMINE) on the mailbox's connection. */
   async withInbox<T>(target: ImapTarget, readOnly: boolean, work: (client: ImapFlow) => Promise<T>): Promise<T> {
@@ -116,11 +137,23 @@ export class ImapPool {
       const client = await entry.client;
       const lock = await client.getMailboxLock('INBOX', { readOnly });
       try {
-        // The server tells a session of mail that came since its last command only after that command's
-        // results: a NOOP first, so the work sees the inbox as it is now.
-        if (entry.used) await client.noop();
-        entry.used = true;
-        return await work(client);
+        // A session's commands see the mail the server reported before they began; what came since is
+        // reported along with their results. So work sees the inbox as it is now: it runs once more when its
+        // own commands brought news (its message may be one of them), and a NOOP asks first when the last one
+        // is old, for servers that report only when asked.
+        if (this.now() - entry.askedAt >= this.newsMs) {
+          await client.noop();
+          entry.askedAt = this.now();
+        }
+        const before = entry.changes;
+        let result: T;
+        try {
+          result = await work(client);
+        } catch (error) {
+          if (entry.changes === before) throw error;
+          return await work(client);
+        }
+        return entry.changes === before ? result : await work(client);
       } finally {
         lock.release();
       }
@@ -142,14 +175,19 @@ export class ImapPool {
     if (known) this.close(target.key);
     const entry: Entry = {
       version: target.version,
-      used: false,
       busy: 0,
       timer: null,
+      askedAt: Number.NEGATIVE_INFINITY,
+      changes: 0,
       client: (async () => {
         const client = await newImapClient(target.server, await target.login(), this.tls);
         // A connection the server ends between uses is forgotten, so the next use opens a new one.
         client.on('close', () => this.drop(target.key, entry));
         client.on('error', () => this.drop(target.key, entry));
+        client.on('exists', () => void entry.changes++);
+        client.on('expunge', () => void entry.changes++);
+        // Opening INBOX (the first lock) reports its state as it is.
+        client.on('mailboxOpen', () => void (entry.askedAt = this.now()));
         await connectWithin(client);
         return client;
       })(),

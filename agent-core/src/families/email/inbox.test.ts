@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { rawMessage } from '../../testing/dovecot';
 import { ANA, startMailWorld, type MailWorld } from '../../testing/mailWorld';
 import { ImapPool } from './imapPool';
-import { mailServiceOf } from './service';
+import { listInbox, mailServiceOf } from './service';
 
 let w: MailWorld;
 let box: string;
@@ -175,14 +175,45 @@ describe('the connection of a mailbox', () => {
     expect(service.openConnections()).toBe(before - 1);
   });
 
-  it('is closed once it was left unused for the idle time, and opened again on the next use', async () => {
-    const pool = new ImapPool({ ca: w.certs.ca }, 300);
-    const target = {
-      key: 'idle-test',
-      version: 'current',
-      server: { host: '127.0.0.1', port: w.dovecot.tlsPort, implicitTls: true },
-      login: async () => ({ user: ANA.address, pass: ANA.password }),
+  const poolTarget = (key: string) => ({
+    key,
+    version: 'current',
+    server: { host: '127.0.0.1', port: w.dovecot.tlsPort, implicitTls: true },
+    login: async () => ({ user: ANA.address, pass: ANA.password }),
+  });
+
+  it('asks the server for news with a NOOP only once its last NOOP is older than a second', async () => {
+    let clock = 0;
+    const pool = new ImapPool({ ca: w.certs.ca }, { now: () => clock });
+    const target = poolTarget('news-test');
+    let noop: MockInstance | undefined;
+    const use = () => pool.withInbox(target, true, async (client) => void (noop ??= vi.spyOn(client, 'noop')));
+    await use(); // opening INBOX told it everything
+    const noopsAfter = async (ms: number) => {
+      clock += ms;
+      await use();
+      return noop!.mock.calls.length;
     };
+    expect(await noopsAfter(999)).toBe(0);
+    expect(await noopsAfter(1)).toBe(1);
+    expect(await noopsAfter(500)).toBe(1);
+    expect(await noopsAfter(500)).toBe(2);
+    pool.closeAll();
+  });
+
+  it('lists mail that came since its last command even without a NOOP', async () => {
+    const pool = new ImapPool({ ca: w.certs.ca }, { now: () => 0 });
+    const target = poolTarget('news-without-noop');
+    const newest = () => pool.withInbox(target, true, async (client) => (await listInbox(client, { query: null, unreadOnly: false, limit: 1 }))[0]?.uid);
+    await newest();
+    const uid = await w.dovecot.append(ANA.address, rawMessage({ from: 'eka@example.com', to: ANA.address, subject: 'Meanwhile', body: 'new' }));
+    expect(await newest()).toBe(String(uid));
+    pool.closeAll();
+  });
+
+  it('is closed once it was left unused for the idle time, and opened again on the next use', async () => {
+    const pool = new ImapPool({ ca: w.certs.ca }, { idleCloseMs: 300 });
+    const target = poolTarget('idle-test');
     const count = (client: { mailbox: false | { exists: number } }) => Promise.resolve(client.mailbox ? client.mailbox.exists : -1);
     expect(await pool.withInbox(target, true, count)).toBeGreaterThan(0);
     expect(pool.size()).toBe(1);

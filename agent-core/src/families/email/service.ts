@@ -79,7 +79,7 @@ export function createMailService(db: Db, secrets: SecretBox, options: EmailFami
   const servers: ServerTable = { ...KNOWN_SERVERS, ...options.servers };
   const store = createEmailStore(db, secrets);
   const google = createGoogleSignIn({ ...GOOGLE_ENDPOINTS, ...options.google }, store);
-  const pool = new ImapPool(tls, options.idleCloseMs);
+  const pool = new ImapPool(tls, { idleCloseMs: options.idleCloseMs });
 
   const serversOf = (m: Mailbox): MailServers => (m.kind === 'google' ? servers.gmail : m.servers);
 
