@@ -222,7 +222,8 @@ describe('what the screen shows', () => {
   it.each(['light', 'grid', 'dots', 'dark'])('shows what the exports draw for a page of every kind on "%s"', async (bg) => {
     const p = await open(inHome(`every-${bg}.vboard.json`, JSON.stringify({ version: 1, bg, pages: [{ id: 'p1', items: EVERY_KIND }] })));
     await expect.poll(() => p.locator('select[title="Latar papan"]').inputValue()).toBe(bg);
-    expect(await p.locator('[data-board]').evaluate((b) => Math.round(b.getBoundingClientRect().width))).toBe(1280);
+    // The board follows the viewport set after the page opened.
+    await expect.poll(() => p.locator('[data-board]').evaluate((b) => Math.round(b.getBoundingClientRect().width))).toBe(1280);
     expect(await screenDiff(p, null, bg)).toBeLessThan(0.002);
     if (bg !== 'grid') return;
     // The selected rectangle glows in its place, between the items below and above it.
