@@ -104,19 +104,27 @@ try {
 
   const toResult = [];
   const toFrame = [];
+  const toPaint = [];
   const floor = [];
   const codes = [];
   for (let i = 0; i < CODES; i++) {
     const text = `https://example.org/bench/${String(i).padStart(3, '0')}`;
     const dataUrl = await QRCode.toDataURL(text, { width: 420, margin: 4 });
     const drawnAt = await page.evaluate((url) => window.benchShow(url), dataUrl);
-    const shownAt = await page.evaluate(
+    // Shown: checked at each display frame. In the page: the moment the row is added, heard as it happens.
+    const [shownAt, addedAt] = await page.evaluate(
       (wanted) =>
         new Promise((resolve) => {
           const giveUp = performance.now() + 20_000;
+          const has = () => document.querySelector('[data-qr-result] code')?.textContent === wanted;
+          let added = null;
+          const observer = new MutationObserver(() => (added ??= has() ? performance.now() : null));
+          observer.observe(document.body, { subtree: true, childList: true, characterData: true });
           const check = () => {
-            if (document.querySelector('[data-qr-result] code')?.textContent === wanted) resolve(performance.now());
-            else if (performance.now() > giveUp) resolve(null);
+            if (has()) {
+              observer.disconnect();
+              resolve([performance.now(), added ?? performance.now()]);
+            } else if (performance.now() > giveUp) resolve([null, null]);
             else requestAnimationFrame(check);
           };
           check();
@@ -126,6 +134,7 @@ try {
     if (shownAt === null) throw new Error(`the scanner did not show code ${i} (it shows ${await page.locator('[data-qr-result] code').innerText().catch(() => 'nothing')})`);
     toResult.push(shownAt - drawnAt);
     toFrame.push((await page.evaluate(() => window.benchFrameSeen)) - drawnAt);
+    toPaint.push(shownAt - addedAt);
     await page.evaluate(() => window.benchShow(null));
     await page.locator('[data-qr-result]').waitFor({ state: 'detached' });
     codes.push([text, dataUrl]);
@@ -148,6 +157,7 @@ try {
   console.log(`  of which the camera's frame  ${camera.toFixed(1).padStart(7)} ms   (a 30 frames/s stream: the first frame showing the code)`);
   const afterFrame = median(toResult.map((t, i) => t - toFrame[i]));
   console.log(`  that frame to result row     ${afterFrame.toFixed(1).padStart(7)} ms   (${(afterFrame / bare).toFixed(2)}x the bare decode)`);
+  console.log(`  of which row added to shown  ${median(toPaint).toFixed(1).padStart(7)} ms   (the next display frame)`);
   console.log(`main-thread tasks over 50 ms while scanning: ${longTasks.filter((d) => d > 50).length}${longTasks.length ? ` (longest ${Math.max(...longTasks).toFixed(0)} ms)` : ''}`);
 } finally {
   clearTimeout(watchdog);
