@@ -102,8 +102,8 @@ export function createQrDecoder(): QrDecoder {
     try {
       const { readable } = new Processor({ track, maxBufferSize: 1 });
       const scan = ++next;
-      watching.set(scan, onText);
       worker.postMessage({ scan, frames: readable } satisfies QrFrameMessage, [readable as unknown as Transferable]);
+      watching.set(scan, onText);
       return () => {
         watching.delete(scan);
         track.stop();

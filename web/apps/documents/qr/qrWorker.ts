@@ -51,7 +51,14 @@ async function scan(id: number, frames: ReadableStream<VideoFrame>) {
     for (;;) {
       const { value: frame, done } = await reader.read();
       if (done) break;
-      self.postMessage({ scan: id, text: textOf(await videoFramePixels(frame)) } satisfies QrFrameAnswer);
+      let text: string | null = null;
+      try {
+        text = textOf(await videoFramePixels(frame));
+      } catch {
+        // A frame that cannot be read counts as one without a code; the next one may do.
+        frame.close();
+      }
+      self.postMessage({ scan: id, text } satisfies QrFrameAnswer);
     }
   } catch {
     // The camera went away: its stream ends with it.
