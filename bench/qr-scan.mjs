@@ -1,6 +1,7 @@
 // The QR scanner's live path, in headless Chromium on the document apps' test page: a 1280×720 canvas stream is
 // the camera; a code is drawn on it and the time to the result row showing its text is taken (median), beside a
-// bare decode of that same frame on the page (the floor). Also the page's long tasks while scanning.
+// bare decode of that same frame on the page (the floor). Also the page's long tasks while scanning, and how much
+// of the time is the wait for the camera's next frame (it gives 30 a second), which no decoder can take away.
 // Goal: within 1.5x of the floor; no main-thread task over 50 ms.
 import path from 'node:path';
 import QRCode from 'qrcode';
@@ -30,27 +31,49 @@ function instrument({ width, height }) {
   const loop = () => (paint(), requestAnimationFrame(loop));
   requestAnimationFrame(loop);
   window.benchCanvas = canvas;
+  // Resolves when the canvas shows the code (or, for none, no longer shows it).
   window.benchShow = (dataUrl) =>
     new Promise((resolve) => {
-      if (!dataUrl) {
-        shown = null;
-        paint();
-        return resolve(performance.now());
-      }
-      const image = new Image();
-      image.onload = () => {
+      const show = (image) => {
         shown = image;
         paint();
+        window.benchFrameSeen = null;
         resolve(performance.now());
       };
+      if (!dataUrl) return show(null);
+      const image = new Image();
+      image.onload = () => show(image);
       image.src = dataUrl;
     });
   window.benchLongTasks = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.benchLongTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: true });
+  // When the camera's first frame showing the code (or no longer showing it) comes, read from a copy of its
+  // track by the pixel at the centre: the wait for the camera that no decoder can take away.
+  window.benchFrameSeen = null;
+  const grey = [0x8a, 0x8f, 0x98];
+  const watchFrames = async (track) => {
+    const reader = new MediaStreamTrackProcessor({ track }).readable.getReader();
+    const pixel = new Uint8Array(64);
+    for (let read = await reader.read(); !read.done; read = await reader.read()) {
+      const frame = read.value;
+      const at = performance.now();
+      const layout = await frame.copyTo(pixel, { rect: { x: width / 2, y: height / 2, width: 2, height: 2 } }).catch(() => null);
+      const bgr = frame.format?.startsWith('BGR');
+      frame.close();
+      if (!layout) continue;
+      const rgb = bgr ? [pixel[2], pixel[1], pixel[0]] : [pixel[0], pixel[1], pixel[2]];
+      const showsCode = rgb.some((c, i) => Math.abs(c - grey[i]) > 24);
+      if (showsCode === (shown !== null) && window.benchFrameSeen === null) window.benchFrameSeen = at;
+    }
+  };
   const media = navigator.mediaDevices;
-  media.getUserMedia = async () => canvas.captureStream(30);
+  media.getUserMedia = async () => {
+    const stream = canvas.captureStream(30);
+    void watchFrames(stream.getVideoTracks()[0].clone());
+    return stream;
+  };
   media.enumerateDevices = async () => [{ kind: 'videoinput', deviceId: 'canvas', label: 'Canvas camera', groupId: '' }];
 }
 
@@ -80,19 +103,28 @@ try {
   await page.evaluate(() => (window.benchLongTasks.length = 0));
 
   const toResult = [];
+  const toFrame = [];
+  const toPaint = [];
   const floor = [];
   const codes = [];
   for (let i = 0; i < CODES; i++) {
     const text = `https://example.org/bench/${String(i).padStart(3, '0')}`;
     const dataUrl = await QRCode.toDataURL(text, { width: 420, margin: 4 });
     const drawnAt = await page.evaluate((url) => window.benchShow(url), dataUrl);
-    const shownAt = await page.evaluate(
+    // Shown: checked at each display frame. In the page: the moment the row is added, heard as it happens.
+    const [shownAt, addedAt] = await page.evaluate(
       (wanted) =>
         new Promise((resolve) => {
           const giveUp = performance.now() + 20_000;
+          const has = () => document.querySelector('[data-qr-result] code')?.textContent === wanted;
+          let added = null;
+          const observer = new MutationObserver(() => (added ??= has() ? performance.now() : null));
+          observer.observe(document.body, { subtree: true, childList: true, characterData: true });
           const check = () => {
-            if (document.querySelector('[data-qr-result] code')?.textContent === wanted) resolve(performance.now());
-            else if (performance.now() > giveUp) resolve(null);
+            if (has()) {
+              observer.disconnect();
+              resolve([performance.now(), added ?? performance.now()]);
+            } else if (performance.now() > giveUp) resolve([null, null]);
             else requestAnimationFrame(check);
           };
           check();
@@ -101,6 +133,8 @@ try {
     );
     if (shownAt === null) throw new Error(`the scanner did not show code ${i} (it shows ${await page.locator('[data-qr-result] code').innerText().catch(() => 'nothing')})`);
     toResult.push(shownAt - drawnAt);
+    toFrame.push((await page.evaluate(() => window.benchFrameSeen)) - drawnAt);
+    toPaint.push(shownAt - addedAt);
     await page.evaluate(() => window.benchShow(null));
     await page.locator('[data-qr-result]').waitFor({ state: 'detached' });
     codes.push([text, dataUrl]);
@@ -116,9 +150,14 @@ try {
   }
   const shown = median(toResult);
   const bare = median(floor);
+  const camera = median(toFrame);
   console.log(`${CODES} codes shown on a ${WIDTH}×${HEIGHT} canvas camera; medians`);
   console.log(`bare decode of the frame      ${bare.toFixed(1).padStart(7)} ms (floor)`);
   console.log(`code drawn to result row      ${shown.toFixed(1).padStart(7)} ms   (${(shown / bare).toFixed(2)}x, goal 1.5x)`);
+  console.log(`  of which the camera's frame  ${camera.toFixed(1).padStart(7)} ms   (a 30 frames/s stream: the first frame showing the code)`);
+  const afterFrame = median(toResult.map((t, i) => t - toFrame[i]));
+  console.log(`  that frame to result row     ${afterFrame.toFixed(1).padStart(7)} ms   (${(afterFrame / bare).toFixed(2)}x the bare decode)`);
+  console.log(`  of which row added to shown  ${median(toPaint).toFixed(1).padStart(7)} ms   (the next display frame)`);
   console.log(`main-thread tasks over 50 ms while scanning: ${longTasks.filter((d) => d > 50).length}${longTasks.length ? ` (longest ${Math.max(...longTasks).toFixed(0)} ms)` : ''}`);
 } finally {
   clearTimeout(watchdog);

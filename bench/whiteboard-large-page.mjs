@@ -2,9 +2,10 @@
 // headless Chromium, beside the floor: a bare page holding the same SVG as plain SVG elements, with one path
 // extended per pointer move. Each scenario moves the mouse in 120 steps, a frame apart: drawing a pen stroke,
 // dragging a selected item and moving the laser in the Whiteboard, and drawing on the floor; both pages are also
-// resized in 30 steps, a frame apart (the board fits the tab). Prints the frame intervals (95th percentile and
-// longest) and the longest main-thread task (Long Tasks API: only tasks past 50 ms are seen). Goal: p95 at most
-// 17 ms (no dropped frame at 60 Hz), no task past 50 ms, every figure better than the floor's.
+// resized in 60 steps, a frame apart, smaller and then larger than at the start (the board fits the tab), and
+// the Whiteboard is watched until its board is drawn again at the larger size. Prints the frame intervals (95th
+// percentile and longest) and the longest main-thread task (Long Tasks API: only tasks past 50 ms are seen).
+// Goal: p95 at most 17 ms (no dropped frame at 60 Hz), no task past 50 ms, every figure better than the floor's.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startPageBench } from './lib/documentPage.mjs';
@@ -78,11 +79,22 @@ async function sweep(page, from, to) {
   await page.mouse.up();
 }
 
+/** Smaller, then larger than at the start, a frame a step. */
 async function resize(page) {
   for (let i = 1; i <= 30; i++) {
     await page.setViewportSize({ width: 1400 - i * 12, height: 900 - i * 6 });
     await nextFrame(page);
   }
+  for (let i = 1; i <= 30; i++) {
+    await page.setViewportSize({ width: 1040 + i * 24, height: 720 + i * 12 });
+    await nextFrame(page);
+  }
+}
+
+/** After the window grew, until the board's picture is made again at its new size. */
+async function settle(page) {
+  const before = await page.evaluate(() => document.querySelector('[data-board] canvas').width);
+  await page.waitForFunction((width) => document.querySelector('[data-board] canvas').width !== width, before, { timeout: 30_000, polling: 50 });
 }
 
 async function openPage(browser, origin, agent, file, app) {
@@ -117,6 +129,7 @@ async function measureApp(browser, origin, agent, file) {
     await tool('Laser Pointer');
     result.laser = await record(page, async () => sweep(page, await boardPoint(page, 100, 600), await boardPoint(page, 1100, 100)));
     result.resize = await record(page, () => resize(page));
+    result.settle = await record(page, () => settle(page));
     return result;
   } finally {
     await page.close();
@@ -162,9 +175,9 @@ try {
     `${name.padEnd(28)} frame interval p95 ${r.p95.toFixed(1).padStart(6)} ms   longest ${r.longest.toFixed(1).padStart(6)} ms   longest task ${r.longestTask ? `${r.longestTask.toFixed(0).padStart(4)} ms` : ' <50 ms'}`;
   console.log(row('floor (SVG elements, drawing)', floor));
   console.log(row('floor (SVG elements, resizing)', floorResize));
-  for (const [key, name] of [['pen', 'pen stroke'], ['drag', 'dragging a selected item'], ['laser', 'laser pointer'], ['resize', 'resizing the window']]) {
+  for (const [key, name] of [['pen', 'pen stroke'], ['drag', 'dragging a selected item'], ['laser', 'laser pointer'], ['resize', 'resizing the window'], ['settle', 'drawn again at the new size']]) {
     const r = median(apps.map((a) => a[key]));
-    const base = key === 'resize' ? floorResize : floor;
+    const base = key === 'resize' || key === 'settle' ? floorResize : floor;
     const better = r.p95 <= base.p95 && r.longest <= base.longest && Math.max(r.longestTask, 50) <= Math.max(base.longestTask, 50);
     console.log(`${row(name, r)}   ${r.p95 <= 17 && r.longestTask === 0 ? 'goal met' : 'goal missed'}${better ? ', better than the floor' : ', not better than the floor'}`);
   }

@@ -186,7 +186,7 @@ const EVERY_KIND = [
 ];
 
 /** Share of pixels whose colour differs by more than anti-aliasing does. */
-async function screenDiff(p: Page, selected: string | null, bg: string): Promise<number> {
+async function screenDiff(p: Page, selected: string | null, bg: string, items: object[] = EVERY_KIND): Promise<number> {
   await idle(p);
   await p.waitForTimeout(200);
   const board = p.locator('[data-board]');
@@ -204,7 +204,7 @@ async function screenDiff(p: Page, selected: string | null, bg: string): Promise
       canvas.getContext('2d')!.drawImage(image, 0, 0, width, height);
       return canvas.toDataURL('image/png');
     },
-    { items: EVERY_KIND, bg, selected, width: shot.width, height: shot.height },
+    { items, bg, selected, width: shot.width, height: shot.height },
   );
   const want = decode(Buffer.from(expected.slice(expected.indexOf(',') + 1), 'base64'));
   const channels = shot.channels;
@@ -222,7 +222,8 @@ describe('what the screen shows', () => {
   it.each(['light', 'grid', 'dots', 'dark'])('shows what the exports draw for a page of every kind on "%s"', async (bg) => {
     const p = await open(inHome(`every-${bg}.vboard.json`, JSON.stringify({ version: 1, bg, pages: [{ id: 'p1', items: EVERY_KIND }] })));
     await expect.poll(() => p.locator('select[title="Latar papan"]').inputValue()).toBe(bg);
-    expect(await p.locator('[data-board]').evaluate((b) => Math.round(b.getBoundingClientRect().width))).toBe(1280);
+    // The board follows the viewport set after the page opened.
+    await expect.poll(() => p.locator('[data-board]').evaluate((b) => Math.round(b.getBoundingClientRect().width))).toBe(1280);
     expect(await screenDiff(p, null, bg)).toBeLessThan(0.002);
     if (bg !== 'grid') return;
     // The selected rectangle glows in its place, between the items below and above it.
@@ -230,6 +231,23 @@ describe('what the screen shows', () => {
     const corner = await toScreen(p, 100, 400);
     await p.mouse.click(corner.x, corner.y);
     expect(await screenDiff(p, 'f', bg)).toBeLessThan(0.002);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows a page of many overlapping see-through strokes as the exports draw it, also with one item selected', async () => {
+    // More items than the screen's picture draws at once, so it is made in several goes.
+    const strokes = Array.from({ length: 900 }, (_, i) => {
+      const x = 40 + (i % 30) * 40;
+      const y = 40 + Math.floor(i / 30) * 22;
+      return { id: `s${i}`, kind: 'path', points: [{ x, y }, { x: x + 80, y: y + 20 }], color: ['#2563eb', '#d97706', '#dc2626'][i % 3], width: 14, opacity: 0.35 };
+    });
+    const items = [...strokes, ...EVERY_KIND];
+    const p = await open(inHome('many.vboard.json', JSON.stringify({ version: 1, bg: 'grid', pages: [{ id: 'p1', items }] })));
+    await expect.poll(() => screenDiff(p, null, 'grid', items), { timeout: 20_000 }).toBeLessThan(0.002);
+    await button(p, 'Select & Move').click();
+    const corner = await toScreen(p, 100, 400);
+    await p.mouse.click(corner.x, corner.y);
+    await expect.poll(() => screenDiff(p, 'f', 'grid', items), { timeout: 20_000 }).toBeLessThan(0.002);
     expect(errors).toEqual([]);
   });
 

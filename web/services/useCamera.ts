@@ -13,6 +13,8 @@ export interface CameraControl {
   /** "" for the default camera. */
   deviceId: string;
   running: boolean;
+  /** The live stream while running. */
+  stream: MediaStream | null;
   error: string | null;
   setError(text: string | null): void;
   /** The preview element; the stream is attached to it while running. */
@@ -128,5 +130,5 @@ export function useCamera(): CameraControl {
     };
   }, [refreshCameras]);
 
-  return { cameras, deviceId, running: stream !== null, error, setError, videoRef, choose, start, stop };
+  return { cameras, deviceId, running: stream !== null, stream, error, setError, videoRef, choose, start, stop };
 }

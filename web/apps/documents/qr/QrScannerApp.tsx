@@ -18,41 +18,15 @@ const SMALL_BUTTON: CSSProperties = { ...APP_BUTTON_STYLE, padding: '2px 10px' }
 
 const copy = (text: string) => void globalThis.navigator?.clipboard?.writeText(text).catch(() => {});
 
-/**
- * Runs the frame loop while the camera runs: each new video frame (each display frame where the browser cannot
- * say) goes to the decoder, one at a time; a frame that comes while one is decoded is skipped, so the decoder
- * always gets the newest frame when it is free.
- */
-function useFrameLoop(video: React.RefObject<HTMLVideoElement | null>, running: boolean, decoder: React.RefObject<QrDecoder | null>, onFrame: (text: string | null) => void) {
+/** Runs the frame loop while the camera runs: every frame the decoder takes goes to `onFrame`. */
+function useFrameLoop(video: React.RefObject<HTMLVideoElement | null>, stream: MediaStream | null, decoder: React.RefObject<QrDecoder | null>, onFrame: (text: string | null) => void) {
   const latest = useRef(onFrame);
   latest.current = onFrame;
   useEffect(() => {
-    if (!running) return;
-    let ended = false;
-    let busy = false;
-    let frame = 0;
     const element = video.current;
-    const perVideoFrame = element !== null && 'requestVideoFrameCallback' in element;
-    const next = () => {
-      if (ended) return;
-      frame = perVideoFrame ? element.requestVideoFrameCallback(step) : requestAnimationFrame(step);
-    };
-    const step = () => {
-      next();
-      if (busy || !decoder.current || !element) return;
-      busy = true;
-      void decoder.current.decodeVideo(element).then((text) => {
-        busy = false;
-        if (!ended && text !== undefined) latest.current(text);
-      });
-    };
-    next();
-    return () => {
-      ended = true;
-      if (perVideoFrame) element.cancelVideoFrameCallback(frame);
-      else cancelAnimationFrame(frame);
-    };
-  }, [running, video, decoder]);
+    if (!stream || !element || !decoder.current) return;
+    return decoder.current.watch(element, stream, (text) => latest.current(text));
+  }, [stream, video, decoder]);
 }
 
 export function QrScannerApp() {
@@ -68,7 +42,7 @@ export function QrScannerApp() {
     };
   }, []);
 
-  useFrameLoop(camera.videoRef, camera.running, decoder, (text) =>
+  useFrameLoop(camera.videoRef, camera.stream, decoder, (text) =>
     setScan((state) => applyFrame(state, text, Date.now(), crypto.randomUUID())),
   );
 
