@@ -110,16 +110,22 @@ async function appSingle(browser, origin, agent, file, small) {
     await page.waitForTimeout(1000);
     const turns = [];
     for (let n = 2; n <= PAGES; n++) {
+      // Watched from inside the page, as the floor's turns are, from frame to frame: a watch started from here
+      // after the key would add the round trips of the driver to every turn.
+      await page.evaluate((want) => {
+        window.benchTurn = new Promise((resolve, reject) => {
+          const gaveUp = setTimeout(() => reject(new Error(`page ${want} was not shown`)), 30_000);
+          const look = () => {
+            const shown = document.querySelector('canvas.vemo-pdf-page');
+            if (!shown || shown.getAttribute('aria-label') !== `Page ${want}`) return void requestAnimationFrame(look);
+            clearTimeout(gaveUp);
+            resolve(performance.now() - window.benchKeyAt);
+          };
+          requestAnimationFrame(look);
+        });
+      }, n);
       await page.keyboard.press('PageDown');
-      const took = await page.waitForFunction(
-        (want) => {
-          const page = document.querySelector('canvas.vemo-pdf-page');
-          return page && page.getAttribute('aria-label') === `Page ${want}` && performance.now() - window.benchKeyAt;
-        },
-        n,
-        { timeout: 30_000, polling: 'raf' },
-      );
-      turns.push(await took.jsonValue());
+      turns.push(await page.evaluate(() => window.benchTurn));
     }
     return { openMs, turnP95: p95(turns) };
   } finally {
