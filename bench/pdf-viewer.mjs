@@ -110,16 +110,22 @@ async function appSingle(browser, origin, agent, file, small) {
     await page.waitForTimeout(1000);
     const turns = [];
     for (let n = 2; n <= PAGES; n++) {
+      // Watched from inside the page, as the floor's turns are, from frame to frame: a watch started from here
+      // after the key would add the round trips of the driver to every turn.
+      await page.evaluate((want) => {
+        window.benchTurn = new Promise((resolve, reject) => {
+          const gaveUp = setTimeout(() => reject(new Error(`page ${want} was not shown`)), 30_000);
+          const look = () => {
+            const shown = document.querySelector('canvas.vemo-pdf-page');
+            if (!shown || shown.getAttribute('aria-label') !== `Page ${want}`) return void requestAnimationFrame(look);
+            clearTimeout(gaveUp);
+            resolve(performance.now() - window.benchKeyAt);
+          };
+          requestAnimationFrame(look);
+        });
+      }, n);
       await page.keyboard.press('PageDown');
-      const took = await page.waitForFunction(
-        (want) => {
-          const page = document.querySelector('canvas.vemo-pdf-page');
-          return page && page.getAttribute('aria-label') === `Page ${want}` && performance.now() - window.benchKeyAt;
-        },
-        n,
-        { timeout: 30_000, polling: 'raf' },
-      );
-      turns.push(await took.jsonValue());
+      turns.push(await page.evaluate(() => window.benchTurn));
     }
     return { openMs, turnP95: p95(turns) };
   } finally {
@@ -143,7 +149,7 @@ async function floorScrollAndTurns(browser, origin, agent, file) {
   try {
     await page.waitForFunction(() => window.pdfFloorFirstPage !== undefined, null, { timeout: 120_000, polling: 'raf' });
     await page.waitForTimeout(1000);
-    const scroll = await wheelToEnd(page, '.pdfViewer');
+    const scroll = await wheelToEnd(page, '.vemo-pdf-floor');
     await page.evaluate(() => (window.pdfFloor.viewer.currentPageNumber = 1));
     await page.waitForTimeout(500);
     const turns = await page.evaluate(async (pages) => {
@@ -198,9 +204,11 @@ try {
 
   const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
   const at = (r) => (r.atBottom ? '' : ' (not at the end)');
+  // The Long Tasks API reports only tasks over 50 ms.
+  const longest = (ms) => (ms > 0 ? `${ms.toFixed(0).padStart(4)} ms` : '  none over 50 ms');
   console.log(`${PAGES} pages, ${(bytes.length / (1024 * 1024)).toFixed(1)} MB, opened from agent-core's /fs/read; ${WHEEL_STEPS} wheel steps to the end; PageDown ×${PAGES - 1}`);
-  console.log(`floor (PDFViewer)  first page ${s(median(bare))}   longest task scrolling ${floor.longest.toFixed(0).padStart(4)} ms${at(floor)}   page turn p95 ${floor.turnP95.toFixed(1)} ms`);
-  console.log(`PDF app            first page ${s(median(grid))} (grid), ${s(single.openMs)} (single view, from Open)   longest task scrolling ${scroll.longest.toFixed(0).padStart(4)} ms${at(scroll)}   page turn p95 ${single.turnP95.toFixed(1)} ms`);
+  console.log(`floor (PDFViewer)  first page ${s(median(bare))}   longest task scrolling ${longest(floor.longest)}${at(floor)}   page turn p95 ${floor.turnP95.toFixed(1)} ms`);
+  console.log(`PDF app            first page ${s(median(grid))} (grid), ${s(single.openMs)} (single view, from Open)   longest task scrolling ${longest(scroll.longest)}${at(scroll)}   page turn p95 ${single.turnP95.toFixed(1)} ms`);
   const ratio = (a, b) => (b > 0 ? a / b : 1);
   console.log(
     `PDF app / floor: first page ${ratio(median(grid), median(bare)).toFixed(2)}x (goal 1.1x), longest scrolling task ${ratio(Math.max(scroll.longest, 50), Math.max(floor.longest, 50)).toFixed(2)}x (goal 1x and under 100 ms), page turn ${ratio(single.turnP95, floor.turnP95).toFixed(2)}x (goal 1x)`,

@@ -105,17 +105,22 @@ export function PdfPageBox({ images, pageCount, current, fit, zoom, full, onScro
   const canvas = images.canvas(current);
   const holder = useRef<HTMLDivElement>(null);
   const style = fit ? (full ? { width: '', maxWidth: '100%', maxHeight: '100%' } : { width: '100%', maxWidth: '900px', maxHeight: '' }) : { width: `${zoom * 100}%`, maxWidth: '', maxHeight: '' };
+  // The page's canvas goes into the box only when another page is shown: every pass through the DOM would hand
+  // its pixels to the compositor again, and other pages are drawn (and this box rendered) while one is read.
   useLayoutEffect(() => {
     const el = holder.current;
     if (!el || !canvas) return;
-    Object.assign(canvas.style, style);
     canvas.className = 'vemo-pdf-page';
-    canvas.dataset.page = String(current);
     canvas.setAttribute('role', 'img');
-    canvas.setAttribute('aria-label', `Page ${current + 1}`);
     el.replaceChildren(canvas);
     return () => canvas.remove();
-  });
+  }, [canvas]);
+  useLayoutEffect(() => {
+    if (!canvas) return;
+    Object.assign(canvas.style, style);
+    canvas.dataset.page = String(current);
+    canvas.setAttribute('aria-label', `Page ${current + 1}`);
+  }, [canvas, current, style.width, style.maxWidth, style.maxHeight]);
   return (
     <div
       className={`vemo-pdf-page-box${full && fit ? ' vemo-pdf-page-box-contain' : ''}`}

@@ -32,14 +32,23 @@ export function drawPage(doc: PDFDocumentProxy, index: number, scale: number, st
     canvas.height = Math.max(1, Math.floor(viewport.height));
     const task = page.render({ canvas, canvasContext: canvas.getContext('2d')!, viewport });
     started(task);
-    await task.promise;
+    try {
+      await task.promise;
+    } finally {
+      // pdf.js keeps each drawn page's drawing commands until told otherwise: scrolling through 500 pages would
+      // keep them all and make every collection of the page's memory slower. A page drawn again asks anew.
+      page.cleanup();
+    }
     return canvas;
   });
 }
 
-/** PNG bytes, encoded off the page's thread. */
+/**
+ * PNG bytes, encoded off the page's thread. The canvas is spent: its pixels are let go at once rather than when
+ * it is collected, so drawing page after page does not pile up canvas memory for the collector.
+ */
 export const canvasPng = (canvas: HTMLCanvasElement): Promise<Blob> =>
-  new Promise((resolve, reject) => canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('The page could not be drawn.'))), 'image/png'));
+  new Promise<Blob>((resolve, reject) => canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('The page could not be drawn.'))), 'image/png')).finally(() => forget(canvas));
 
 type Key = string;
 const keyOf = (scale: number, index: number): Key => `${scale}:${index}`;

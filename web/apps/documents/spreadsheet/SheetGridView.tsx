@@ -1,6 +1,6 @@
 // The grid: only the rows and columns near the view are mounted; the header row and the row numbers stay in view.
 // Enter moves to the next row, scrolling it in first when it is not mounted yet.
-import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type KeyboardEvent, type UIEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type UIEvent } from 'react';
 import { columnLetters, isNumericText } from '../formula';
 import { SHEET_COL_WIDTH, SHEET_ROW_HEADER_WIDTH, SHEET_ROW_HEIGHT, sheetWidth, type Grid } from './sheetGrid';
 
@@ -19,8 +19,34 @@ interface Props {
   onScroll: (rx: number, ry: number) => void;
 }
 
-const EXTRA_ROWS = 8;
+// Each mounted input costs layout, paint and hit testing on every keystroke: a few rows either side suffice.
+const EXTRA_ROWS = 3;
 const EXTRA_COLS = 2;
+
+interface CellActions {
+  select(cell: Cell): void;
+  edit(cell: Cell, text: string): void;
+  keyDown(event: KeyboardEvent<HTMLInputElement>, cell: Cell): void;
+}
+
+/**
+ * One cell's input. Its handlers come through one object that stays the same, so a change repaints only the
+ * inputs whose text or selection changed: a keystroke that reaches a whole column leaves the others alone.
+ */
+const CellInput = memo(function CellInput({ row, col, text, selected, actions }: { row: number; col: number; text: string; selected: boolean; actions: CellActions }) {
+  const kind = selected ? '' : text.startsWith('#') ? ' vemo-sheet-err' : isNumericText(text.trim()) ? ' vemo-sheet-num' : '';
+  return (
+    <input
+      className={`vemo-sheet-cell${selected ? ' vemo-sheet-selected' : ''}${kind}`}
+      data-cell={`${row}:${col}`}
+      aria-label={`${columnLetters(col)}${row + 1}`}
+      value={text}
+      onFocus={() => actions.select({ row, col })}
+      onChange={(event) => actions.edit({ row, col }, event.target.value)}
+      onKeyDown={(event) => actions.keyDown(event, { row, col })}
+    />
+  );
+});
 
 export function SheetGridView({ grid, textAt, selection, onSelect, onEdit, onScroll }: Props) {
   const box = useRef<HTMLDivElement>(null);
@@ -81,6 +107,15 @@ export function SheetGridView({ grid, textAt, selection, onSelect, onEdit, onScr
     }
   };
 
+  // The cells call whatever this render's handlers are, through an object that never changes.
+  const current = useRef({ onSelect, onEdit, keyDown });
+  current.current = { onSelect, onEdit, keyDown };
+  const actions = useRef<CellActions>({
+    select: (cell) => current.current.onSelect(cell),
+    edit: (cell, text) => current.current.onEdit(cell, text),
+    keyDown: (event, cell) => current.current.keyDown(event, cell),
+  }).current;
+
   return (
     <div className="vemo-sheet-scroll" ref={box} onScroll={scrolled}>
       <table className="vemo-sheet-table" style={{ width: SHEET_ROW_HEADER_WIDTH + columns * SHEET_COL_WIDTH }}>
@@ -110,20 +145,9 @@ export function SheetGridView({ grid, textAt, selection, onSelect, onEdit, onScr
               {leftPad > 0 && <td />}
               {cols.map((c) => {
                 const selected = selection?.row === r && selection.col === c;
-                const raw = grid[r][c] ?? '';
-                const text = selected ? raw : textAt(r, c);
-                const kind = selected ? '' : text.startsWith('#') ? ' vemo-sheet-err' : isNumericText(text.trim()) ? ' vemo-sheet-num' : '';
                 return (
                   <td key={c}>
-                    <input
-                      className={`vemo-sheet-cell${selected ? ' vemo-sheet-selected' : ''}${kind}`}
-                      data-cell={`${r}:${c}`}
-                      aria-label={`${columnLetters(c)}${r + 1}`}
-                      value={text}
-                      onFocus={() => onSelect({ row: r, col: c })}
-                      onChange={(event: ChangeEvent<HTMLInputElement>) => onEdit({ row: r, col: c }, event.target.value)}
-                      onKeyDown={(event) => keyDown(event, { row: r, col: c })}
-                    />
+                    <CellInput row={r} col={c} text={selected ? (grid[r][c] ?? '') : textAt(r, c)} selected={selected} actions={actions} />
                   </td>
                 );
               })}

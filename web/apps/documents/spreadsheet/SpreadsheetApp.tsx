@@ -235,13 +235,15 @@ export function SpreadsheetApp({ tabId = 'spreadsheet', initialPath = null, onFi
         <>
           <div className="vemo-sheet-bar">
             <span className="vemo-sheet-bar-name">{selected ? `${columnLetters(selected.col)}${selected.row + 1}` : ''}</span>
-            <input
-              aria-label="Cell text"
-              disabled={!selected}
-              placeholder="Select a cell — formulas start with =, e.g. =SUM(B2:B10)"
-              value={selected ? grid[selected.row][selected.col] : ''}
-              onChange={(event) => selected && edit(selected, event.target.value)}
-            />
+            <span className="vemo-sheet-bar-field">
+              <input
+                aria-label="Cell text"
+                disabled={!selected}
+                placeholder="Select a cell — formulas start with =, e.g. =SUM(B2:B10)"
+                value={selected ? grid[selected.row][selected.col] : ''}
+                onChange={(event) => selected && edit(selected, event.target.value)}
+              />
+            </span>
           </div>
           <MessageLine message={error ? { text: error, error: true } : null} />
           <MessageLine message={info ? { text: info, error: false } : null} />

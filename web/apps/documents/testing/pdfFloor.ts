@@ -15,6 +15,8 @@ declare global {
 
 export async function pdfFloor(path: string): Promise<void> {
   const container = document.createElement('div');
+  // The element that scrolls: the benchmark wheels over it and reads its position.
+  container.className = 'vemo-pdf-floor';
   container.style.cssText = 'position:absolute;inset:0;overflow:auto;background:#525659';
   const inner = document.createElement('div');
   inner.className = 'pdfViewer';
