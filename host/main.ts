@@ -1,21 +1,16 @@
-// The desktop host's entry: finds the window engine, serves the page, and runs the host until quit.
-import { existsSync, readFileSync } from 'node:fs';
-import http from 'node:http';
+// The desktop host's entry: takes the single-instance lock and starts the window engine, then loads the
+// rest of the host while the engine comes up (the engine takes longest, so nothing else goes first).
+import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Host, type BackendProcess } from './app';
-import { spawnBackends } from './backends';
 import { makePrivateFolder } from './backends/dataFolder';
 import { AGENT_DEV_SERVER_URL, HAND_OVER_ONLY_ARG, QUIT_ARG } from './constants';
-import { contentSecurityPolicy, serviceOrigins } from './pagePolicy';
-import { devServerOrigin, startPageServer, type PageServer } from './pageServer';
+import { devServerOrigin } from './pageServer';
 import { appDataFolder, dataFolder } from './paths';
 import { findBrowser } from './platform/browserFinder';
 import { ChromiumPlatform } from './platform/chromium/chromiumPlatform';
-import { HOST_BINDING, RECEIVER } from './platform/chromium/chromiumWindow';
 import { handOverToRunning } from './platform/singleInstance';
-import { openHeadlessView } from './miracast/headlessView';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appRoot = path.resolve(here, '..', '..');
@@ -48,14 +43,14 @@ const platform = new ChromiumPlatform({
 });
 
 const pageRoot = path.join(appRoot, 'dist', 'web');
-
-function appVersion(): string {
+// A development server is used only when a setting names it; the host serves the built page otherwise.
+const devServer = (() => {
   try {
-    return String(JSON.parse(readFileSync(path.join(appRoot, 'package.json'), 'utf8')).version);
-  } catch {
-    return 'unknown';
+    return devServerOrigin(process.env.VEMO_DEV_SERVER_URL, platform.isPackaged);
+  } catch (error) {
+    return fail((error as Error).message);
   }
-}
+})();
 
 // Checked once this launch holds the lock: a second launch that only hands over needs none of these.
 function preflight(): void {
@@ -72,93 +67,36 @@ function preflight(): void {
   if (!devServer && !existsSync(path.join(pageRoot, 'index.html'))) fail('the page is not built: run npm start (it builds what is missing).');
 }
 
-const pagePort = Number(process.env.VEMO_PAGE_PORT || new URL(AGENT_DEV_SERVER_URL).port);
-// A development server is used only when a setting names it; the host serves the built page otherwise.
-const devServer = (() => {
-  try {
-    return devServerOrigin(process.env.VEMO_DEV_SERVER_URL, platform.isPackaged);
-  } catch (error) {
-    return fail((error as Error).message);
-  }
-})();
-const pageOrigin = devServer ?? `http://127.0.0.1:${pagePort}`;
-const services = serviceOrigins(process.env);
-const iconPath = path.join(appRoot, 'build', 'icon.png');
-let pageServer: PageServer | null = null;
-let signInKept = false;
-const host: Host = new Host({
-  platform,
-  env: process.env,
-  pageUrl: `${pageOrigin}/`,
-  pageOrigin,
-  iconPath,
-  log,
-  bridgeNames: { binding: HOST_BINDING, receiver: RECEIVER },
-  appRoot,
-  appVersion: appVersion(),
-  serviceOrigins: services,
-  startBackends: (): Promise<BackendProcess[]> =>
-    spawnBackends({
-      platform,
-      dataDir: host.dataDir,
-      agentToken: host.agentToken,
-      localConfirmKey: host.localConfirmKey,
-      onSecretKept: (kept) => (signInKept = kept),
-      appRoot,
-      hostEnv: process.env,
-      pageOrigin,
-      log,
-    }),
-  signInKept: () => signInKept,
-  browserPath: browserPath ?? undefined,
-  miracastView: (fileUrl) => openHeadlessView(browserPath!, fileUrl),
-  exit: () => {
-    void (pageServer?.close() ?? Promise.resolve()).finally(() => process.exit(0));
-  },
-});
-platform.onExternalOpenRequest((url) => void host.openExternal(url).catch((e) => log(e.message)));
-
-// Ctrl+C and a service manager's stop quit exactly as "Quit VEMO" does.
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void host.quit());
-
-function answers(origin: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const req = http.get(`${origin}/`, { timeout: 3000 }, (res) => {
-      res.resume();
-      resolve(true);
-    });
-    req.on('error', () => resolve(false));
-    req.on('timeout', () => req.destroy());
-  });
-}
-
-async function servePage(): Promise<void> {
-  if (devServer) {
-    if (!(await answers(devServer))) throw new Error(`nothing answers at ${devServer}, the development server VEMO_DEV_SERVER_URL names.`);
-    log(`page: the development server at ${devServer}`);
-    return;
-  }
-  try {
-    pageServer = await startPageServer(pageRoot, '127.0.0.1', pagePort, {
-      headers: { 'Content-Security-Policy': contentSecurityPolicy(services) },
-      iconPath,
-    });
-  } catch (error: any) {
-    if (error?.code !== 'EADDRINUSE') throw error;
-    throw new Error(`port ${pagePort} is taken by another program; VEMO serves its window page there (quit that program, or set VEMO_PAGE_PORT to a free port).`);
-  }
+// A second launch may knock, and Ctrl+C come, before the rest of the host is loaded: the host answers
+// them once it is; until then a stop ends the engine started already.
+let host: { onSecondInstance(argv: string[]): void; quit(): Promise<void> } | null = null;
+const early: string[][] = [];
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => void (host ? host.quit() : platform.shutdown().finally(() => process.exit(0))));
 }
 
 const outcome = await (async () => {
   // Only this account may enter the data folder, from the moment it is made.
   makePrivateFolder(dataFolder(appData));
   // The lock comes first: a second launch must start nothing.
-  const taken = await platform.requestSingleInstanceLock((argv) => host.onSecondInstance(argv));
+  const taken = await platform.requestSingleInstanceLock((argv) => (host ? host.onSecondInstance(argv) : early.push(argv)));
   if (!taken) return 'handed-over' as const;
   preflight();
-  // The window engine starts while the page is served and the host gets ready: it takes longest.
-  await Promise.all([platform.ready({ dataDir: host.dataDir }), servePage()]);
-  return host.start({ lockTaken: true });
+  await platform.ready({ dataDir: dataFolder(appData) });
+  const { runHost } = await import('./runHost');
+  return runHost({
+    platform,
+    appRoot,
+    pageRoot,
+    pagePort: Number(process.env.VEMO_PAGE_PORT || new URL(AGENT_DEV_SERVER_URL).port),
+    devServer,
+    browserPath: browserPath!,
+    log,
+    hosted: (running) => {
+      host = running;
+      for (const argv of early.splice(0)) running.onSecondInstance(argv);
+    },
+  });
 })().catch(async (error) => {
   // The window engine may be starting already: nothing of this launch stays behind.
   await platform.shutdown().catch(() => {});
