@@ -1,12 +1,14 @@
 // The desktop host's entry: takes the single-instance lock and starts the window engine, then loads the
 // rest of the host while the engine comes up (the engine takes longest, so nothing else goes first).
 import { existsSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makePrivateFolder } from './backends/dataFolder';
 import { AGENT_DEV_SERVER_URL, HAND_OVER_ONLY_ARG, QUIT_ARG } from './constants';
-import { devServerOrigin } from './pageServer';
+import { contentSecurityPolicy, serviceOrigins } from './pagePolicy';
+import { devServerOrigin, startPageServer, type PageServer } from './pageServer';
 import { appDataFolder, dataFolder } from './paths';
 import { findBrowser } from './platform/browserFinder';
 import { ChromiumPlatform } from './platform/chromium/chromiumPlatform';
@@ -32,6 +34,21 @@ if (process.argv.includes(HAND_OVER_ONLY_ARG)) {
   process.exit(taken ? 0 : 3);
 }
 
+const isPackaged = false;
+const pageRoot = path.join(appRoot, 'dist', 'web');
+const pagePort = Number(process.env.VEMO_PAGE_PORT || new URL(AGENT_DEV_SERVER_URL).port);
+// A development server is used only when a setting names it; the host serves the built page otherwise.
+const devServer = (() => {
+  try {
+    return devServerOrigin(process.env.VEMO_DEV_SERVER_URL, isPackaged);
+  } catch (error) {
+    return fail((error as Error).message);
+  }
+})();
+const pageOrigin = devServer ?? `http://127.0.0.1:${pagePort}`;
+const services = serviceOrigins(process.env);
+const iconPath = path.join(appRoot, 'build', 'icon.png');
+
 const browserPath = findBrowser();
 const platform = new ChromiumPlatform({
   browserPath: browserPath ?? '',
@@ -39,18 +56,9 @@ const platform = new ChromiumPlatform({
   argv: process.argv.slice(2),
   appDataDir: appData,
   dataDir: dataFolder(appData),
-  isPackaged: false,
+  isPackaged,
+  mainWindowUrl: `${pageOrigin}/`,
 });
-
-const pageRoot = path.join(appRoot, 'dist', 'web');
-// A development server is used only when a setting names it; the host serves the built page otherwise.
-const devServer = (() => {
-  try {
-    return devServerOrigin(process.env.VEMO_DEV_SERVER_URL, platform.isPackaged);
-  } catch (error) {
-    return fail((error as Error).message);
-  }
-})();
 
 // Checked once this launch holds the lock: a second launch that only hands over needs none of these.
 function preflight(): void {
@@ -65,6 +73,34 @@ function preflight(): void {
     fail('no display: run VEMO in a desktop session, set DISPLAY, or start it under xvfb-run.');
   }
   if (!devServer && !existsSync(path.join(pageRoot, 'index.html'))) fail('the page is not built: run npm start (it builds what is missing).');
+}
+
+function answers(origin: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const req = http.get(`${origin}/`, { timeout: 3000 }, (res) => {
+      res.resume();
+      resolve(true);
+    });
+    req.on('error', () => resolve(false));
+    req.on('timeout', () => req.destroy());
+  });
+}
+
+async function servePage(): Promise<PageServer | null> {
+  if (devServer) {
+    if (!(await answers(devServer))) throw new Error(`nothing answers at ${devServer}, the development server VEMO_DEV_SERVER_URL names.`);
+    log(`page: the development server at ${devServer}`);
+    return null;
+  }
+  try {
+    return await startPageServer(pageRoot, '127.0.0.1', pagePort, {
+      headers: { 'Content-Security-Policy': contentSecurityPolicy(services) },
+      iconPath,
+    });
+  } catch (error: any) {
+    if (error?.code !== 'EADDRINUSE') throw error;
+    throw new Error(`port ${pagePort} is taken by another program; VEMO serves its window page there (quit that program, or set VEMO_PAGE_PORT to a free port).`);
+  }
 }
 
 // A second launch may knock, and Ctrl+C come, before the rest of the host is loaded: the host answers
@@ -82,14 +118,20 @@ const outcome = await (async () => {
   const taken = await platform.requestSingleInstanceLock((argv) => (host ? host.onSecondInstance(argv) : early.push(argv)));
   if (!taken) return 'handed-over' as const;
   preflight();
+  // The engine's first window opens on the page itself, so what answers there must be this launch's own
+  // server before the engine starts (a development server is the one the setting names).
+  const pageServer = devServer ? null : await servePage();
   await platform.ready({ dataDir: dataFolder(appData) });
+  const devServerChecked = devServer ? servePage() : null;
   const { runHost } = await import('./runHost');
+  await devServerChecked;
   return runHost({
     platform,
     appRoot,
-    pageRoot,
-    pagePort: Number(process.env.VEMO_PAGE_PORT || new URL(AGENT_DEV_SERVER_URL).port),
-    devServer,
+    pageOrigin,
+    pageServer,
+    services,
+    iconPath,
     browserPath: browserPath!,
     log,
     hosted: (running) => {
