@@ -1,11 +1,10 @@
-// The desktop host's entry: finds the window engine, serves the page, and runs the host until quit.
-import { existsSync, readFileSync } from 'node:fs';
+// The desktop host's entry: takes the single-instance lock and starts the window engine, then loads the
+// rest of the host while the engine comes up (the engine takes longest, so nothing else goes first).
+import { existsSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Host, type BackendProcess } from './app';
-import { spawnBackends } from './backends';
 import { makePrivateFolder } from './backends/dataFolder';
 import { AGENT_DEV_SERVER_URL, HAND_OVER_ONLY_ARG, QUIT_ARG } from './constants';
 import { contentSecurityPolicy, serviceOrigins } from './pagePolicy';
@@ -13,9 +12,7 @@ import { devServerOrigin, startPageServer, type PageServer } from './pageServer'
 import { appDataFolder, dataFolder } from './paths';
 import { findBrowser } from './platform/browserFinder';
 import { ChromiumPlatform } from './platform/chromium/chromiumPlatform';
-import { HOST_BINDING, RECEIVER } from './platform/chromium/chromiumWindow';
 import { handOverToRunning } from './platform/singleInstance';
-import { openHeadlessView } from './miracast/headlessView';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appRoot = path.resolve(here, '..', '..');
@@ -37,6 +34,21 @@ if (process.argv.includes(HAND_OVER_ONLY_ARG)) {
   process.exit(taken ? 0 : 3);
 }
 
+const isPackaged = false;
+const pageRoot = path.join(appRoot, 'dist', 'web');
+const pagePort = Number(process.env.VEMO_PAGE_PORT || new URL(AGENT_DEV_SERVER_URL).port);
+// A development server is used only when a setting names it; the host serves the built page otherwise.
+const devServer = (() => {
+  try {
+    return devServerOrigin(process.env.VEMO_DEV_SERVER_URL, isPackaged);
+  } catch (error) {
+    return fail((error as Error).message);
+  }
+})();
+const pageOrigin = devServer ?? `http://127.0.0.1:${pagePort}`;
+const services = serviceOrigins(process.env);
+const iconPath = path.join(appRoot, 'build', 'icon.png');
+
 const browserPath = findBrowser();
 const platform = new ChromiumPlatform({
   browserPath: browserPath ?? '',
@@ -44,18 +56,9 @@ const platform = new ChromiumPlatform({
   argv: process.argv.slice(2),
   appDataDir: appData,
   dataDir: dataFolder(appData),
-  isPackaged: false,
+  isPackaged,
+  mainWindowUrl: `${pageOrigin}/`,
 });
-
-const pageRoot = path.join(appRoot, 'dist', 'web');
-
-function appVersion(): string {
-  try {
-    return String(JSON.parse(readFileSync(path.join(appRoot, 'package.json'), 'utf8')).version);
-  } catch {
-    return 'unknown';
-  }
-}
 
 // Checked once this launch holds the lock: a second launch that only hands over needs none of these.
 function preflight(): void {
@@ -72,55 +75,6 @@ function preflight(): void {
   if (!devServer && !existsSync(path.join(pageRoot, 'index.html'))) fail('the page is not built: run npm start (it builds what is missing).');
 }
 
-const pagePort = Number(process.env.VEMO_PAGE_PORT || new URL(AGENT_DEV_SERVER_URL).port);
-// A development server is used only when a setting names it; the host serves the built page otherwise.
-const devServer = (() => {
-  try {
-    return devServerOrigin(process.env.VEMO_DEV_SERVER_URL, platform.isPackaged);
-  } catch (error) {
-    return fail((error as Error).message);
-  }
-})();
-const pageOrigin = devServer ?? `http://127.0.0.1:${pagePort}`;
-const services = serviceOrigins(process.env);
-const iconPath = path.join(appRoot, 'build', 'icon.png');
-let pageServer: PageServer | null = null;
-let signInKept = false;
-const host: Host = new Host({
-  platform,
-  env: process.env,
-  pageUrl: `${pageOrigin}/`,
-  pageOrigin,
-  iconPath,
-  log,
-  bridgeNames: { binding: HOST_BINDING, receiver: RECEIVER },
-  appRoot,
-  appVersion: appVersion(),
-  serviceOrigins: services,
-  startBackends: (): Promise<BackendProcess[]> =>
-    spawnBackends({
-      platform,
-      dataDir: host.dataDir,
-      agentToken: host.agentToken,
-      localConfirmKey: host.localConfirmKey,
-      onSecretKept: (kept) => (signInKept = kept),
-      appRoot,
-      hostEnv: process.env,
-      pageOrigin,
-      log,
-    }),
-  signInKept: () => signInKept,
-  browserPath: browserPath ?? undefined,
-  miracastView: (fileUrl) => openHeadlessView(browserPath!, fileUrl),
-  exit: () => {
-    void (pageServer?.close() ?? Promise.resolve()).finally(() => process.exit(0));
-  },
-});
-platform.onExternalOpenRequest((url) => void host.openExternal(url).catch((e) => log(e.message)));
-
-// Ctrl+C and a service manager's stop quit exactly as "Quit VEMO" does.
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void host.quit());
-
 function answers(origin: string): Promise<boolean> {
   return new Promise((resolve) => {
     const req = http.get(`${origin}/`, { timeout: 3000 }, (res) => {
@@ -132,14 +86,14 @@ function answers(origin: string): Promise<boolean> {
   });
 }
 
-async function servePage(): Promise<void> {
+async function servePage(): Promise<PageServer | null> {
   if (devServer) {
     if (!(await answers(devServer))) throw new Error(`nothing answers at ${devServer}, the development server VEMO_DEV_SERVER_URL names.`);
     log(`page: the development server at ${devServer}`);
-    return;
+    return null;
   }
   try {
-    pageServer = await startPageServer(pageRoot, '127.0.0.1', pagePort, {
+    return await startPageServer(pageRoot, '127.0.0.1', pagePort, {
       headers: { 'Content-Security-Policy': contentSecurityPolicy(services) },
       iconPath,
     });
@@ -149,16 +103,42 @@ async function servePage(): Promise<void> {
   }
 }
 
+// A second launch may knock, and Ctrl+C come, before the rest of the host is loaded: the host answers
+// them once it is; until then a stop ends the engine started already.
+let host: { onSecondInstance(argv: string[]): void; quit(): Promise<void> } | null = null;
+const early: string[][] = [];
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => void (host ? host.quit() : platform.shutdown().finally(() => process.exit(0))));
+}
+
 const outcome = await (async () => {
   // Only this account may enter the data folder, from the moment it is made.
   makePrivateFolder(dataFolder(appData));
   // The lock comes first: a second launch must start nothing.
-  const taken = await platform.requestSingleInstanceLock((argv) => host.onSecondInstance(argv));
+  const taken = await platform.requestSingleInstanceLock((argv) => (host ? host.onSecondInstance(argv) : early.push(argv)));
   if (!taken) return 'handed-over' as const;
   preflight();
-  // The window engine starts while the page is served and the host gets ready: it takes longest.
-  await Promise.all([platform.ready({ dataDir: host.dataDir }), servePage()]);
-  return host.start({ lockTaken: true });
+  // The engine's first window opens on the page itself, so what answers there must be this launch's own
+  // server before the engine starts (a development server is the one the setting names).
+  const pageServer = devServer ? null : await servePage();
+  await platform.ready({ dataDir: dataFolder(appData) });
+  const devServerChecked = devServer ? servePage() : null;
+  const { runHost } = await import('./runHost');
+  await devServerChecked;
+  return runHost({
+    platform,
+    appRoot,
+    pageOrigin,
+    pageServer,
+    services,
+    iconPath,
+    browserPath: browserPath!,
+    log,
+    hosted: (running) => {
+      host = running;
+      for (const argv of early.splice(0)) running.onSecondInstance(argv);
+    },
+  });
 })().catch(async (error) => {
   // The window engine may be starting already: nothing of this launch stays behind.
   await platform.shutdown().catch(() => {});

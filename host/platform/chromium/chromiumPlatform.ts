@@ -31,6 +31,8 @@ export interface ChromiumPlatformOptions {
   appDataDir: string;
   dataDir: string;
   isPackaged: boolean;
+  /** The main window's address: the engine's first window opens on it (a marker page otherwise). */
+  mainWindowUrl?: string;
   run?: CommandRunner;
 }
 
@@ -109,17 +111,42 @@ export class ChromiumPlatform implements Platform {
   }
 
   // The engine is what takes longest to start: it starts as soon as the data folder is known, and its
-  // first window waits, on a blank page, for the host to ask for the main window.
-  private prelaunched: Promise<string> | null = null;
+  // first window is attached the moment it exists, on its way to the main window's address.
+  private prelaunched: { url: string; target: Promise<{ targetId: string; sessionId: string }> } | null = null;
   async ready({ dataDir }: { dataDir: string }): Promise<void> {
     if (this.dataDir === dataDir) return;
     this.dataDir = dataDir;
     this.profileDir = path.join(dataDir, 'window-profile');
     mkdirSync(this.profileDir, { recursive: true });
-    const { marker, targetId } = this.expectWindow();
-    this.launchBrowser(marker);
-    this.prelaunched = targetId;
-    targetId.catch(() => {});
+    const url = this.options.mainWindowUrl ?? this.nextMarker();
+    const targetId = this.awaitWindow(url);
+    this.launchBrowser(url);
+    const target = targetId.then(async (id) => ({ targetId: id, sessionId: await this.sessionOf(id) }));
+    this.prelaunched = { url, target };
+    target.catch(() => {});
+  }
+
+  // The engine attaches every new target on its own (it cannot be turned off without ending those
+  // sessions): the first window's session exists before its first page does.
+  private autoAttach: Promise<boolean> = Promise.resolve(false);
+  private readonly autoSessions = new Map<string, string>();
+  private readonly sessionWaiters = new Map<string, (sessionId: string) => void>();
+  private async sessionOf(targetId: string): Promise<string> {
+    const known = this.autoSessions.get(targetId);
+    if (known) return known;
+    if (await this.autoAttach) {
+      // An engine attaches a new page at once; one that has not is attached here.
+      let timer: NodeJS.Timeout | undefined;
+      const auto = await new Promise<string | null>((resolve) => {
+        this.sessionWaiters.set(targetId, resolve);
+        timer = setTimeout(() => resolve(null), 2000);
+      });
+      clearTimeout(timer);
+      this.sessionWaiters.delete(targetId);
+      if (auto) return auto;
+    }
+    const { sessionId } = await this.cdp!.send('Target.attachToTarget', { targetId, flatten: true });
+    return sessionId;
   }
 
   private baseArgs(): string[] {
@@ -158,11 +185,27 @@ export class ChromiumPlatform implements Platform {
     const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
     this.browser = child;
     this.cdp = cdp;
+    // Attached on its own before anything else: the first window's scripts go in before its first page.
+    this.autoAttach = cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }).then(
+      () => true,
+      () => false,
+    );
+    cdp.on('Target.attachedToTarget', (p: any) => {
+      // A target the engine attached may wait for its session's word to run (a pop-up holds up the page
+      // that opened it meanwhile); none has to.
+      void cdp.send('Runtime.runIfWaitingForDebugger', {}, p.sessionId).catch(() => {});
+      if (p.targetInfo?.type !== 'page') return;
+      const id = String(p.targetInfo.targetId);
+      this.autoSessions.set(id, p.sessionId);
+      this.onTarget(p.targetInfo);
+      this.sessionWaiters.get(id)?.(p.sessionId);
+    });
     cdp.on('Target.targetCreated', (p: any) => this.onTarget(p.targetInfo));
     cdp.on('Target.targetInfoChanged', (p: any) => this.onTarget(p.targetInfo));
     cdp.on('Target.targetDestroyed', (p: any) => {
       this.keep(p.targetId);
       this.ownTargets.delete(p.targetId);
+      this.autoSessions.delete(p.targetId);
       this.windows.get(p.targetId)?.markDestroyed();
       this.windows.delete(p.targetId);
     });
@@ -248,48 +291,48 @@ export class ChromiumPlatform implements Platform {
     this.lastBlockedOpen = handler;
   }
 
-  /** Opens a new app window of the engine on a marker page and attaches to it. */
-  /** A marker for the next window the host asks for, and the target that will show it. */
-  private expectWindow(): { marker: string; targetId: Promise<string> } {
-    const marker = `${WINDOW_MARKER}${++this.windowCount}--%3E`;
-    const targetId = new Promise<string>((resolve, reject) => {
+  private nextMarker(): string {
+    return `${WINDOW_MARKER}${++this.windowCount}--%3E`;
+  }
+
+  /** The target that will show `url`, a window the host asked for. */
+  private awaitWindow(url: string): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => {
-        this.awaitedWindows.delete(marker);
+        this.awaitedWindows.delete(url);
         reject(new Error('The window engine did not open a window.'));
       }, 30_000);
-      this.awaitedWindows.set(marker, (id) => {
+      this.awaitedWindows.set(url, (id) => {
         clearTimeout(timer);
         resolve(id);
       });
     });
-    return { marker, targetId };
   }
 
-  private async openAppTarget(): Promise<{ targetId: string; sessionId: string }> {
-    let targetId: Promise<string>;
-    if (this.prelaunched) {
-      targetId = this.prelaunched;
-      this.prelaunched = null;
+  private async openAppTarget(url: string): Promise<{ targetId: string; sessionId: string; loading: boolean }> {
+    const first = this.prelaunched;
+    this.prelaunched = null;
+    if (first) {
+      // The first window is on its way to the main window already; any other window starts on its marker.
+      return { ...(await first.target), loading: first.url === url };
+    }
+    const marker = this.nextMarker();
+    const targetId = this.awaitWindow(marker);
+    if (!this.browser) {
+      this.launchBrowser(marker);
     } else {
-      const next = this.expectWindow();
-      targetId = next.targetId;
-      if (!this.browser) {
-        this.launchBrowser(next.marker);
-      } else {
-        // A second start on the same profile hands the new app window to the running engine.
-        const handOff = spawn(this.options.browserPath, [...this.baseArgs(), `--app=${next.marker}`], { stdio: 'ignore' });
-        handOff.on('error', () => {});
-      }
+      // A second start on the same profile hands the new app window to the running engine.
+      const handOff = spawn(this.options.browserPath, [...this.baseArgs(), `--app=${marker}`], { stdio: 'ignore' });
+      handOff.on('error', () => {});
     }
     const id = await targetId;
-    const { sessionId } = await this.cdp!.send('Target.attachToTarget', { targetId: id, flatten: true });
-    return { targetId: id, sessionId };
+    return { targetId: id, sessionId: await this.sessionOf(id), loading: false };
   }
 
   async createWindow(options: WindowOptions): Promise<PlatformWindow> {
-    const { targetId: id, sessionId } = await this.openAppTarget();
+    const { targetId: id, sessionId, loading } = await this.openAppTarget(options.url);
     const cdp = this.cdp!;
-    const win = new ChromiumWindow(cdp, id, sessionId, options);
+    const win = new ChromiumWindow(cdp, id, sessionId, options, loading);
     win.onBlockedNavigation = (url) => {
       if (/^https?:/i.test(url)) this.lastBlockedOpen(url);
     };

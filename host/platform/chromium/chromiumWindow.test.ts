@@ -6,13 +6,15 @@ import { ChromiumWindow } from './chromiumWindow';
 const ORIGIN = 'http://127.0.0.1:5173';
 
 /** A browser that answers the window's commands, with a page whose bridge is there or not. */
-function setUp(bridgePresent: () => boolean) {
+function setUp(bridgePresent: () => boolean, first?: { contexts: object[] }) {
   const events = new EventEmitter();
   const sent: string[] = [];
   const cdp = {
     on: (name: string, fn: (e: unknown) => void) => events.on(name, fn),
     send: async (method: string, params: any = {}) => {
       sent.push(method);
+      // The engine reports the documents a page has already.
+      if (method === 'Runtime.enable') for (const context of first?.contexts ?? []) events.emit('event', { method: 'Runtime.executionContextCreated', params: { context }, sessionId: 'S' });
       if (method === 'Page.getFrameTree') return { frameTree: { frame: { id: 'F' } } };
       if (method === 'Browser.getWindowForTarget') return { windowId: 1, bounds: { windowState: 'maximized' } };
       if (method === 'Runtime.evaluate' && String(params.expression).includes('globalThis.vemo')) return { result: { value: bridgePresent() } };
@@ -27,7 +29,7 @@ function setUp(bridgePresent: () => boolean) {
     hidden: false,
     lockedOrigin: ORIGIN,
     bridgeScript: '/* bridge */',
-  });
+  }, first !== undefined);
   const emit = (method: string, params: object = {}) => events.emit('event', { method, params, sessionId: 'S' });
   /** A new document in the main frame, loaded up to DOMContentLoaded. */
   const load = async (id: number) => {
@@ -71,5 +73,23 @@ describe('a main window page that came up without its bridge', () => {
     await load(2);
     emit('Page.javascriptDialogOpening', { type: 'beforeunload' });
     expect(closes).toBe(1);
+  });
+});
+
+describe("the engine's first window, already on its way to the page when it is attached", () => {
+  const page = { id: 1, origin: ORIGIN, name: '', auxData: { frameId: 'F', isDefault: true } };
+  const guard = { id: 2, origin: ORIGIN, name: 'vemo-window', auxData: { frameId: 'F', isDefault: false } };
+  it.each([
+    { case: 'no document yet: its first one gets the scripts', contexts: [], bridge: false, loadsAgain: false },
+    { case: 'a document from before the scripts', contexts: [page], bridge: false, loadsAgain: true },
+    { case: 'a document with its bridge but no guard', contexts: [page], bridge: true, loadsAgain: true },
+    { case: 'a document with its guard but no bridge', contexts: [page, guard], bridge: false, loadsAgain: true },
+    { case: 'a document that has both', contexts: [page, guard], bridge: true, loadsAgain: false },
+  ])('$case', async ({ contexts, bridge, loadsAgain }) => {
+    const { win, sent } = setUp(() => bridge, { contexts });
+    await win.open();
+    expect(sent.includes('Page.navigate')).toBe(loadsAgain);
+    // Everything is in place before the page is loaded again.
+    if (loadsAgain) expect(sent.indexOf('Page.navigate')).toBeGreaterThan(sent.lastIndexOf('Page.addScriptToEvaluateOnNewDocument'));
   });
 });

@@ -80,6 +80,8 @@ export class ChromiumWindow implements PlatformWindow {
     readonly targetId: string,
     private readonly sessionId: string,
     private readonly options: WindowOptions,
+    /** Whether the target is already on its way to `options.url` (the engine's first window). */
+    private readonly loading = false,
   ) {
     this.id = targetId;
     this.mainFrameId = targetId;
@@ -107,8 +109,8 @@ export class ChromiumWindow implements PlatformWindow {
       this.options.bridgeScript ? send('Page.addScriptToEvaluateOnNewDocument', { source: this.options.bridgeScript }) : null,
       this.interceptions().length ? send('Fetch.enable', { patterns: this.interceptions() }) : null,
       this.serviceHold?.applySocketRule(),
-      send('Page.navigate', { url: this.options.url }),
-    ]);
+      this.loading ? null : send('Page.navigate', { url: this.options.url }),
+    ]).then(() => (this.loading ? this.replaceEarlyDocument() : undefined));
     this.options.serviceGate?.onChange(() => {
       void this.serviceHold?.update();
       const patterns = this.interceptions();
@@ -128,6 +130,21 @@ export class ChromiumWindow implements PlatformWindow {
       if (this.options.hidden) await this.setBounds({ windowState: 'minimized' });
     })();
     await Promise.all([setup, windowReady]);
+  }
+
+  // A page that came up before its scripts and guards were in place loads again; one that came up after
+  // them (its guard's world exists and it has the bridge) is kept.
+  private async replaceEarlyDocument(): Promise<void> {
+    const contextId = this.mainContextId();
+    if (contextId === null) return;
+    const guarded = [...this.contexts.values()].some((c) => c.name === GUARD_WORLD && c.frameId === this.mainFrameId);
+    const bridged =
+      !this.options.bridgeScript ||
+      (await this.cdp
+        .send('Runtime.evaluate', { expression: "typeof globalThis.vemo === 'object'", contextId, returnByValue: true }, this.sessionId)
+        .then((answer) => answer?.result?.value === true, () => false));
+    if (guarded && bridged) return;
+    await this.cdp.send('Page.navigate', { url: this.options.url }, this.sessionId);
   }
 
   isDestroyed(): boolean {
