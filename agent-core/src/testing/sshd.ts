@@ -75,6 +75,9 @@ export async function startTestSshd(): Promise<TestSshd> {
       'MaxStartups 100',
       'MaxSessions 50',
       'Subsystem sftp internal-sftp',
+      // Debian's bash reads ~/.bashrc for every command over SSH unless it is a nested shell; this machine's
+      // .bashrc may run slow or locking tools (pyenv init), which would time the tests on the login scripts.
+      'SetEnv SHLVL=1',
       '',
     ].join('\n'),
   );

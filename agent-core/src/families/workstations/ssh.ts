@@ -6,7 +6,11 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Client, utils, type ClientChannel, type ConnectConfig, type SFTPWrapper } from 'ssh2';
+import ssh2, { type Client as SshClient, type ClientChannel, type ConnectConfig, type SFTPWrapper } from 'ssh2';
+
+// ssh2 is CommonJS: its named exports exist only on the default export once bundled as ESM.
+const { Client, utils } = ssh2;
+type Client = SshClient;
 
 export const SSH_IDLE_MS = 5 * 60 * 1000;
 const READY_TIMEOUT_MS = 10_000;
@@ -116,6 +120,8 @@ export interface ExecOutcome {
   stderr: Buffer;
   /** Null when the channel ended without an exit status (a signal or a time-out). */
   code: number | null;
+  /** The signal that ended the command ("SIGTERM"), when the server says so. */
+  signal: string | null;
   timedOut: boolean;
 }
 
@@ -233,35 +239,13 @@ export function createSshPool(options: { idleMs?: number } = {}): SshPool {
     exec(target, command, options = {}) {
       const maxBytes = options.maxBytes ?? Number.POSITIVE_INFINITY;
       return withChannel(target, (client) =>
-        new Promise<ClientChannel>((resolve, reject) => {
-          client.exec(command, (error, channel) => (error ? reject(new ChannelOpenError(error.message)) : resolve(channel)));
-        }).then(
-          (channel) =>
-            new Promise<ExecOutcome>((resolve) => {
-              const out = capped(maxBytes);
-              const err = capped(maxBytes);
-              let code: number | null = null;
-              let timedOut = false;
-              let timer: NodeJS.Timeout | null = null;
-              channel.on('data', (chunk: Buffer) => out.add(chunk));
-              channel.stderr.on('data', (chunk: Buffer) => err.add(chunk));
-              channel.on('exit', (exitCode: number | null) => {
-                if (typeof exitCode === 'number') code = exitCode;
-              });
-              channel.on('close', () => {
-                if (timer) clearTimeout(timer);
-                resolve({ stdout: out.bytes(), stderr: err.bytes(), code: timedOut ? null : code, timedOut });
-              });
-              if (options.timeoutMs !== undefined) {
-                timer = setTimeout(() => {
-                  timedOut = true;
-                  const sofar = { stdout: out.bytes(), stderr: err.bytes() };
-                  const end = options.onTimeout ? options.onTimeout(sofar).catch(() => undefined) : Promise.resolve();
-                  void end.then(() => channel.close());
-                }, options.timeoutMs);
-              }
-            }),
-        ),
+        new Promise<ExecOutcome>((resolve, reject) => {
+          client.exec(command, (error, channel) => {
+            if (error) return reject(new ChannelOpenError(error.message));
+            // Listen at once: a quick command's exit status can arrive in the same read as the channel's opening.
+            collect(channel, maxBytes, options, resolve);
+          });
+        }),
       );
     },
     withSftp(target, work) {
@@ -284,6 +268,33 @@ export function createSshPool(options: { idleMs?: number } = {}): SshPool {
 }
 
 class ChannelOpenError extends Error {}
+
+function collect(channel: ClientChannel, maxBytes: number, options: ExecOptions, resolve: (outcome: ExecOutcome) => void) {
+  const out = capped(maxBytes);
+  const err = capped(maxBytes);
+  let code: number | null = null;
+  let signal: string | null = null;
+  let timedOut = false;
+  let timer: NodeJS.Timeout | null = null;
+  channel.on('data', (chunk: Buffer) => out.add(chunk));
+  channel.stderr.on('data', (chunk: Buffer) => err.add(chunk));
+  channel.on('exit', (exitCode: number | null, exitSignal?: string) => {
+    if (typeof exitCode === 'number') code = exitCode;
+    if (typeof exitSignal === 'string') signal = exitSignal;
+  });
+  channel.on('close', () => {
+    if (timer) clearTimeout(timer);
+    resolve({ stdout: out.bytes(), stderr: err.bytes(), code: timedOut ? null : code, signal, timedOut });
+  });
+  if (options.timeoutMs !== undefined) {
+    timer = setTimeout(() => {
+      timedOut = true;
+      const sofar = { stdout: out.bytes(), stderr: err.bytes() };
+      const end = options.onTimeout ? options.onTimeout(sofar).catch(() => undefined) : Promise.resolve();
+      void end.then(() => channel.close());
+    }, options.timeoutMs);
+  }
+}
 
 /** Collects a stream up to a number of bytes and drops the rest. */
 function capped(maxBytes: number) {
