@@ -2,7 +2,7 @@
 // agent-core's default provider pointed at a loopback fake of the Ollama chat API. A new user has the Assistant
 // open the Workstations app, adds the sshd's computer with the mouse and keys and runs a command on it; then a
 // turn proposes a command as a card, and the card's button runs it and shows its output.
-import { execFileSync } from 'node:child_process';
+import os from 'node:os';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestSshd, type TestSshd } from '../agent-core/src/testing/sshd';
 import { startFakeOllama, type FakeOllama } from './fakes/ollamaModel';
@@ -10,7 +10,9 @@ import { typePrompt } from './harness/assistantScreen';
 import { until } from './harness/hostProcess';
 import { keys } from './harness/pageScreen';
 import {
+  ACCENT,
   BORDER,
+  LAYER_1,
   SignInSandbox,
   clickAt,
   endSandbox,
@@ -23,7 +25,6 @@ import {
   signInNewUser,
   typeKeys,
   untilText,
-  windowText,
   type Shot,
 } from './harness/signIn';
 
@@ -34,7 +35,7 @@ const DOCK_WIDTH = 82;
  * The Workstations tab's list column, found by its right border: the second long vertical line in the app
  * area (the first is the app window's own edge). Gives the border's x and where the column begins.
  */
-function listColumn(shot: Shot): { x: number; top: number } | null {
+function listColumn(shot: Shot): { x: number; top: number; appLeft: number } | null {
   const lines: { x: number; top: number; length: number }[] = [];
   for (let x = Math.floor(shot.width * 0.3); x < shot.width - DOCK_WIDTH; x++) {
     let run = 0;
@@ -45,14 +46,45 @@ function listColumn(shot: Shot): { x: number; top: number } | null {
     }
     if (best.length > shot.height * 0.6) lines.push({ x, ...best });
   }
-  return lines.length >= 2 ? { x: lines[1]!.x, top: lines[1]!.top } : null;
+  return lines.length >= 2 ? { x: lines[1]!.x, top: lines[1]!.top, appLeft: lines[0]!.x } : null;
+}
+
+/** The Assistant's composer beside the open app: the lowest card-layer pixel left of the app, and its text line. */
+function composerBeside(shot: Shot, appLeft: number): { x: number; y: number } | null {
+  const x = appLeft - 150;
+  for (let y = shot.height - 1; y > shot.height / 2; y--) {
+    if (pixelIs(shot, (y * shot.width + x) * 3, LAYER_1)) return { x, y: y - 50 };
+  }
+  return null;
+}
+
+/** The newest card's filled button: the lowest accent band in the cards' half of the Assistant column. */
+function cardButton(shot: Shot, appLeft: number): { x: number; y: number } | null {
+  const [x0, x1] = [Math.floor(shot.width * 0.1), appLeft - 250];
+  for (let y = shot.height - 120; y > 60; y--) {
+    let n = 0;
+    let sum = 0;
+    for (let x = x0; x < x1; x++) {
+      if (!pixelIs(shot, (y * shot.width + x) * 3, ACCENT)) continue;
+      n++;
+      sum += x;
+    }
+    if (n >= 40) return { x: Math.round(sum / n), y: y - 8 };
+  }
+  return null;
+}
+
+async function promptBeside(win: string, appLeft: number, text: string): Promise<void> {
+  const at = (await until(() => composerBeside(screenshot(win), appLeft), (p) => p !== null, 20_000))!;
+  clickAt(win, at.x, at.y);
+  await typeKeys(text);
+  await keys('Return');
 }
 
 async function tabs(n: number): Promise<void> {
   for (let i = 0; i < n; i++) await keys('Tab');
 }
 
-const shoot = (win: string, name: string) => execFileSync('import', ['-window', win, `/tmp/workst-e2e-${name}.png`]);
 
 let sshd: TestSshd;
 let model: FakeOllama | undefined;
@@ -114,5 +146,15 @@ describe('Workstations', () => {
     await keys('Return');
     const ran = await untilText(win, (t) => t.includes('Exit: 0'), 30_000);
     expect(ran).toContain(`ran-over-ssh\n${sshd.user}`);
+
+    // A turn proposes a command as a card; nothing runs until its button is pressed.
+    const id = saved()[0]!.id;
+    model!.script({ toolCalls: [{ name: 'workstation_run', arguments: { workstation_id: id, command: 'echo card-ran on $(hostname)' } }] }, { text: ['Press the card to run it.'] });
+    await promptBeside(win, column.appLeft, 'Check the lab machine');
+    await untilText(win, (t) => t.includes('Press the card to run it.'), 30_000);
+    const button = (await until(() => cardButton(screenshot(win), column.appLeft), (b) => b !== null, 20_000))!;
+    clickAt(win, button.x, button.y);
+    const shown = await untilText(win, (t) => t.includes('Exit 0 ('), 30_000);
+    expect(shown).toContain(`card-ran on ${os.hostname()}`);
   }, 240_000);
 });
