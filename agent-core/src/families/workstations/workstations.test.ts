@@ -130,6 +130,12 @@ describe('SSH to a real sshd', () => {
     expect(ran.json.detail).toMatch(reason);
   });
 
+  it('connects again after the computer restarted with its own key', async () => {
+    expect((await run(station, { command: 'echo before' })).json.stdout).toBe('before\n');
+    await sshd.restart();
+    expect((await run(station, { command: 'echo after' })).json).toMatchObject({ exit_code: 0, stdout: 'after\n' });
+  });
+
   it('refuses a changed host key before logging in, until the record is added again', async () => {
     const id = (await create(alice, { name: 'pinned', host: sshd.host, port: sshd.port, username: sshd.user, identity_file: sshd.keyPath })).json.id;
     expect((await run(id, { command: 'true' })).json.exit_code).toBe(0);
