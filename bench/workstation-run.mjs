@@ -77,6 +77,11 @@ function sshOnce(sshd) {
 async function main() {
   const { startTestSshd } = await loadSshdHelper();
   const sshd = await startTestSshd();
+  // The watchdog exits at once; the listener must not outlive this run.
+  process.once('exit', () => {
+    const pid = sshd.pid();
+    if (pid !== null) process.kill(pid, 'SIGTERM');
+  });
   try {
     const core = await startBuiltAgentCore({ dataDir: tmp, children });
     const station = await request(core, 'POST', '/workstations', { name: 'Bench', host: sshd.host, port: sshd.port, username: sshd.user, identity_file: sshd.keyPath });

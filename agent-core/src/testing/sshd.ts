@@ -23,6 +23,8 @@ export interface TestSshd {
   /** Options for the ssh command line: no known_hosts, this key only. */
   sshArgs(): string[];
   log(): string;
+  /** The listener's process id while it runs, for a caller that must end it synchronously on exit. */
+  pid(): number | null;
   restart(options?: { newHostKey?: boolean }): Promise<void>;
   stop(): Promise<void>;
 }
@@ -126,6 +128,7 @@ export async function startTestSshd(): Promise<TestSshd> {
       '-o', `UserKnownHostsFile=${path.join(dir, 'known_hosts')}`, '-o', 'LogLevel=ERROR', '-p', String(port),
     ],
     log: () => output,
+    pid: () => child?.pid ?? null,
     async restart(options = {}) {
       await stopChild();
       if (options.newHostKey) {
