@@ -8,7 +8,7 @@ import net from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { Aedes } from 'aedes';
 import { connectAsync } from 'mqtt';
-import { startBuiltAgentCore } from './lib/agentCore.mjs';
+import { coreRequest, startBuiltAgentCore } from './lib/agentCore.mjs';
 import { benchScratch } from './lib/scratch.mjs';
 
 const COMMANDS = 500;
@@ -19,20 +19,7 @@ const TOPIC = 'bench/lamp/POWER';
 
 const { tmp, children, cleanUp, watchdog } = benchScratch('mqtt-commands', WATCHDOG_MS);
 
-function request(core, method, urlPath, body) {
-  return new Promise((resolve, reject) => {
-    const payload = body === undefined ? undefined : JSON.stringify(body);
-    const headers = { ...core.headers, ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}) };
-    const req = http.request({ host: '127.0.0.1', port: core.port, method, path: urlPath, headers, setHost: false, agent: keepAlive }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (d) => (text += d));
-      res.on('end', () => (res.statusCode === 200 ? resolve(JSON.parse(text)) : reject(new Error(`${res.statusCode}: ${text}`))));
-    });
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
+const request = (core, method, urlPath, body) => coreRequest(core, keepAlive, method, urlPath, body);
 const keepAlive = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
 /** Each press waits for its message at the subscriber before the next starts; milliseconds per press. */

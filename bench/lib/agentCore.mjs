@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SignJWT } from 'jose';
@@ -72,4 +73,20 @@ export async function startBuiltAgentCore({ dataDir, children, env: extra = {}, 
         child.kill('SIGTERM');
       }),
   };
+}
+
+/** A JSON request on a kept-alive connection of `agent`; a status other than 200 rejects with the reply. */
+export function coreRequest(core, agent, method, urlPath, body) {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const headers = { ...core.headers, ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}) };
+    const req = http.request({ host: '127.0.0.1', port: core.port, method, path: urlPath, headers, setHost: false, agent }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (d) => (text += d));
+      res.on('end', () => (res.statusCode === 200 ? resolve(JSON.parse(text)) : reject(new Error(`${res.statusCode}: ${text}`))));
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
 }

@@ -23,6 +23,8 @@ export interface TestSshd {
   /** Options for the ssh command line: no known_hosts, this key only. */
   sshArgs(): string[];
   log(): string;
+  /** The listener's process id while it runs, for a caller that must end it synchronously on exit. */
+  pid(): number | null;
   restart(options?: { newHostKey?: boolean }): Promise<void>;
   stop(): Promise<void>;
 }
@@ -76,6 +78,9 @@ export async function startTestSshd(options: { port?: number } = {}): Promise<Te
       'MaxStartups 100',
       'MaxSessions 50',
       'Subsystem sftp internal-sftp',
+      // Debian's bash reads ~/.bashrc for every command over SSH unless it is a nested shell; this machine's
+      // .bashrc may run slow or locking tools (pyenv init), which would time the tests on the login scripts.
+      'SetEnv SHLVL=1',
       '',
     ].join('\n'),
   );
@@ -124,6 +129,7 @@ export async function startTestSshd(options: { port?: number } = {}): Promise<Te
       '-o', `UserKnownHostsFile=${path.join(dir, 'known_hosts')}`, '-o', 'LogLevel=ERROR', '-p', String(port),
     ],
     log: () => output,
+    pid: () => child?.pid ?? null,
     async restart(options = {}) {
       await stopChild();
       if (options.newHostKey) {

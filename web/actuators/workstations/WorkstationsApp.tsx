@@ -80,7 +80,7 @@ export function WorkstationsApp() {
       alive.current = false;
     };
   }, []);
-  /** Runs `work` and drops what it would set once the tab is gone. */
+  /** Wraps a setter so that an answer arriving after the tab is gone sets nothing. */
   const live = useCallback(<T,>(apply: (value: T) => void) => (value: T) => {
     if (alive.current) apply(value);
   }, []);

@@ -119,11 +119,13 @@ export function createWorkstations(db: Db, secrets: SecretBox, pool: SshPool): W
         },
       });
       const { stderr } = takePid(outcome.stderr.toString('utf8'));
+      // Ended without an exit code: a signal, or the connection broke; the exit code is then ssh's own 255.
+      const ended = outcome.timedOut || outcome.code !== null ? '' : outcome.signal ? `\n(ended by ${outcome.signal})` : '\n(the connection ended before the command did)';
       return {
-        exit_code: outcome.timedOut ? null : (outcome.code ?? 255),
+        exit_code: outcome.timedOut ? null : (outcome.code ?? UNREACHABLE_EXIT),
         duration_s: seconds(startedAt),
         stdout: cut(outcome.stdout.toString('utf8')),
-        stderr: cut(stderr),
+        stderr: cut(stderr) + ended,
       };
     } catch (error) {
       throw describe(error);

@@ -119,6 +119,8 @@ export interface ExecOutcome {
   stderr: Buffer;
   /** Null when the channel ended without an exit status (a signal or a time-out). */
   code: number | null;
+  /** The signal that ended the command ("SIGTERM"), when the server says so. */
+  signal: string | null;
   timedOut: boolean;
 }
 
@@ -236,35 +238,13 @@ export function createSshPool(options: { idleMs?: number } = {}): SshPool {
     exec(target, command, options = {}) {
       const maxBytes = options.maxBytes ?? Number.POSITIVE_INFINITY;
       return withChannel(target, (client) =>
-        new Promise<ClientChannel>((resolve, reject) => {
-          client.exec(command, (error, channel) => (error ? reject(new ChannelOpenError(error.message)) : resolve(channel)));
-        }).then(
-          (channel) =>
-            new Promise<ExecOutcome>((resolve) => {
-              const out = capped(maxBytes);
-              const err = capped(maxBytes);
-              let code: number | null = null;
-              let timedOut = false;
-              let timer: NodeJS.Timeout | null = null;
-              channel.on('data', (chunk: Buffer) => out.add(chunk));
-              channel.stderr.on('data', (chunk: Buffer) => err.add(chunk));
-              channel.on('exit', (exitCode: number | null) => {
-                if (typeof exitCode === 'number') code = exitCode;
-              });
-              channel.on('close', () => {
-                if (timer) clearTimeout(timer);
-                resolve({ stdout: out.bytes(), stderr: err.bytes(), code: timedOut ? null : code, timedOut });
-              });
-              if (options.timeoutMs !== undefined) {
-                timer = setTimeout(() => {
-                  timedOut = true;
-                  const sofar = { stdout: out.bytes(), stderr: err.bytes() };
-                  const end = options.onTimeout ? options.onTimeout(sofar).catch(() => undefined) : Promise.resolve();
-                  void end.then(() => channel.close());
-                }, options.timeoutMs);
-              }
-            }),
-        ),
+        new Promise<ExecOutcome>((resolve, reject) => {
+          client.exec(command, (error, channel) => {
+            if (error) return reject(new ChannelOpenError(error.message));
+            // Listen at once: a quick command's exit status can arrive in the same read as the channel's opening.
+            collect(channel, maxBytes, options, resolve);
+          });
+        }),
       );
     },
     withSftp(target, work) {
@@ -287,6 +267,33 @@ export function createSshPool(options: { idleMs?: number } = {}): SshPool {
 }
 
 class ChannelOpenError extends Error {}
+
+function collect(channel: ClientChannel, maxBytes: number, options: ExecOptions, resolve: (outcome: ExecOutcome) => void) {
+  const out = capped(maxBytes);
+  const err = capped(maxBytes);
+  let code: number | null = null;
+  let signal: string | null = null;
+  let timedOut = false;
+  let timer: NodeJS.Timeout | null = null;
+  channel.on('data', (chunk: Buffer) => out.add(chunk));
+  channel.stderr.on('data', (chunk: Buffer) => err.add(chunk));
+  channel.on('exit', (exitCode: number | null, exitSignal?: string) => {
+    if (typeof exitCode === 'number') code = exitCode;
+    if (typeof exitSignal === 'string') signal = exitSignal;
+  });
+  channel.on('close', () => {
+    if (timer) clearTimeout(timer);
+    resolve({ stdout: out.bytes(), stderr: err.bytes(), code: timedOut ? null : code, signal, timedOut });
+  });
+  if (options.timeoutMs !== undefined) {
+    timer = setTimeout(() => {
+      timedOut = true;
+      const sofar = { stdout: out.bytes(), stderr: err.bytes() };
+      const end = options.onTimeout ? options.onTimeout(sofar).catch(() => undefined) : Promise.resolve();
+      void end.then(() => channel.close());
+    }, options.timeoutMs);
+  }
+}
 
 /** Collects a stream up to a number of bytes and drops the rest. */
 function capped(maxBytes: number) {

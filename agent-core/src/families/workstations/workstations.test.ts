@@ -130,6 +130,12 @@ describe('SSH to a real sshd', () => {
     expect(ran.json.detail).toMatch(reason);
   });
 
+  it('connects again after the computer restarted with its own key', async () => {
+    expect((await run(station, { command: 'echo before' })).json.stdout).toBe('before\n');
+    await sshd.restart();
+    expect((await run(station, { command: 'echo after' })).json).toMatchObject({ exit_code: 0, stdout: 'after\n' });
+  });
+
   it('refuses a changed host key before logging in, until the record is added again', async () => {
     const id = (await create(alice, { name: 'pinned', host: sshd.host, port: sshd.port, username: sshd.user, identity_file: sshd.keyPath })).json.id;
     expect((await run(id, { command: 'true' })).json.exit_code).toBe(0);
@@ -155,5 +161,26 @@ describe('SSH to a real sshd', () => {
     for (const body of [{ command: ' ' }, { command: 'true', timeout_s: 0 }, { command: 'true', timeout_s: 3601 }]) {
       expect((await run(station, body)).status).toBe(422);
     }
+  });
+
+  it('refuses a Windows folder that cmd.exe would read as commands, before connecting', async () => {
+    const id = (await create(alice, { name: 'Win', host: sshd.host, port: 9, os_type: 'windows' })).json.id;
+    for (const cwd of ['C:\\a & b', 'C:\\"x"', 'C:\\50%', 'C:\\a\nb']) {
+      const reply = await run(id, { command: 'dir', cwd });
+      expect(reply.status).toBe(422);
+      expect(reply.json.detail).toMatch(/Windows working folder/);
+    }
+  });
+
+  it('keeps each stream to 1 MB, and runs in the default folder when no cwd is given', async () => {
+    // A record of its own: the host key test above gave the sshd a new key.
+    const id = (await create(alice, { name: 'Dir', host: sshd.host, port: sshd.port, username: sshd.user, identity_file: sshd.keyPath, default_workdir: work })).json.id;
+    const big = await run(id, { command: "head -c 1100000 /dev/zero | tr '\\0' a; head -c 1100000 /dev/zero | tr '\\0' b >&2" });
+    expect(big.json.exit_code).toBe(0);
+    for (const [stream, letter] of [['stdout', 'a'], ['stderr', 'b']] as const) {
+      expect(big.json[stream].startsWith(letter.repeat(1024 * 1024))).toBe(true);
+      expect(big.json[stream].endsWith('(output cut at 1 MB)')).toBe(true);
+    }
+    expect((await run(id, { command: 'pwd' })).json.stdout).toBe(`${work}\n`);
   });
 });
