@@ -5,12 +5,12 @@
 // photo of a page; the app then shows that page.
 import { devices, type Browser } from 'playwright-core';
 import sharp from 'sharp';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { decodeQrCode } from '../web/services/qrDecode';
 import { launchChromium } from './harness/documentApps';
 import { until } from './harness/hostProcess';
 import { signedInWindow } from './harness/pageScreen';
-import { ensureTestLan, TEST_LAN_ADDRESS } from './harness/phoneLan';
+import { ensureTestLan, removeTestLan, TEST_LAN_ADDRESS } from './harness/phoneLan';
 import {
   SignInSandbox,
   centreOf,
@@ -37,6 +37,8 @@ let sandbox: SignInSandbox | undefined;
 let browser: Browser | undefined;
 
 beforeAll(() => void ensureTestLan());
+// Later files find the namespace as it was: loopback alone.
+afterAll(() => removeTestLan());
 beforeEach(async () => {
   await requireFreeBackendPorts();
   sandbox = new SignInSandbox(await freePort());
