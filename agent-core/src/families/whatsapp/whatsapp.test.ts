@@ -1,7 +1,14 @@
 import { createHmac } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeGraph, type FakeGraph } from '../../../../e2e/fakes/whatsappGraph';
+import { openDatabase } from '../../db/database';
+import { runMigrations } from '../../db/migrations';
+import { createSecretBox } from '../../secretBox';
 import { bearer, call, signUserToken, startTestCore, type TestCore } from '../../testing/harness';
+import { createWhatsAppStore, MESSAGES_KEPT, WHATSAPP_MIGRATIONS } from './store';
 
 const TOKEN = 'EAAG-test-access-token';
 const SECRET = 'app-secret-of-ana';
@@ -218,5 +225,25 @@ describe('the webhook', () => {
     await as(1, '/whatsapp/credentials', { method: 'DELETE' });
     expect((await as(1, '/whatsapp/status')).json.configured).toBe(false);
     expect(core.db.prepare('SELECT COUNT(*) AS n FROM agent_whatsapp_messages WHERE user_id = 1').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('the kept messages', () => {
+  it('keeps the newest 1,000 per user, drops repeats, and lists the newest oldest first', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-wa-'));
+    const db = openDatabase(path.join(dir, 'vemo.db'));
+    runMigrations(db, 'whatsapp', WHATSAPP_MIGRATIONS);
+    const store = createWhatsAppStore(db, createSecretBox({ dataKey: 'b2'.repeat(32) }));
+    const message = (n: number) => ({ id: `wamid.${n}`, from: '+15550001', text: `m${n}`, timestamp: n });
+    store.addMessages(1, Array.from({ length: 1200 }, (_, i) => message(i + 1)));
+    store.addMessages(2, [message(1)]);
+    expect(store.addMessages(1, [message(1200)])).toBe(0);
+    const listed = store.messages(1, 200);
+    expect([listed.length, listed[0].id, listed.at(-1)!.id]).toEqual([200, 'wamid.1001', 'wamid.1200']);
+    expect(store.messages(1, 5000).length).toBe(MESSAGES_KEPT);
+    expect(store.messages(1, 5000)[0].id).toBe('wamid.201');
+    expect(store.messages(2, 10).map((m) => m.id)).toEqual(['wamid.1']);
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });
