@@ -80,6 +80,8 @@ async function measure(engine, origin, agent, file, shared) {
       await page.getByRole('button', { name: /^Out-View/ }).click();
       shareWindow = await win.shareWindow();
       await shareWindow.waitForFunction(() => document.body?.textContent?.includes('0000001 the quick'), null, { timeout: 60_000 });
+      // The host answers once the window is placed and focused; then the menu closes.
+      await page.getByRole('button', { name: /^Out-View/ }).waitFor({ state: 'hidden', timeout: 60_000 });
       await page.getByRole('button', { name: 'Share View' }).click();
       await page.getByRole('button', { name: /^Open in Browser/ }).click();
       const link = page.getByRole('textbox', { name: 'Browser link' });
