@@ -128,11 +128,12 @@ export async function startHostWindows({ tmp, children }) {
     openWindow,
     // The engine ends before the scratch folder with its profile goes.
     close: async () => {
-      await browser.close().catch(() => {});
-      cdp.close('bench over');
       const ended = new Promise((resolve) => (engine.exitCode !== null || engine.signalCode !== null ? resolve() : engine.once('exit', resolve)));
-      engine.kill('SIGKILL');
+      await cdp.send('Browser.close').catch(() => {});
+      const late = setTimeout(() => engine.kill('SIGKILL'), 10_000);
       await ended;
+      clearTimeout(late);
+      cdp.close('bench over');
     },
   };
 }

@@ -112,13 +112,15 @@ function sendHostHtml(key: string, source: HtmlSource, slotId?: string, paused =
     if (next && hostShows()) sendHostHtml(key, next.source, next.slotId);
   };
   let call: Promise<void> | undefined;
-  const started = performance.now();
   try {
-    call = bridge.syncShareHtml(built(source), slotId);
+    // The content's own cost decides; the bridge sends a small change of a large content cheaply.
+    const started = performance.now();
+    const html = built(source);
+    lane.costMs = performance.now() - started;
+    call = bridge.syncShareHtml(html, slotId);
   } catch {
     call = undefined;
   }
-  lane.costMs = performance.now() - started;
   if (call) call.then(done, done);
   else done();
 }

@@ -1,5 +1,6 @@
 // The standalone page a document app shows on a share target: its content in one element, and the hooks by which
 // the host and the Out-View page keep it in step (scroll and content), also reached through window messages.
+import type { Text } from '@codemirror/state';
 import { textBlocksSetter } from './shareTextBlocks';
 
 export interface SharePage {
@@ -9,6 +10,27 @@ export interface SharePage {
 
 export function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+// The editor's document is a tree whose unchanged parts are shared from one version to the next, so each part is
+// escaped once and kept with it: after an edit only the touched part is escaped again and the rest is joined.
+const escapedParts = new WeakMap<Text, string>();
+
+/** `escapeHtml(doc.toString())`, from the escaped parts kept for the document's unchanged leaves. */
+export function escapedText(doc: Text): string {
+  const parts: string[] = [];
+  const walk = (node: Text) => {
+    if (node.children) {
+      for (const child of node.children) walk(child);
+      return;
+    }
+    let escaped = escapedParts.get(node);
+    if (escaped === undefined) escapedParts.set(node, (escaped = escapeHtml(node.toString())));
+    parts.push(escaped);
+  };
+  walk(doc);
+  // Each part holds whole lines; parts meet at line breaks.
+  return parts.join('\n');
 }
 
 /** The page's file name, or the app's name without one. */
@@ -60,11 +82,11 @@ const DARK_PAGE = 'html,body{margin:0;background:#14161c;color:#eaeef5}';
 export const NOTEPAD_BODY_ID = 'vemo-notepad-body';
 export const MARKDOWN_BODY_ID = 'vemo-md-body';
 
-/** The Notepad's text on a dark page in a monospace font, lines and runs of blanks kept. */
-export function notepadSharePage(path: string | null, text: string): SharePage {
+/** The Notepad's text (or the editor's document) on a dark page in a monospace font, lines and runs of blanks kept. */
+export function notepadSharePage(path: string | null, text: string | Text): SharePage {
   const title = shareTitle(path, 'Notepad');
   const style = `${DARK_PAGE}#${NOTEPAD_BODY_ID}{margin:48px 64px;font:15px/1.5 Consolas,"Cascadia Mono","Fira Code",ui-monospace,monospace;white-space:pre-wrap;overflow-wrap:anywhere}`;
-  return { title, html: sharePageHtml({ title, style, bodyId: NOTEPAD_BODY_ID, bodyHtml: escapeHtml(text), setContent: textBlocksSetter(NOTEPAD_BODY_ID) }) };
+  return { title, html: sharePageHtml({ title, style, bodyId: NOTEPAD_BODY_ID, bodyHtml: typeof text === 'string' ? escapeHtml(text) : escapedText(text), setContent: textBlocksSetter(NOTEPAD_BODY_ID) }) };
 }
 
 /** The rendered Markdown on a dark page, formulas drawn with the math stylesheet given. */
