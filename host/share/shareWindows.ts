@@ -27,7 +27,7 @@ export interface ShareWindowsOptions {
   mainWindow: () => PlatformWindow | null;
   notify: <K extends keyof BridgeNotifications>(channel: K, value: BridgeNotifications[K]) => void;
   /** Runs the same hook script in the wireless-display view, after the share windows. */
-  alsoIn?: (script: string) => Promise<void>;
+  alsoIn?: (script: () => string) => Promise<void>;
 }
 
 export class ShareWindows {
@@ -119,7 +119,8 @@ export class ShareWindows {
       const script = hookScript(kind, args);
       await Promise.all(windows.map((w) => w.evaluate(script).catch(() => {})));
     }
-    await this.o.alsoIn?.(hookScript(kind, args)).catch(() => {});
+    // Built only when that view is there: a long content's script is the whole content again.
+    await this.o.alsoIn?.(() => hookScript(kind, args)).catch(() => {});
   }
 
   /** The content hook in one window: only the change when the page still keeps the content it was given last. */
