@@ -24,7 +24,7 @@ async function writeFile(file) {
   await new Promise((r) => out.end(r));
 }
 
-/** Before the page's scripts: for each key press, the time to the frame after it. */
+/** For each key press from now on, the time to the frame after it. */
 function instrument() {
   window.benchKeys = [];
   addEventListener(
@@ -56,12 +56,12 @@ function watchFor(marker) {
 
 async function measure(engine, origin, agent, file, shared) {
   const fragment = encodeURIComponent(JSON.stringify({ app: 'notepad', paths: [file], agent: agent.url, agentToken: agent.agentToken, sessionToken: agent.sessionToken }));
-  const win = await engine.openWindow(`${origin}/#${fragment}`, { initScript: `(${instrument})()`, width: 1400, height: 900 });
+  const win = await engine.openWindow(`${origin}/#${fragment}`, { width: 1400, height: 900, loaded: '.cm-line >> text=0000001 the quick' });
   const { page } = win;
   const viewer = shared ? await engine.browser.newPage() : null;
   let shareWindow = null;
   try {
-    await page.waitForSelector('.cm-line >> text=0000001 the quick', { timeout: 120_000 });
+    await page.evaluate(instrument);
     if (shared) {
       // The test page's own `vemo` gets the host's share members.
       await page.evaluate(() => {

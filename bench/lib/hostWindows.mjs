@@ -57,7 +57,9 @@ export async function startHostWindows({ tmp, children }) {
       '--disable-background-timer-throttling',
       '--disable-renderer-backgrounding',
       '--disable-backgrounding-occluded-windows',
+      // As the host runs it: the engine stays when its last window closes.
       '--remote-debugging-pipe',
+      '--keep-alive-for-test',
       '--remote-debugging-address=127.0.0.1',
       '--remote-debugging-port=0',
       ...(isRoot ? ['--no-sandbox'] : []),
@@ -92,8 +94,8 @@ export async function startHostWindows({ tmp, children }) {
     openViewWindow: (options) => host.ChromiumViewWindow.open(cdp, options),
   };
 
-  /** A page at `url` in a host window with the bridge; `initScript` runs before the page's scripts. */
-  async function openWindow(url, { initScript, width, height }) {
+  /** A page at `url` in a host window with the bridge, shown once `loaded` (a selector) is on it. */
+  async function openWindow(url, { width, height, loaded }) {
     const origin = new URL(url).origin;
     const key = 'bench-bridge-key';
     const script = host.bridgeScript({ agentToken: 'bench', localConfirmKey: 'bench', platform: process.platform, origin, binding: '__vemoHost', receiver: '__vemoBridgeReceive', receiverKey: key });
@@ -105,20 +107,31 @@ export async function startHostWindows({ tmp, children }) {
     host.registerShare(handlers, platform, shareWindows, {});
     const { targetId } = await cdp.send('Target.createTarget', { url: 'about:blank' });
     const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
-    if (initScript) await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript }, sessionId);
     const win = new host.ChromiumWindow(cdp, targetId, sessionId, { url, title: 'VEMO', width, height, hidden: false, bridgeScript: renamed, bridgeKey: key });
     main.current = win;
     win.onBridgeCall((call) => handlers.dispatch({ window: win }, call));
     await win.open();
-    const page = await findPage(browser, (p) => p.url().startsWith(origin));
+    const page = await findPage(browser, (p) => p.url() === url);
+    // The window asks before its page unloads and the host answers yes on close; playwright, which sees the same
+    // question, would say no unless told otherwise.
+    page.on('dialog', (dialog) => void dialog.accept().catch(() => {}));
     await page.setViewportSize({ width, height });
+    // As the host does, a page that came up without its bridge is loaded again (here, a few times at most).
+    for (let attempt = 0; ; attempt++) {
+      await page.waitForSelector(loaded, { timeout: 120_000 });
+      if (await page.evaluate(() => typeof window.__hostBridge === 'object')) break;
+      if (attempt === 3) throw new Error('the page came up without the host bridge');
+      await page.reload();
+    }
     return {
       page,
       /** The page playwright sees in the host's share window. */
       shareWindow: () => findPage(browser, (p) => p.url().startsWith('file:') && p.url().endsWith('vemo-share-view.html')),
       close: async () => {
         await shareWindows.closeAll();
+        const closed = page.isClosed() ? null : page.waitForEvent('close', { timeout: 30_000 }).catch(() => {});
         await win.destroy();
+        await closed;
       },
     };
   }
@@ -140,7 +153,7 @@ export async function startHostWindows({ tmp, children }) {
 
 async function findPage(browser, test) {
   for (let i = 0; i < 300; i++) {
-    const found = browser.contexts().flatMap((c) => c.pages()).find(test);
+    const found = browser.contexts().flatMap((c) => c.pages()).find((p) => !p.isClosed() && test(p));
     if (found) return found;
     await new Promise((r) => setTimeout(r, 50));
   }
