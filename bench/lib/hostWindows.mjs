@@ -116,12 +116,13 @@ export async function startHostWindows({ tmp, children }) {
     // question, would say no unless told otherwise.
     page.on('dialog', (dialog) => void dialog.accept().catch(() => {}));
     await page.setViewportSize({ width, height });
-    // As the host does, a page that came up without its bridge is loaded again (here, a few times at most).
+    // As the host does, a page that came up without its bridge is loaded again (here, a few times at most); so is
+    // one that never finished loading on this busy machine.
     for (let attempt = 0; ; attempt++) {
-      await page.waitForSelector(loaded, { timeout: 120_000 });
-      if (await page.evaluate(() => typeof window.__hostBridge === 'object')) break;
-      if (attempt === 3) throw new Error('the page came up without the host bridge');
-      await page.reload();
+      const shown = await page.waitForSelector(loaded, { timeout: 45_000 }).then(() => true, () => false);
+      if (shown && (await page.evaluate(() => typeof window.__hostBridge === 'object'))) break;
+      if (attempt === 3) throw new Error(shown ? 'the page came up without the host bridge' : 'the page did not load');
+      await page.reload({ timeout: 45_000 }).catch(() => {});
     }
     return {
       page,
