@@ -49,7 +49,10 @@ export function htmlArgument(args: unknown[]): { html: string; slotId?: string }
   return { html: typeof html === 'string' ? html : '', slotId: slotOf(first, args[1]) };
 }
 
-/** The statement that calls the hook with `values` (script expressions): with a slot id the slot form when the page has it, else the plain form. */
+/**
+ * The statement that calls the hook with `values` (script expressions): with a slot id the slot form when the page
+ * has it, else the plain form.
+ */
 function hookCall(kind: HookKind, values: string[], slotId: string | undefined): string {
   const { plain, slot } = HOOKS[kind];
   const list = values.join(', ');
