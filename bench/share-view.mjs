@@ -1,16 +1,18 @@
 // Typing in a 5 MB Notepad while its Out-View is shared, in headless Chromium with the real agent-core: once with
-// nothing shared (the floor), once with a share window and a browser link open. The share window is a page of its
-// own fed through a bridge that crosses to it as the host's does. Prints the 95th percentile from a key press to
-// the frame that shows it, and how long the share window takes to show the last key. Goal: 1.2x; 250 ms.
+// nothing shared (the floor), once with a share window and a browser link open. The Notepad's page runs in the
+// host's window code with the host's bridge, and the share window is the host's, fed by the host's share code, so
+// every sync crosses the way it does in VEMO. Prints the 95th percentile from a key press to the frame that shows
+// it, and how long the share window takes to paint the last key. Goal: 1.2x; 250 ms.
 import { createWriteStream, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { buildPage, servePage, startAgent } from './lib/documentPage.mjs';
+import { startHostWindows } from './lib/hostWindows.mjs';
 import { benchScratch } from './lib/scratch.mjs';
 
 const LINES = 100_000;
 const TYPED = 120;
 const KEY_GAP_MS = 80;
-const RUNS = 3;
+const RUNS = Number(process.env.BENCH_RUNS || 3);
 
 const { tmp, children, cleanUp, watchdog } = benchScratch('share', 10 * 60_000);
 
@@ -22,7 +24,7 @@ async function writeFile(file) {
   await new Promise((r) => out.end(r));
 }
 
-/** Before the page's scripts: for each key press, the time to the frame after it. */
+/** For each key press from now on, the time to the frame after it. */
 function instrument() {
   window.benchKeys = [];
   addEventListener(
@@ -35,39 +37,51 @@ function instrument() {
   );
 }
 
-async function measure(browser, origin, agent, file, shared) {
-  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-  const page = await context.newPage();
-  // A context of its own, as the host's share window has (and so a process of its own).
-  const shareContext = shared ? await browser.newContext() : null;
-  const shareWindow = shareContext ? await shareContext.newPage() : null;
-  const viewer = shared ? await browser.newPage() : null;
+/**
+ * In the share window: `benchShown` resolves with the time of the first frame painted after its content came to
+ * hold `marker` (the same end point as a key's: the frame after the change).
+ */
+function watchFor(marker) {
+  window.benchShown = new Promise((resolve, reject) => {
+    const painted = () => requestAnimationFrame(() => setTimeout(() => resolve(Date.now()), 0));
+    const watch = new MutationObserver(() => {
+      if (!document.body.textContent.includes(marker)) return;
+      watch.disconnect();
+      painted();
+    });
+    watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+    setTimeout(() => reject(new Error('the share window never showed the last key')), 30_000);
+  });
+}
+
+async function measure(engine, origin, agent, file, shared) {
+  const fragment = encodeURIComponent(JSON.stringify({ app: 'notepad', paths: [file], agent: agent.url, agentToken: agent.agentToken, sessionToken: agent.sessionToken }));
+  const win = await engine.openWindow(`${origin}/#${fragment}`, { width: 1400, height: 900, loaded: '.cm-line >> text=0000001 the quick' });
+  const { page } = win;
+  const viewer = shared ? await engine.browser.newPage() : null;
+  let shareWindow = null;
   try {
-    await page.addInitScript(instrument);
-    if (shareWindow) {
-      await page.exposeFunction('benchShowShare', (html) => shareWindow.setContent(html));
-      await page.exposeFunction('benchSyncShare', (html) =>
-        shareWindow.evaluate((h) => typeof window.__vemoSetHtml === 'function' && window.__vemoSetHtml(h), html),
-      );
-    }
-    const fragment = encodeURIComponent(JSON.stringify({ app: 'notepad', paths: [file], agent: agent.url, agentToken: agent.agentToken, sessionToken: agent.sessionToken }));
-    await page.goto(`${origin}/#${fragment}`);
-    await page.waitForSelector('.cm-line >> text=0000001 the quick', { timeout: 120_000 });
+    await page.evaluate(instrument);
     if (shared) {
-      await page.evaluate(() =>
+      // The test page's own `vemo` gets the host's share members.
+      await page.evaluate(() => {
+        const host = window.__hostBridge;
         Object.assign(window.vemo, {
-          openShareWindow: async (title, html) => (await window.benchShowShare(html), { windowTitle: `VEMO Share — ${title}`, onDisplay2: false }),
-          syncShareHtml: (html) => window.benchSyncShare(html),
-          syncShareScroll: async () => {},
-          syncSharePage: async () => {},
-          closeShareWindow: async () => {},
-          countDisplays: async () => 1,
+          openShareWindow: host.openShareWindow,
+          syncShareHtml: host.syncShareHtml,
+          syncShareScroll: host.syncShareScroll,
+          syncSharePage: host.syncSharePage,
+          closeShareWindow: host.closeShareWindow,
+          countDisplays: host.countDisplays,
           miracastStatus: async () => ({ active: false }),
-        }),
-      );
+        });
+      });
       await page.getByRole('button', { name: 'Share View' }).click();
       await page.getByRole('button', { name: /^Out-View/ }).click();
+      shareWindow = await win.shareWindow();
       await shareWindow.waitForFunction(() => document.body?.textContent?.includes('0000001 the quick'), null, { timeout: 60_000 });
+      // The host answers once the window is placed and focused; then the menu closes.
+      await page.getByRole('button', { name: /^Out-View/ }).waitFor({ state: 'hidden', timeout: 60_000 });
       await page.getByRole('button', { name: 'Share View' }).click();
       await page.getByRole('button', { name: /^Open in Browser/ }).click();
       const link = page.getByRole('textbox', { name: 'Browser link' });
@@ -83,24 +97,23 @@ async function measure(browser, origin, agent, file, shared) {
     let shownAfterMs = null;
     if (shareWindow) {
       const marker = 'QZQ';
+      await shareWindow.evaluate(watchFor, marker);
       await page.keyboard.type(marker.slice(0, 2), { delay: KEY_GAP_MS });
       const t0 = Date.now();
       await page.keyboard.type(marker.slice(2));
-      await shareWindow.waitForFunction((m) => document.body.textContent.includes(m), marker, { polling: 'raf', timeout: 30_000 });
-      shownAfterMs = Date.now() - t0;
+      shownAfterMs = (await shareWindow.evaluate(() => window.benchShown)) - t0;
     }
     await page.waitForTimeout(300);
     const keys = (await page.evaluate(() => window.benchKeys)).sort((a, b) => a - b);
     return { p95: keys[Math.min(keys.length - 1, Math.floor(keys.length * 0.95))], shownAfterMs };
   } finally {
     await viewer?.close();
-    await shareContext?.close();
-    await context.close();
+    await win.close();
   }
 }
 
 let server;
-let browser;
+let engine;
 try {
   const home = path.join(tmp, 'home');
   mkdirSync(home);
@@ -111,14 +124,12 @@ try {
   server = await servePage(outDir);
   const origin = `http://127.0.0.1:${server.address().port}`;
   const agent = await startAgent({ home, pageOrigin: origin, dataDir: path.join(tmp, 'data'), children, env: { VEMO_SHARE_BIND: '127.0.0.1', VEMO_SHARE_PORT: '0' } });
-  const { chromium } = await import('playwright-core');
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: isRoot ? ['--no-sandbox'] : [] });
+  engine = await startHostWindows({ tmp, children });
 
   const runs = { floor: [], shared: [] };
   for (let i = 0; i < RUNS; i++) {
-    runs.floor.push(await measure(browser, origin, agent, file, false));
-    runs.shared.push(await measure(browser, origin, agent, file, true));
+    runs.floor.push(await measure(engine, origin, agent, file, false));
+    runs.shared.push(await measure(engine, origin, agent, file, true));
   }
   const median = (list, key) => list.map((r) => r[key]).sort((a, b) => a - b)[Math.floor(list.length / 2)];
   const floor = median(runs.floor, 'p95');
@@ -127,10 +138,10 @@ try {
   console.log(`${LINES.toLocaleString('en-US')} lines (about 5 MB) in the Notepad; ${TYPED} characters typed at the end; medians of ${RUNS} runs`);
   console.log(`nothing shared          key to paint p95 ${floor.toFixed(1).padStart(6)} ms`);
   console.log(`window and link open    key to paint p95 ${shared.toFixed(1).padStart(6)} ms   (${(shared / floor).toFixed(2)}x, goal 1.2x)`);
-  console.log(`share window shows the last key after ${shown} ms (goal 250 ms)`);
+  console.log(`share window paints the last key after ${shown} ms (goal 250 ms)`);
 } finally {
   clearTimeout(watchdog);
-  await browser?.close().catch(() => {});
+  await engine?.close().catch(() => {});
   server?.closeAllConnections();
   server?.close();
   cleanUp();

@@ -77,6 +77,13 @@ describe('share windows', () => {
     await page.call('syncShareHtml', [html, 'slot-1']);
     expect(await page.waitFor('slot-html')).toEqual({ slot: 'slot-1', html });
 
+    // A long content changed a little (only the change crosses) still reaches the page whole each time.
+    const long = `${'<p>a line of the shared page</p>\n'.repeat(4000)}end`;
+    await page.call('syncShareHtml', [long]);
+    expect((await page.waitFor('html', (d) => d.html.length > 1000)).html).toBe(long);
+    await page.call('syncShareHtml', [`${long} "more" </script>`]);
+    expect((await page.waitFor('html', (d) => d.html.endsWith('</script>'))).html).toBe(`${long} "more" </script>`);
+
     xdotool('windowactivate', '--sync', win!);
     xdotool('key', '--window', win!, 'space');
     expect(await page.waitFor('share-page')).toBe(12);

@@ -194,11 +194,25 @@ export interface BridgeNotifications {
   viewEvent: ViewEvent;
 }
 
+/**
+ * A long text argument that crosses as its change from the one sent before under the same key: the text sent
+ * stands for the base text with its first keep[0] and last keep[1] characters kept around it. Without `base` the
+ * text crosses whole and becomes the base of the next.
+ */
+export interface RepeatedText {
+  at: number;
+  key: string;
+  seq: number;
+  base?: number;
+  keep?: [number, number];
+}
+
 /** One page-to-host request as the bridge script sends it. */
 export interface BridgeRequest {
   id: number;
   op: string;
   args: unknown[];
+  repeat?: RepeatedText;
 }
 
 /** The host's answer to one request. */

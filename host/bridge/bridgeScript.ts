@@ -3,6 +3,7 @@
 // a receiver that acts only on messages carrying the launch's key, which only this script's closure
 // and the host know: no page script or frame can raise a host notification.
 import { REQUEST_MEMBERS, SUBSCRIPTION_MEMBERS } from './members';
+import { repeatedTextScript, RESEND_TEXT } from './repeatedText';
 
 export interface BridgeScriptOptions {
   agentToken: string;
@@ -25,6 +26,7 @@ export function bridgeScript(o: BridgeScriptOptions): string {
     key: o.receiverKey,
     requests: REQUEST_MEMBERS,
     subscriptions: SUBSCRIPTION_MEMBERS,
+    resend: RESEND_TEXT,
   });
   return `(() => {
   const c = ${config};
@@ -35,6 +37,7 @@ export function bridgeScript(o: BridgeScriptOptions): string {
   const pending = new Map();
   const listeners = new Map();
   const post = (message) => send(JSON.stringify(message));
+  ${repeatedTextScript()}
   Object.defineProperty(globalThis, ${JSON.stringify(o.receiver)}, {
     value: (key, m) => {
       if (key !== c.key || !m || typeof m !== 'object') return;
@@ -42,6 +45,13 @@ export function bridgeScript(o: BridgeScriptOptions): string {
         const p = pending.get(m.id);
         if (!p) return;
         pending.delete(m.id);
+        if (!m.ok && m.error === c.resend && p.again) {
+          const again = p.again;
+          p.again = null;
+          pending.set(m.id, p);
+          send(again());
+          return;
+        }
         if (m.ok) p.resolve(m.value); else p.reject(new Error(m.error));
         return;
       }
@@ -52,16 +62,20 @@ export function bridgeScript(o: BridgeScriptOptions): string {
   });
   const request = (op) => (...args) => new Promise((resolve, reject) => {
     const id = nextId++;
-    pending.set(id, { resolve, reject });
-    let payload;
+    const payload = (whole) => {
+      const r = repeatedText.encode(op, args, whole);
+      return JSON.stringify(r ? { kind: 'request', id, op, args: r.args, repeat: r.repeat } : { kind: 'request', id, op, args });
+    };
+    pending.set(id, { resolve, reject, again: () => payload(true) });
+    let first;
     try {
-      payload = JSON.stringify({ kind: 'request', id, op, args });
+      first = payload(false);
     } catch (e) {
       pending.delete(id);
       reject(new Error('These values cannot be handed to VEMO.'));
       return;
     }
-    send(payload);
+    send(first);
   });
   const subscribe = (channel) => (callback) => {
     if (!listeners.has(channel)) listeners.set(channel, new Set());

@@ -2,6 +2,7 @@
 // English text, unchanged.
 import type { BridgeCall, PlatformWindow } from '../platform/types';
 import { NOT_YET, REQUEST_MEMBERS, type RequestMember } from './members';
+import { RepeatedTexts, RESEND_TEXT } from './repeatedText';
 
 export interface HandlerContext {
   /** The window whose page asked, or none. */
@@ -13,6 +14,7 @@ export type Handler = (ctx: HandlerContext, ...args: any[]) => unknown;
 
 export class BridgeHandlers {
   private readonly handlers = new Map<string, Handler>();
+  private readonly repeated = new RepeatedTexts();
 
   register(op: RequestMember, handler: Handler): void {
     this.handlers.set(op, handler);
@@ -31,7 +33,12 @@ export class BridgeHandlers {
   }
 
   dispatch(ctx: HandlerContext, { request, reply }: BridgeCall): void {
-    this.call(ctx, request.op, request.args).then(
+    const args = this.repeated.restore(request);
+    if (!args) {
+      reply({ ok: false, error: RESEND_TEXT });
+      return;
+    }
+    this.call(ctx, request.op, args).then(
       (value) => reply({ ok: true, value }),
       (error) => reply({ ok: false, error: error instanceof Error ? error.message : String(error) }),
     );

@@ -167,8 +167,9 @@ export class MiracastStreamer {
     stream.view = null;
   }
 
-  /** Runs a share-view hook in the streamed view, while there is one. */
-  async sync(script: string): Promise<void> {
-    await this.current?.view?.evaluate(script).catch(() => {});
+  /** Runs a share-view hook in the streamed view, while there is one; a script given as a function is built only then. */
+  async sync(script: string | (() => string)): Promise<void> {
+    const view = this.current?.view;
+    if (view) await view.evaluate(typeof script === 'string' ? script : script()).catch(() => {});
   }
 }

@@ -110,6 +110,8 @@ export class TestViewWindow implements ViewWindow {
   placed: ScreenRect | 'maximized' | null = null;
   focused = 0;
   failScripts = false;
+  /** When set, the page's global object: scripts run against it as `window` and give their value. */
+  page: Record<string, unknown> | null = null;
   private closed: Array<() => void> = [];
   private navigations: Array<(url: string) => void> = [];
 
@@ -124,9 +126,10 @@ export class TestViewWindow implements ViewWindow {
   async focus() {
     this.focused++;
   }
-  async evaluate(expression: string) {
+  async evaluate(expression: string): Promise<unknown> {
     if (this.failScripts) throw new Error('page still loading');
     this.scripts.push(expression);
+    return this.page ? new Function('window', `return ${expression}`)(this.page) : undefined;
   }
   async place(screen: ScreenRect | null) {
     this.placed = screen ?? 'maximized';

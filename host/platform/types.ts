@@ -152,8 +152,8 @@ export interface ViewWindow {
   /** Loads `fileUrl` and keeps `title` as the window's title after each load. */
   load(fileUrl: string, title: string): Promise<void>;
   focus(): Promise<void>;
-  /** Runs a script in the page's top frame and waits for it. */
-  evaluate(expression: string): Promise<void>;
+  /** Runs a script in the page's top frame and waits for it; its value when that is plain data. */
+  evaluate(expression: string): Promise<unknown>;
   /** Full screen on `screen`, or maximized where the window is when none is given. */
   place(screen: ScreenRect | null): Promise<void>;
   destroy(): Promise<void>;

@@ -153,3 +153,45 @@ describe('share windows', () => {
     await call('syncShareHtml', '<p>nothing open</p>');
   });
 });
+
+describe('long content synced again', () => {
+  const long = (tail: string) => `${'<p>a line of the shared page</p>\n'.repeat(4000)}${tail}`;
+  const pageGlobal = (got: unknown[][]) => ({
+    __vemoSetHtml: (...a: unknown[]) => got.push(['plain', ...a]),
+    __vemoSetSlotHtml: (...a: unknown[]) => got.push(['slot', ...a]),
+  });
+
+  it('crosses as its change while the page keeps the last content, per slot, and whole to a page loaded anew', async () => {
+    const { platform, call } = await startHost();
+    await call('openShareWindow', 'A', '<p>a</p>', 'window');
+    const [win] = platform.viewWindows;
+    const got: unknown[][] = [];
+    win!.page = pageGlobal(got);
+    await call('syncShareHtml', long('one'));
+    await call('syncShareHtml', long('two "quoted" </script>'));
+    await call('syncShareHtml', { html: long('three'), slotId: 's1' });
+    await call('syncShareHtml', long('two, more'));
+    await call('syncShareHtml', { html: long('four'), slotId: 's1' });
+    expect(got).toEqual([
+      ['plain', long('one')],
+      ['plain', long('two "quoted" </script>')],
+      ['slot', 's1', long('three')],
+      ['plain', long('two, more')],
+      ['slot', 's1', long('four')],
+    ]);
+    const crossed = win!.scripts.map((script) => script.length < 1000);
+    expect(crossed).toEqual([false, true, false, true, true]);
+
+    // A page loaded again (the viewer reloaded it) keeps nothing: the change is refused and the whole follows.
+    got.length = 0;
+    win!.page = pageGlobal(got);
+    await call('syncShareHtml', long('five'));
+    expect(got).toEqual([['plain', long('five')]]);
+    // A new open loads a new page: the first content after it crosses whole at once.
+    await call('openShareWindow', 'A', '<p>a</p>', 'window');
+    win!.page = pageGlobal(got);
+    const before = win!.scripts.length;
+    await call('syncShareHtml', long('six'));
+    expect(win!.scripts.slice(before).map((script) => script.length < 1000)).toEqual([false]);
+  });
+});

@@ -1,13 +1,15 @@
 // The share window (for a video call's screen sharing) and the display-2 window (full screen on a second
 // monitor): each page goes to a file of a private folder and is shown in a window with no way into the host.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BridgeNotifications, ShareWindowResult } from '../../protocol/bridge';
 import type { Platform, PlatformWindow, ViewWindow } from '../platform/types';
+import { commonEnds, REPEATED_TEXT_MIN } from '../bridge/repeatedText';
 import { secondDisplay } from './displays';
-import { hookScript, reportedPage, type HookKind } from './hooks';
+import { hookScript, htmlArgument, keptHtmlScript, reportedPage, type HookKind, type KeptHtml } from './hooks';
 
 export type ShareWindowKind = 'window' | 'display2';
 
@@ -25,12 +27,16 @@ export interface ShareWindowsOptions {
   mainWindow: () => PlatformWindow | null;
   notify: <K extends keyof BridgeNotifications>(channel: K, value: BridgeNotifications[K]) => void;
   /** Runs the same hook script in the wireless-display view, after the share windows. */
-  alsoIn?: (script: string) => Promise<void>;
+  alsoIn?: (script: () => string) => Promise<void>;
 }
 
 export class ShareWindows {
   private readonly windows: Record<ShareWindowKind, Promise<ViewWindow> | null> = { window: null, display2: null };
   private folder: string | null = null;
+  /** Per window and slot, the content its page keeps (so a small change crosses alone), under this run's name. */
+  private readonly kept = new WeakMap<ViewWindow, Map<string, KeptHtml>>();
+  private readonly keptName = `__vemoKept${randomBytes(8).toString('hex')}`;
+  private keptSeq = 0;
 
   constructor(private readonly o: ShareWindowsOptions) {}
 
@@ -51,6 +57,7 @@ export class ShareWindows {
     const windowTitle = shareWindowTitle(kind, title);
     const win = await this.windowOf(kind, windowTitle);
     await win.load(pathToFileURL(file).href, windowTitle);
+    this.kept.delete(win);
     let onDisplay2 = false;
     if (kind === 'display2') {
       const layout = await this.o.platform.screens(this.o.mainWindow()).catch(() => null);
@@ -106,9 +113,39 @@ export class ShareWindows {
 
   /** Runs a hook in every open share window at once, then in the wireless-display view; failures are ignored. */
   async sync(kind: HookKind, args: unknown[]): Promise<void> {
-    const script = hookScript(kind, args);
-    await Promise.all((await this.openWindows()).map((w) => w.evaluate(script).catch(() => {})));
-    await this.o.alsoIn?.(script).catch(() => {});
+    const windows = await this.openWindows();
+    if (kind === 'html') await Promise.all(windows.map((w) => this.syncHtml(w, args).catch(() => {})));
+    else {
+      const script = hookScript(kind, args);
+      await Promise.all(windows.map((w) => w.evaluate(script).catch(() => {})));
+    }
+    // Built only when that view is there: a long content's script is the whole content again.
+    await this.o.alsoIn?.(() => hookScript(kind, args)).catch(() => {});
+  }
+
+  /** The content hook in one window: only the change when the page still keeps the content it was given last. */
+  private async syncHtml(win: ViewWindow, args: unknown[]): Promise<void> {
+    const { html, slotId } = htmlArgument(args);
+    const key = slotId ?? '';
+    let kept = this.kept.get(win);
+    if (!kept) this.kept.set(win, (kept = new Map()));
+    const before = kept.get(key);
+    // Until this call has landed the page may hold either content, so nothing builds on it.
+    kept.delete(key);
+    const seq = ++this.keptSeq;
+    if (before && html.length >= REPEATED_TEXT_MIN) {
+      const [p, s] = commonEnds(before.html, html);
+      if (p + s >= html.length / 2) {
+        const change = keptHtmlScript(args, this.keptName, seq, { base: before.seq, keep: [p, s] });
+        if ((await win.evaluate(change.script)) === true) {
+          kept.set(key, change.kept);
+          return;
+        }
+      }
+    }
+    const whole = keptHtmlScript(args, this.keptName, seq);
+    await win.evaluate(whole.script);
+    kept.set(key, whole.kept);
   }
 
   /** Closes both windows and removes this run's pages (quit). */

@@ -537,6 +537,7 @@ export class ChromiumWindow implements PlatformWindow {
     }
     if (message?.kind !== 'request' || typeof message.id !== 'number' || typeof message.op !== 'string') return;
     const request: BridgeRequest = { id: message.id, op: message.op, args: Array.isArray(message.args) ? message.args : [] };
+    if (message.repeat !== undefined) request.repeat = message.repeat;
     const handler = this.bridgeHandler;
     if (!handler) return;
     handler({

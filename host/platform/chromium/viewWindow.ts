@@ -128,9 +128,10 @@ export class ChromiumViewWindow implements ViewWindow {
     await this.cdp.send('Target.activateTarget', { targetId: this.targetId });
   }
 
-  async evaluate(expression: string): Promise<void> {
-    const { exceptionDetails } = await this.send('Runtime.evaluate', { expression });
+  async evaluate(expression: string): Promise<unknown> {
+    const { result, exceptionDetails } = await this.send('Runtime.evaluate', { expression, returnByValue: true });
     if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text ?? 'The script failed.');
+    return result?.value;
   }
 
   async place(screen: ScreenRect | null): Promise<void> {
@@ -165,7 +166,10 @@ export class ChromiumViewWindow implements ViewWindow {
 
   /** The window's title is the host's, whatever the page's own title says. */
   private applyTitle(): Promise<void> {
-    return this.evaluate(`document.title = ${JSON.stringify(this.title)}`).catch(() => {});
+    return this.evaluate(`void (document.title = ${JSON.stringify(this.title)})`).then(
+      () => {},
+      () => {},
+    );
   }
 
   private onPageEvent(method: string, params: any): void {

@@ -146,10 +146,11 @@ describe('slots, sharing and sync', () => {
     o.outView.addOutViewSlot('b');
     o.outView.syncOutViewPage(3, 'a');
     await vi.waitFor(() => expect(build).toHaveBeenCalledTimes(1));
+    // Content built by a function follows the frame after the change; it keeps the slot form of its own call.
     expect(o.bridgeCalls.filter(([name]) => name.startsWith('sync'))).toEqual([
       ['syncSharePage', 2, undefined],
-      ['syncShareHtml', '<p>built</p>', undefined],
       ['syncSharePage', 3, 'a'],
+      ['syncShareHtml', '<p>built</p>', undefined],
     ]);
   });
 

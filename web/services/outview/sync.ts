@@ -111,16 +111,43 @@ function sendHostHtml(key: string, source: HtmlSource, slotId?: string, paused =
     lane.waiting = undefined;
     if (next && hostShows()) sendHostHtml(key, next.source, next.slotId);
   };
-  let call: Promise<void> | undefined;
-  const started = performance.now();
-  try {
-    call = bridge.syncShareHtml(built(source), slotId);
-  } catch {
-    call = undefined;
+  const send = (what: HtmlSource, slot?: string) => {
+    let call: Promise<void> | undefined;
+    try {
+      // The content's own cost decides; the bridge sends a small change of a large content cheaply.
+      const started = performance.now();
+      const html = built(what);
+      lane.costMs = performance.now() - started;
+      call = bridge.syncShareHtml(html, slot);
+    } catch {
+      call = undefined;
+    }
+    if (call) call.then(done, done);
+    else done();
+  };
+  if (paused || typeof source !== 'function') {
+    send(source, slotId);
+    return;
   }
-  lane.costMs = performance.now() - started;
-  if (call) call.then(done, done);
-  else done();
+  // A cheap build still goes after the frame that shows the change, with the newest content by then.
+  afterFrame(() => {
+    const next = lane.waiting ?? { source, slotId };
+    lane.waiting = undefined;
+    if (hostShows()) send(next.source, next.slotId);
+    else done();
+  });
+}
+
+/** Runs `fn` once the coming frame is painted, or soon where no frame comes (a hidden window). */
+function afterFrame(fn: () => void): void {
+  let ran = false;
+  const run = () => {
+    if (ran) return;
+    ran = true;
+    fn();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, 100);
 }
 
 export function syncOutViewHtml(source: HtmlSource, slotId?: string): void {

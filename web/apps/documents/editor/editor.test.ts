@@ -1,6 +1,7 @@
 import { Text } from '@codemirror/state';
 import { describe, expect, it } from 'vitest';
 import { languageForPath } from './languages';
+import { escapedText, escapeHtml } from './sharePage';
 import { NOTEPAD_THEME_KEY, readNotepadTheme, storeNotepadTheme } from './setup';
 import { dominantLineEnding, newFileFormat, readTextFormat, writeTextFormat } from './textFormat';
 
@@ -69,5 +70,21 @@ describe('the Notepad\'s theme', () => {
   it('is stored under its plain key', () => {
     storeNotepadTheme('light');
     expect(localStorage.getItem('vemo.notepad.theme')).toBe('light');
+  });
+});
+
+describe('escapedText', () => {
+  const big = Text.of(Array.from({ length: 5000 }, (_, i) => `${i} a <b> & "c" > d`));
+  const edits: Array<[string, Text]> = [
+    ['an empty document', Text.of([''])],
+    ['one short line', Text.of(['<p>&amp;</p>'])],
+    ['thousands of lines', big],
+    ['a character typed at the end', big.replace(big.length, big.length, Text.of(['<']))],
+    ['a line break typed in the middle', big.replace(40_000, 40_000, Text.of(['', '']))],
+    ['lines joined across the start', big.replace(3, 200, Text.of(['&']))],
+    ['everything replaced', big.replace(0, big.length, Text.of(['new', 'text &']))],
+  ];
+  it.each(edits)('is the escaped text of %s', (_name, doc) => {
+    expect(escapedText(doc)).toBe(escapeHtml(doc.toString()));
   });
 });

@@ -10,7 +10,7 @@ import { ExitFullViewIcon, FullViewIcon, NewFileIcon, OpenIcon, SaveAsIcon, Save
 import { failureText } from '../editor/failureText';
 import { MessageLine, ToolbarButton, ToolbarSeparator } from '../editor/DocumentChrome';
 import { reportedText, slot, useDocumentEditor } from '../editor/documentEditor';
-import { escapeHtml, notepadSharePage } from '../editor/sharePage';
+import { escapedText, notepadSharePage } from '../editor/sharePage';
 import { useSavedText } from '../editor/savedText';
 import { languageForPath } from '../editor/languages';
 import { notepadBaseExtensions, notepadTheme, readNotepadTheme, storeNotepadTheme, type NotepadTheme } from '../editor/setup';
@@ -40,7 +40,8 @@ export function NotepadApp({ tabId = 'notepad', initialPath = null, isActive = t
   const [fullView, setFullView] = useState(false);
   const slots = useRef({ theme: slot(notepadTheme(theme)), language: slot([]), wrap: slot([]) });
   const saved = useSavedText(onDirtyChange);
-  const shareView = () => notepadSharePage(pathRef.current, editor.current?.view.state.doc.toString() ?? '');
+  // From the document itself, so the escaped parts are kept for the syncs that follow.
+  const shareView = () => notepadSharePage(pathRef.current, editor.current?.view.state.doc ?? '');
   const outView = useOutViewSlot(shareView);
 
   const onUpdate = (update: ViewUpdate) => {
@@ -50,7 +51,7 @@ export function NotepadApp({ tabId = 'notepad', initialPath = null, isActive = t
       reportTabContent(tabId, { content: reportedText(state.doc) });
       // Escaped only while something shows the Out-View.
       const doc = state.doc;
-      outView.syncHtml(() => escapeHtml(doc.toString()));
+      outView.syncHtml(() => escapedText(doc));
     }
     if (update.docChanged || update.selectionSet) {
       const head = state.selection.main.head;
