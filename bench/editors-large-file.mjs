@@ -5,7 +5,7 @@
 // percentile from a key press to the frame that shows it. Goal: each within 1.2x of the floor (opening 1.25x).
 import { createWriteStream, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { buildPage, servePage, startAgent } from './lib/documentPage.mjs';
+import { startPageBench } from './lib/documentPage.mjs';
 import { benchScratch } from './lib/scratch.mjs';
 
 const LINES = 1_000_000;
@@ -99,14 +99,9 @@ try {
   mkdirSync(home);
   const file = path.join(home, 'large.txt');
   await writeLargeFile(file);
-  const outDir = path.join(tmp, 'page');
-  await buildPage(outDir);
-  server = await servePage(outDir);
-  const origin = `http://127.0.0.1:${server.address().port}`;
-  const agent = await startAgent({ home, pageOrigin: origin, dataDir: path.join(tmp, 'data'), children });
-  const { chromium } = await import('playwright-core');
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: isRoot ? ['--no-sandbox'] : [] });
+  const started = await startPageBench({ tmp, home, children });
+  ({ server, browser } = started);
+  const { origin, agent } = started;
 
   // Taken in turns, each figure the median of its runs: the machine's other work comes and goes.
   const runs = { floor: [], notepad: [] };

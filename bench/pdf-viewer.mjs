@@ -7,7 +7,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
-import { buildPage, servePage, startAgent } from './lib/documentPage.mjs';
+import { startPageBench } from './lib/documentPage.mjs';
 import { benchScratch } from './lib/scratch.mjs';
 
 const PAGES = 500;
@@ -182,14 +182,9 @@ try {
   writeFileSync(file, bytes);
   const small = path.join(home, 'small.pdf');
   writeFileSync(small, await bookPdf(1));
-  const outDir = path.join(tmp, 'page');
-  await buildPage(outDir);
-  server = await servePage(outDir);
-  const origin = `http://127.0.0.1:${server.address().port}`;
-  const agent = await startAgent({ home, pageOrigin: origin, dataDir: path.join(tmp, 'data'), children });
-  const { chromium } = await import('playwright-core');
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: isRoot ? ['--no-sandbox'] : [] });
+  const started = await startPageBench({ tmp, home, children });
+  ({ server, browser } = started);
+  const { origin, agent } = started;
 
   // Taken in turns, each first-page figure the median of its runs: the machine's other work comes and goes.
   const grid = [];

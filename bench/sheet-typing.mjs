@@ -5,7 +5,7 @@
 // Goal: p95 within 50 ms.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { buildPage, servePage, startAgent } from './lib/documentPage.mjs';
+import { startPageBench } from './lib/documentPage.mjs';
 import { benchScratch } from './lib/scratch.mjs';
 
 const ROWS = 10_000;
@@ -83,14 +83,9 @@ try {
   mkdirSync(home);
   const file = path.join(home, 'formulas.csv');
   writeFileSync(file, sheetCsv());
-  const outDir = path.join(tmp, 'page');
-  await buildPage(outDir);
-  server = await servePage(outDir);
-  const origin = `http://127.0.0.1:${server.address().port}`;
-  const agent = await startAgent({ home, pageOrigin: origin, dataDir: path.join(tmp, 'data'), children });
-  const { chromium } = await import('playwright-core');
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: isRoot ? ['--no-sandbox'] : [] });
+  const started = await startPageBench({ tmp, home, children });
+  ({ server, browser } = started);
+  const { origin, agent } = started;
 
   const runs = [];
   for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, origin, agent, file));
