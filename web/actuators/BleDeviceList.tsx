@@ -54,11 +54,11 @@ export function BleDeviceList() {
     setScanning(true);
     try {
       const results = await scanBleDevices();
-      if (alive.current) setFound(Array.isArray(results) ? results : []);
+      if (alive()) setFound(Array.isArray(results) ? results : []);
     } catch (error) {
       fail(error);
     } finally {
-      if (alive.current) setScanning(false);
+      if (alive()) setScanning(false);
     }
   };
 
@@ -75,7 +75,7 @@ export function BleDeviceList() {
         risk: f.risk,
         with_response: f.withResponse,
       });
-      if (!alive.current) return;
+      if (!alive()) return;
       setForm(null);
       show(`Saved ${f.name}.`);
       await reload();

@@ -24,7 +24,7 @@ export function MqttDeviceList() {
   const save = (f: Form) =>
     act(async () => {
       await saveMqttDevice({ id: f.id, name: f.name, topic: f.topic, commands: parseCommandMap(f.commands), risk: f.risk, retain: f.retain });
-      if (!list.alive.current) return;
+      if (!list.alive()) return;
       setForm(null);
       show(`Saved ${f.name}.`);
       await reload();

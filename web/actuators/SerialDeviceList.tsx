@@ -40,14 +40,14 @@ export function SerialDeviceList() {
       (p) => (Array.isArray(p) ? p : []),
       () => [] as SerialPortInfo[],
     );
-    await Promise.all([found.then((p) => alive.current && setPorts(p)), reload()]);
+    await Promise.all([found.then((p) => alive() && setPorts(p)), reload()]);
   }, [reload, alive]);
   useEffect(() => void rescan(), [rescan]);
 
   const save = (f: Form) =>
     act(async () => {
       await saveSerialDevice({ id: f.id, name: f.name, port: f.port, baud_rate: f.baud, commands: parseCommandMap(f.commands), risk: f.risk, newline: f.newline });
-      if (!alive.current) return;
+      if (!alive()) return;
       setForm(null);
       show(`Saved ${f.name}.`);
       await rescan();

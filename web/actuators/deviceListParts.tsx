@@ -1,9 +1,10 @@
 // What the device lists share: their frame, the risk badge and choice, the message line, and the state of a
 // list that loads, shows one outcome at a time and drops answers that come after it is gone.
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useState, type CSSProperties, type ReactNode } from 'react';
 import { errorText } from '../services/outview/castCalls';
 import { APP_BUTTON_STYLE, APP_INPUT_STYLE } from '../services/styles';
 import { riskLabel } from './deviceText';
+import { useAlive } from '../services/useAlive';
 
 export interface ListMessage {
   text: string;
@@ -29,24 +30,18 @@ const ROW: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 6, alignIte
 export function useDeviceList<T>(load: () => Promise<T[]>) {
   const [devices, setDevices] = useState<T[]>([]);
   const [message, setMessage] = useState<ListMessage | null>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
   const show = useCallback((text: string, error = false) => {
-    if (alive.current) setMessage({ text, error });
+    if (alive()) setMessage({ text, error });
   }, []);
   const fail = useCallback((error: unknown) => show(errorText(error), true), [show]);
   const clear = useCallback(() => {
-    if (alive.current) setMessage(null);
+    if (alive()) setMessage(null);
   }, []);
   const reload = useCallback(async () => {
     try {
       const list = await load();
-      if (alive.current) setDevices(Array.isArray(list) ? list : []);
+      if (alive()) setDevices(Array.isArray(list) ? list : []);
     } catch (error) {
       fail(error);
     }

@@ -1,5 +1,6 @@
-// Whether the screen is still there: answers that arrive after its section was closed are dropped.
-import { useEffect, useRef } from 'react';
+// Whether the screen is still there: answers that arrive after it was closed are dropped. The check is one
+// stable function, so hooks may list it among their dependencies.
+import { useCallback, useEffect, useRef } from 'react';
 
 export function useAlive(): () => boolean {
   const alive = useRef(true);
@@ -9,5 +10,5 @@ export function useAlive(): () => boolean {
       alive.current = false;
     };
   }, []);
-  return () => alive.current;
+  return useCallback(() => alive.current, []);
 }

@@ -1,10 +1,11 @@
 // Teaching a servo robot by hand: relax it, bend it into a pose, record the pose, and string poses into motions.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { errorText } from '../../services/outview/castCalls';
 import { recordRobotPose, runRobotAction, saveRobot, setRobotTorque, stopRobot, type Robot } from '../../services/endpoints/robots';
 import { humanizeActionName } from '../deviceText';
 import { BUTTON, INPUT, type ListMessage } from '../deviceListParts';
 import { motionsOf, posesOf, withMotion } from './robotView';
+import { useAlive } from '../../services/useAlive';
 
 const PRIMARY: CSSProperties = { ...BUTTON, background: 'var(--v-accent, #1a73e8)', color: '#fff', border: 'none' };
 const STOP: CSSProperties = { ...BUTTON, background: 'var(--v-danger, #c5221f)', color: '#fff', border: 'none' };
@@ -18,13 +19,7 @@ export function PoseRecorder(props: { robot: Robot; onChange: (robot: Robot) => 
   const [motionName, setMotionName] = useState('');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<ListMessage | null>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
   const poses = posesOf(robot);
   const motions = motionsOf(robot);
 
@@ -38,7 +33,7 @@ export function PoseRecorder(props: { robot: Robot; onChange: (robot: Robot) => 
     } catch (error) {
       setMessage({ text: errorText(error), error: true });
     } finally {
-      if (alive.current) setBusy(false);
+      if (alive()) setBusy(false);
     }
   };
 

@@ -47,7 +47,7 @@ export function RobotList() {
       if ('error' in edited) return show(edited.error, true);
       try {
         const saved = await saveRobot(edited.robot);
-        if (!alive.current) return;
+        if (!alive()) return;
         replace(saved);
         setView(null);
         show(`Saved ${saved.name}.`);

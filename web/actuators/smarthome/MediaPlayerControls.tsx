@@ -1,10 +1,11 @@
 // A media player's power, volume, mute, play/pause and input, each one service call; the card's list is
 // reloaded after every call, whether it worked or not.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { errorText } from '../../services/outview/castCalls';
 import { callHaService, type HaEntity } from '../../services/endpoints/smarthome';
 import { BUTTON, INPUT } from '../deviceListParts';
 import { playerView } from './smartHomeView';
+import { useAlive } from '../../services/useAlive';
 
 const OK = 'var(--v-success, #188038)';
 // The keys that move a slider; a Tab released on it after arriving there sets nothing.
@@ -16,13 +17,7 @@ export function MediaPlayerControls(props: { entity: HaEntity; onChange: () => v
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [slider, setSlider] = useState(view.volume ?? 0);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
   // The slider follows the entity whenever its volume changes.
   useEffect(() => setSlider(view.volume ?? 0), [view.volume]);
 
@@ -32,9 +27,9 @@ export function MediaPlayerControls(props: { entity: HaEntity; onChange: () => v
     try {
       await callHaService('media_player', service, entity.entity_id, data);
     } catch (e) {
-      if (alive.current) setError(errorText(e));
+      if (alive()) setError(errorText(e));
     }
-    if (alive.current) setBusy(false);
+    if (alive()) setBusy(false);
     onChange();
   };
 

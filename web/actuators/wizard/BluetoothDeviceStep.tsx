@@ -11,7 +11,7 @@ import {
 import { getBridge } from '../../services/bridge';
 import { errorText } from '../../services/outview/castCalls';
 import { bluetoothKindIcon } from './nearbyDevices';
-import { useAlive } from './useReloadable';
+import { useAlive } from '../../services/useAlive';
 import { ChoiceText, Line, STEP_STYLE, WizardButton, WizardFooter } from './wizardParts';
 
 const FILE_CATEGORIES = new Set(['phone', 'computer', 'other']);
@@ -30,25 +30,25 @@ export function BluetoothDeviceStep({ device, onBack, onChanged }: { device: Blu
     setError(null);
     try {
       const text = await work();
-      if (alive.current) setDone(text);
+      if (alive()) setDone(text);
       if (changes) onChanged();
     } catch (failure) {
-      if (alive.current) setError(errorText(failure));
+      if (alive()) setError(errorText(failure));
     } finally {
-      if (alive.current) setBusy(false);
+      if (alive()) setBusy(false);
     }
   };
 
   const pair = () =>
     act(async () => {
       const reply = await pairBluetoothDevice(device.id);
-      if (alive.current) setPaired(Boolean(reply.paired));
+      if (alive()) setPaired(Boolean(reply.paired));
       return reply.paired ? `Paired with ${reply.name}.` : `Pairing status: ${reply.status}`;
     });
   const unpair = () =>
     act(async () => {
       const reply = await unpairBluetoothDevice(device.id);
-      if (alive.current) setPaired(false);
+      if (alive()) setPaired(false);
       return `Unpaired ${reply.name} (${reply.status}).`;
     });
   const audio = () => act(async () => `Audio output switched to ${(await setBluetoothAudioOutput(device.name)).name}.`);
@@ -57,7 +57,7 @@ export function BluetoothDeviceStep({ device, onBack, onChanged }: { device: Blu
     try {
       path = await getBridge()?.selectFile();
     } catch (failure) {
-      if (alive.current) setError(errorText(failure));
+      if (alive()) setError(errorText(failure));
       return;
     }
     if (!path) return;

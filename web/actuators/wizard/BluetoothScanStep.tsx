@@ -2,7 +2,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { scanBleDevices, scanBluetoothDevices, type BleScanResult, type BluetoothDevice } from '../../services/endpoints/actuators';
 import { bluetoothDetail, bluetoothKindIcon, listOrEmpty, listUnregisteredSerialPorts, portTitle, rankSensors, signalWords } from './nearbyDevices';
-import { useAlive, useReloadable } from './useReloadable';
+import { useAlive } from '../../services/useAlive';
+import { useReloadable } from './useReloadable';
 import { STEP_STYLE, WizardButton, WizardChoice, WizardFooter } from './wizardParts';
 
 interface Scan {
@@ -27,7 +28,7 @@ export function BluetoothScanStep(props: {
       listOrEmpty<BluetoothDevice>(scanBluetoothDevices()),
       listOrEmpty<BleScanResult>(scanBleDevices()),
     ]);
-    if (!alive.current) return;
+    if (!alive()) return;
     const named = devices.filter(Boolean);
     setScan({ devices: named, sensors: rankSensors(advertised, named) });
     setSearching(false);

@@ -2,7 +2,7 @@
 // "✕", Escape anywhere (also in a field) or a press on the backdrop.
 import { useEffect, useReducer, useRef } from 'react';
 import { createPortal } from 'react-dom';
-import { useAlive } from './useReloadable';
+import { useAlive } from '../../services/useAlive';
 import { renderStep, type WizardContext } from './wizardSteps';
 import { WIZARD_START, WIZARD_STEP_TITLES, wizardReducer, type WizardEvent, type WizardState } from './wizardState';
 
@@ -72,7 +72,7 @@ export function ConnectDeviceWizard(props: { onClose: () => void; onChanged: () 
     onBack: () => dispatch({ type: 'back' }),
     onDone: (name, say, tests) => {
       changed.current();
-      if (alive.current) dispatch({ type: 'done', name, say, tests });
+      if (alive()) dispatch({ type: 'done', name, say, tests });
     },
     onChanged: () => changed.current(),
     onClose: () => close.current(),

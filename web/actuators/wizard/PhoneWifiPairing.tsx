@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { connectAndroidWifi, pairAndroidWifi } from '../../services/endpoints/actuators';
 import { errorText } from '../../services/outview/castCalls';
 import { parseHostPort } from './networkText';
-import { useAlive } from './useReloadable';
+import { useAlive } from '../../services/useAlive';
 import { HELP_STYLE, Line, STEP_STYLE, WIZARD_INPUT_STYLE, WizardButton, type Tone } from './wizardParts';
 
 const ROW = { display: 'flex', gap: 6, alignItems: 'center' } as const;
@@ -20,9 +20,9 @@ export function PhoneWifiPairing({ onDone }: { onDone: () => void }) {
   const attempt = async (request: () => Promise<string>) => {
     try {
       const text = await request();
-      if (alive.current) setResult({ text, tone: 'success' });
+      if (alive()) setResult({ text, tone: 'success' });
     } catch (failure) {
-      if (alive.current) setResult({ text: errorText(failure), tone: 'danger' });
+      if (alive()) setResult({ text: errorText(failure), tone: 'danger' });
     }
     onDone();
   };

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { createWorkstation, probeWorkstation } from '../../services/endpoints/workstations';
 import { errorText } from '../../services/outview/castCalls';
 import type { WizardStepProps } from './stepProps';
-import { useAlive } from './useReloadable';
+import { useAlive } from '../../services/useAlive';
 import { Line, LabeledField, STEP_STYLE, WIZARD_INPUT_STYLE, WizardButton, WizardFooter, type Tone } from './wizardParts';
 
 export const REMOTE_LOGIN_WARNING =
@@ -27,19 +27,19 @@ export function RemoteComputerStep({ onBack, onDone }: WizardStepProps) {
         try {
           id = (await createWorkstation({ name: name.trim(), host: host.trim(), username: username.trim() })).id;
         } catch (failure) {
-          if (alive.current) setStatus({ text: errorText(failure), tone: 'warning' });
+          if (alive()) setStatus({ text: errorText(failure), tone: 'warning' });
           return;
         }
-        if (alive.current) setSavedId(id);
+        if (alive()) setSavedId(id);
       }
       const reachable = await probeWorkstation(id).then(
         (reply) => reply?.reachable === true,
         () => false,
       );
       if (reachable) onDone(name.trim(), [`check the disk space on ${name.trim()}`]);
-      else if (alive.current) setStatus({ text: REMOTE_LOGIN_WARNING, tone: 'warning' });
+      else if (alive()) setStatus({ text: REMOTE_LOGIN_WARNING, tone: 'warning' });
     } finally {
-      if (alive.current) setRunning(false);
+      if (alive()) setRunning(false);
     }
   };
 

@@ -28,7 +28,7 @@ export function RosRobotStep({ onBack, onDone, vehicle = false }: WizardStepProp
   const connect = () =>
     run(async () => {
       const number = ++probes.current;
-      const latest = () => alive.current && number === probes.current;
+      const latest = () => alive() && number === probes.current;
       const reply = await probeRosBridge(address).catch((failure: unknown) => {
         if (latest()) throw failure;
         return null;

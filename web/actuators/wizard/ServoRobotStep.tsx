@@ -71,12 +71,12 @@ export function ServoRobotStep({ onBack, onDone }: WizardStepProps) {
   const find = () =>
     run(async () => {
       const reply = await scanServoBus(port, protocol.id);
-      if (alive.current) setScan(reply);
+      if (alive()) setScan(reply);
     });
   const next = () =>
     run(async () => {
       const saved = await saveRobot(servoRobotRecord(name, port, protocol.id, scan!));
-      if (alive.current) setRobot(saved);
+      if (alive()) setRobot(saved);
     });
   const ids = scan === null ? [] : scannedServoIds(scan);
   const toKinds = () => {

@@ -6,7 +6,8 @@ import { errorText } from '../../services/outview/castCalls';
 import { commandButtons, MQTT_DEFAULT_PORT, onOffPhrases, plugDefaultName, SMART_PLUG_COMMANDS, tasmotaPowerTopic } from './commandSetup';
 import { CommandDeviceSetup } from './CommandDeviceSetup';
 import type { WizardStepProps } from './stepProps';
-import { useAlive, useReloadable } from './useReloadable';
+import { useAlive } from '../../services/useAlive';
+import { useReloadable } from './useReloadable';
 import { Line, LabeledField, MASKED_INPUT, STEP_STYLE, WIZARD_INPUT_STYLE, WizardButton, WizardFooter } from './wizardParts';
 
 function BrokerForm({ config, onSaved, onBack }: { config: SmartHomeConfig; onSaved: (config: SmartHomeConfig) => void; onBack: () => void }) {
@@ -26,9 +27,9 @@ function BrokerForm({ config, onSaved, onBack }: { config: SmartHomeConfig; onSa
         mqtt_username: username.trim(),
         mqtt_password: password.trim() || null,
       });
-      if (alive.current) onSaved(saved);
+      if (alive()) onSaved(saved);
     } catch (failure) {
-      if (alive.current) setError(errorText(failure));
+      if (alive()) setError(errorText(failure));
     }
   };
   return (

@@ -1,7 +1,7 @@
 // The "Try it now:" row: one button per quick test; one test at a time, its answer in the line below.
 import { useState } from 'react';
 import { errorText } from '../../services/outview/castCalls';
-import { useAlive } from './useReloadable';
+import { useAlive } from '../../services/useAlive';
 import { Line, WizardButton, type Tone } from './wizardParts';
 import type { TryItTest } from './wizardState';
 
@@ -22,7 +22,7 @@ export function TryItNow({ tests }: { tests: TryItTest[] }) {
     } catch (error) {
       next = { text: `${errorText(error)}${TRY_IT_FAILURE_HINT}`, tone: 'danger' };
     }
-    if (!alive.current) return;
+    if (!alive()) return;
     setResult(next);
     setBusy(false);
   };

@@ -2,7 +2,7 @@
 // touched once the step is gone (a save still completes and its finish still reaches the wizard).
 import { useCallback, useState } from 'react';
 import { errorText } from '../../services/outview/castCalls';
-import { useAlive } from './useReloadable';
+import { useAlive } from '../../services/useAlive';
 
 export function useStepRequest() {
   const [busy, setBusy] = useState(false);
@@ -15,9 +15,9 @@ export function useStepRequest() {
       try {
         await work();
       } catch (failure) {
-        if (alive.current) setError(errorText(failure));
+        if (alive()) setError(errorText(failure));
       } finally {
-        if (alive.current) setBusy(false);
+        if (alive()) setBusy(false);
       }
     },
     [alive],

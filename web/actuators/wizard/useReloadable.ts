@@ -1,21 +1,10 @@
 // Loading what a step shows: numbered loads whose stale answers are dropped, and a guard for answers that
 // come after the step is gone.
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
+import { useAlive } from '../../services/useAlive';
 
 /** A list from a reply, or an empty list when the reply holds something else. */
 export const asArray = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-
-/** True while the component is mounted; answers that arrive later must not touch its state. */
-export function useAlive() {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
-}
 
 export interface Reloadable<T> {
   /** Null while a load runs and after one failed. */
@@ -38,7 +27,7 @@ export function useReloadable<T>(loader: () => Promise<T>, deps: DependencyList 
     const number = ++latest.current;
     setState({ value: null, error: null, loading: true });
     const keep = (next: { value: T | null; error: unknown }) => {
-      if (alive.current && number === latest.current) setState({ ...next, loading: false });
+      if (alive() && number === latest.current) setState({ ...next, loading: false });
     };
     let running: Promise<T>;
     try {

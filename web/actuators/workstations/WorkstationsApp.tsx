@@ -35,6 +35,7 @@ import {
   workstationPayload,
   type WorkstationForm,
 } from './workstationView';
+import { useAlive } from '../../services/useAlive';
 
 const SUCCESS = 'var(--v-success, #188038)';
 const DANGER = 'var(--v-danger, #c5221f)';
@@ -73,19 +74,13 @@ export function WorkstationsApp() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
   /** Wraps a setter so that an answer arriving after the tab is gone sets nothing. */
   const live = useCallback(<T,>(apply: (value: T) => void) => (value: T) => {
-    if (alive.current) apply(value);
+    if (alive()) apply(value);
   }, []);
   const fail = useCallback((e: unknown) => {
-    if (alive.current) setError(errorText(e));
+    if (alive()) setError(errorText(e));
   }, []);
 
   const selectedRef = useRef<string | null>(null);
@@ -106,7 +101,7 @@ export function WorkstationsApp() {
     async (pick?: string) => {
       try {
         const loaded = await listWorkstations();
-        if (!alive.current) return;
+        if (!alive()) return;
         setList(loaded);
         const wanted = pick ?? selectedRef.current;
         const next = wanted !== null && loaded.some((w) => w.id === wanted) ? wanted : loaded.length > 0 ? loaded[0].id : null;
@@ -133,7 +128,7 @@ export function WorkstationsApp() {
     } catch (e) {
       fail(e);
     } finally {
-      if (alive.current) setBusy(false);
+      if (alive()) setBusy(false);
     }
   }
 
@@ -142,7 +137,7 @@ export function WorkstationsApp() {
     if (!payload) return;
     void act(async () => {
       const made = await createWorkstation(payload);
-      if (!alive.current) return;
+      if (!alive()) return;
       setFormOpen(false);
       setForm(clearedForm);
       await loadList(made.id);
@@ -153,7 +148,7 @@ export function WorkstationsApp() {
     if (!selected) return;
     void act(async () => {
       await deleteWorkstation(selected.id);
-      if (!alive.current) return;
+      if (!alive()) return;
       setProbe(null);
       setRunResult(null);
       await loadList();
@@ -164,7 +159,7 @@ export function WorkstationsApp() {
     if (!selected) return;
     void act(async () => {
       const result = await probeWorkstation(selected.id);
-      if (alive.current) setProbe(result);
+      if (alive()) setProbe(result);
     });
   };
 
@@ -172,7 +167,7 @@ export function WorkstationsApp() {
     if (!selected || command.trim() === '') return;
     void act(async () => {
       const result = await runOnWorkstation(selected.id, command.trim(), cwd.trim() || undefined, 120);
-      if (alive.current) setRunResult(result);
+      if (alive()) setRunResult(result);
     });
   };
 
@@ -181,7 +176,7 @@ export function WorkstationsApp() {
     void act(async () => {
       await submitWorkstationJob(selected.id, command.trim(), cwd.trim() || undefined);
       const listed = await listWorkstationJobs(selected.id);
-      if (alive.current) setJobs(listed);
+      if (alive()) setJobs(listed);
     });
   };
 
@@ -190,7 +185,7 @@ export function WorkstationsApp() {
     setTransferText(null);
     void act(async () => {
       const result = await transferWorkstationFile(selected.id, direction, localPath.trim(), remotePath.trim());
-      if (alive.current) setTransferText(transferMessage(result));
+      if (alive()) setTransferText(transferMessage(result));
     });
   };
 
@@ -198,7 +193,7 @@ export function WorkstationsApp() {
     if (!selected) return;
     void act(async () => {
       const [info, listed] = await Promise.all([probeWorkstationWorker(selected.id), listWorkstationJobs(selected.id)]);
-      if (!alive.current) return;
+      if (!alive()) return;
       setWorkerInfo(info);
       setJobs(listed);
     });

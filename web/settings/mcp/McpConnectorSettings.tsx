@@ -8,7 +8,7 @@ import { serverErrorText } from '../../services/utils';
 import '../extensions.css';
 import { FailureLine } from '../FailureLine';
 import type { ShownCommand } from '../RunConfirmation';
-import { useAlive } from '../useAlive';
+import { useAlive } from '../../services/useAlive';
 import { useLoadedList } from '../useLoadedList';
 import { CustomServerForm, EMPTY_CUSTOM, type CustomFields } from './CustomServerForm';
 import { McpPresetCard } from './McpPresetCard';

@@ -4,7 +4,7 @@ import { clearExperience, listExperience, type ExperienceItem } from '../../serv
 import { SETTINGS_MUTED_STYLE } from '../../services/styles';
 import { serverErrorText } from '../../services/utils';
 import { FailureLine } from '../FailureLine';
-import { useAlive } from '../useAlive';
+import { useAlive } from '../../services/useAlive';
 
 const recordKey = (item: Pick<ExperienceItem, 'category' | 'target_id'>) => JSON.stringify([item.category, item.target_id]);
 const ALL = 'all';

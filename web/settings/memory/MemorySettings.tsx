@@ -11,7 +11,7 @@ import {
 import { SETTINGS_MUTED_STYLE } from '../../services/styles';
 import { serverErrorText } from '../../services/utils';
 import { FailureLine } from '../FailureLine';
-import { useAlive } from '../useAlive';
+import { useAlive } from '../../services/useAlive';
 
 export const SAVED_STATUS_MS = 2500;
 

@@ -7,7 +7,7 @@ import { serverErrorText } from '../../services/utils';
 import { dispatchWindowEvent, PLUGINS_CHANGED_EVENT } from '../../services/windowEvents';
 import { FailureLine } from '../FailureLine';
 import '../extensions.css';
-import { useAlive } from '../useAlive';
+import { useAlive } from '../../services/useAlive';
 import { useLoadedList } from '../useLoadedList';
 import { PluginGuide } from './PluginGuide';
 import { PluginRow } from './PluginRow';

@@ -10,7 +10,7 @@ import { SETTINGS_BADGE_STYLE, SETTINGS_CARD_STYLE, SETTINGS_HEADING_STYLE, SETT
 import { serverErrorText } from '../../services/utils';
 import { dispatchWindowEvent, PROFILE_UPDATED_EVENT } from '../../services/windowEvents';
 import { FailureLine, MessageLine, type ScreenMessage } from '../FailureLine';
-import { useAlive } from '../useAlive';
+import { useAlive } from '../../services/useAlive';
 import { useStoredSession } from '../useStoredSession';
 import { emailPlaceholder, localProfileSave, notesStampText, phonePlaceholder, profileMirror } from './profileRules';
 import { StringListEditor } from './StringListEditor';

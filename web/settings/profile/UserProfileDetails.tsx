@@ -8,7 +8,7 @@ import { serverErrorText } from '../../services/utils';
 import { dispatchWindowEvent, PROFILE_UPDATED_EVENT } from '../../services/windowEvents';
 import { MessageLine, type ScreenMessage } from '../FailureLine';
 import { SAVED_STATUS_MS } from '../memory/MemorySettings';
-import { useAlive } from '../useAlive';
+import { useAlive } from '../../services/useAlive';
 import { fieldsFromRows, rowsFromFields, splitPreferences, type CustomFieldRow } from './profileRules';
 
 export const SYNC_ENDPOINT_MISSING = 'Restart agent-core server to enable /user-profile/sync-telegram endpoint.';

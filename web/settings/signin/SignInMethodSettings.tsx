@@ -10,7 +10,7 @@ import { loadSession } from '../../services/session';
 import { SETTINGS_BADGE_STYLE, SETTINGS_CARD_STYLE, SETTINGS_MUTED_STYLE } from '../../services/styles';
 import { serverErrorText } from '../../services/utils';
 import { MessageLine, type ScreenMessage } from '../FailureLine';
-import { useAlive } from '../useAlive';
+import { useAlive } from '../../services/useAlive';
 import { useStoredSession } from '../useStoredSession';
 import { applyEnabled, authModeBody, currentSecretShown, HELLO_PROMPT, pinFilter, takesSecret } from './signInRules';
 
