@@ -38,7 +38,9 @@ afterEach(async () => {
 async function show() {
   const { WorkstationsApp } = (await import('./WorkstationsApp')) as { WorkstationsApp: ComponentType };
   drawn = await draw(<WorkstationsApp />);
-  await settle(() => text().includes('Workstations (SSH)') && fake.requests('GET', '/workstations').length > 0);
+  // The list's answer is on screen (the empty list's words also stand there before it comes).
+  const shown = () => drawn!.container.querySelectorAll('[aria-label="Workstations"] [aria-pressed]').length === stations.length;
+  await settle(() => text().includes('Workstations (SSH)') && fake.requests('GET', '/workstations').length > 0 && shown());
   return drawn.container;
 }
 const text = () => drawn?.container.textContent ?? '';
