@@ -84,12 +84,14 @@ describe('share windows', () => {
     await page.call('syncShareHtml', [`${long} "more" </script>`]);
     expect((await page.waitFor('html', (d) => d.html.endsWith('</script>'))).html).toBe(`${long} "more" </script>`);
 
+    // Keys go to the focused window through the X server itself: with --window, xdotool sends a key's release
+    // as a synthetic event once the focus has moved, which leaves the key held down for every later test.
     xdotool('windowactivate', '--sync', win!);
-    xdotool('key', '--window', win!, 'space');
+    xdotool('key', 'space');
     expect(await page.waitFor('share-page')).toBe(12);
 
     xdotool('windowactivate', '--sync', win!);
-    xdotool('key', '--window', win!, 'ctrl+w');
+    xdotool('key', 'ctrl+w');
     expect(await page.waitFor('share-closed')).toBe('window');
     await until(shareWindows, (w) => w.length === 0);
   });

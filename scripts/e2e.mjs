@@ -31,7 +31,9 @@ if (process.platform === 'linux' && !process.env.VEMO_E2E_DISPLAY_READY) {
     process.exit(1);
   }
   await buildAll();
-  const r = spawnSync('xvfb-run', ['-a', '-s', '-screen 0 1600x1000x24', process.execPath, fileURLToPath(import.meta.url), ...process.argv.slice(2)], {
+  // No key repeat: a key some step left held down (xdotool sends a release as a synthetic event once the focus
+  // has moved) would otherwise type into every field of the files after it.
+  const r = spawnSync('xvfb-run', ['-a', '-s', '-screen 0 1600x1000x24 -r', process.execPath, fileURLToPath(import.meta.url), ...process.argv.slice(2)], {
     stdio: 'inherit',
     env: { ...process.env, VEMO_E2E_DISPLAY_READY: '1' },
   });
