@@ -122,7 +122,11 @@ describe('/briefing/today', () => {
     });
     try {
       fake.script({ text: ['Hello.'] });
-      expect((await briefing(ana, {}, slow)).json.counts.emails).toBeNull();
+      const json = (await briefing(ana, {}, slow)).json;
+      expect(json).toMatchObject({ source: 'template', counts: { emails: null } });
+      // The mail wait took the whole budget: no model is asked afterwards, not even to be cut off.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(fake.requests).toHaveLength(0);
     } finally {
       await slow.stop();
     }

@@ -17,6 +17,8 @@ import { mailboxUnread } from './unreadMail';
 /** The whole answer, model included, is due within this. */
 export const BRIEFING_BUDGET_MS = 20_000;
 const MAIL_WAIT_MS = 5_000;
+/** With less of the budget left than this, no model is asked: its request could only be cut off. */
+const MODEL_MIN_MS = 50;
 
 const briefingInput = z.object({
   provider: z.string().min(1).max(100),
@@ -74,7 +76,7 @@ export function createBriefingFamily(options: BriefingFamilyOptions = {}): Famil
         const counts = { tasks: due.length, events: body.events.length, emails };
 
         let spoken = '';
-        if (body.provider !== 'echo') {
+        if (body.provider !== 'echo' && deadline - Date.now() >= MODEL_MIN_MS) {
           const signal = AbortSignal.timeout(Math.max(0, deadline - Date.now()));
           const ask = async () => {
             const client = createModelClient({ provider: body.provider, model: body.model }, settings.forUser(user.id), config.ollamaUrl);
