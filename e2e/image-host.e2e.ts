@@ -79,17 +79,20 @@ describe('the image editor in the window', () => {
     await click(win, picture);
     await keys('shift+Tab', 'shift+Tab', 'shift+Tab', 'shift+Tab', 'shift+Tab', 'Return');
     await until(() => sandbox.agentRequests().includes('POST /ocr'), Boolean, 20_000);
-    // The panel's text: from the picture back through the row, Close and Copy text to the text itself.
+    // The panel's text: from the picture back through the row, Close and Copy text to the text itself. The
+    // panel opens above the picture and moves it down, so the picture is looked for again each time; a walk that
+    // ends off the text copies the whole window, which holds the text too, so only the text alone will do.
+    const TEXT = 'Invoice 2041 paid in full\nThank you for your order';
     const copied = await until(
       async () => {
-        await click(win, picture);
+        await click(win, await spotOf(win, PAPER, SIDEBAR_MAX_X));
         await keys('shift+Tab', 'shift+Tab', 'shift+Tab', 'shift+Tab', 'shift+Tab', 'shift+Tab', 'shift+Tab', 'ctrl+a', 'ctrl+c');
         return clipboardText();
       },
-      (text) => text.includes('Invoice 2041'),
+      (text) => text === TEXT,
       60_000,
     );
-    expect(copied).toBe('Invoice 2041 paid in full\nThank you for your order');
+    expect(copied).toBe(TEXT);
 
     // From the text back to the OCR button, Add text, Draw, Crop, Flip vertical and Flip horizontal; then on
     // through Rotate right, Rotate left, Undo and Save As to Save.
