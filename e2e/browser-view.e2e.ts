@@ -117,10 +117,20 @@ describe('the Browser view', () => {
     placement = { screenX: 100, screenY: 50, outerWidth: 1200, outerHeight: 800, innerWidth: 1200, innerHeight: 800, overlay: false };
     await call('view.place', 1, { x: 200, y: 100, width: 600, height: 400 });
     const [win] = await until(() => windowsOf(1), (w) => w.length === 1);
-    expect(await until(() => geometry(win), (g) => g.width === 600)).toMatchObject({ width: 600, height: 400 });
+    // A window manager may apply a new size and a new position one after the other: a geometry counts once two
+    // reads in a row agree.
+    let lastRead = '';
+    const settled = (ok: (g: ReturnType<typeof geometry>) => boolean) =>
+      until(() => {
+        const g = geometry(win);
+        const same = JSON.stringify(g) === lastRead;
+        lastRead = JSON.stringify(g);
+        return same ? g : null;
+      }, (g) => g !== null && ok(g)) as Promise<ReturnType<typeof geometry>>;
+    expect(await settled((g) => g.width === 600)).toMatchObject({ width: 600, height: 400 });
     // Zoomed: the canvas's rectangle is measured zoomed, and the view covers it as drawn.
     await call('view.place', 1, { x: 250, y: 125, width: 750, height: 500 });
-    const zoomed = await until(() => geometry(win), (g) => g.width === 750);
+    const zoomed = await settled((g) => g.width === 750);
     expect(zoomed).toMatchObject({ width: 750, height: 500 });
     // The main window moved: the view follows by as much.
     placement = { ...placement, screenX: 300 };

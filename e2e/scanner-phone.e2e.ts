@@ -127,6 +127,9 @@ describe('the Document scanner with a phone', () => {
     await page.getByText('Photograph a page').waitFor();
     await page.setInputFiles('input[type=file]', { name: 'IMG_2041.jpg', mimeType: 'image/jpeg', buffer: await pagePhoto() });
     await page.getByText(/^Sent IMG_2041\.jpg\./).waitFor({ timeout: 20_000 });
+    // The popover closes by itself once the app has seen the phone. Reading the window's text clicks in it, and a
+    // click outside the popover before then ends the pairing, as it does for a user who closes it unpaired.
+    await until(() => qrOnScreen(screenshot(win)), (text) => text === null, 20_000);
 
     // The app takes the page, finds its corners and shows it.
     await untilText(win, (text) => text.includes('Pages (1)') && text.includes('IMG_2041.jpg siap (crop otomatis diterapkan).'), 40_000);
