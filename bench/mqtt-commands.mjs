@@ -17,7 +17,7 @@ const WATCHDOG_MS = 240_000;
 const GOAL_RATIO = 2;
 const TOPIC = 'bench/lamp/POWER';
 
-const { tmp, children, cleanUp, watchdog } = benchScratch('mqtt-commands', WATCHDOG_MS);
+const { tmp, children, run } = benchScratch('mqtt-commands', WATCHDOG_MS);
 
 const request = (core, method, urlPath, body) => coreRequest(core, keepAlive, method, urlPath, body);
 const keepAlive = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -85,13 +85,4 @@ async function main() {
   server.close();
 }
 
-main()
-  .catch((error) => {
-    console.error(error);
-    process.exitCode = 1;
-  })
-  .finally(() => {
-    clearTimeout(watchdog);
-    keepAlive.destroy();
-    cleanUp();
-  });
+run(main, () => keepAlive.destroy());

@@ -18,7 +18,7 @@ const WATCHDOG_MS = 240_000;
 const GOAL_RATIO = 1.5;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
-const { tmp, children, cleanUp, watchdog } = benchScratch('workstation-run', WATCHDOG_MS);
+const { tmp, children, run } = benchScratch('workstation-run', WATCHDOG_MS);
 const keepAlive = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
 const request = (core, method, urlPath, body) => coreRequest(core, keepAlive, method, urlPath, body);
@@ -118,13 +118,4 @@ async function main() {
   }
 }
 
-main()
-  .catch((error) => {
-    console.error(error);
-    process.exitCode = 1;
-  })
-  .finally(() => {
-    clearTimeout(watchdog);
-    keepAlive.destroy();
-    cleanUp();
-  });
+run(main, () => keepAlive.destroy());

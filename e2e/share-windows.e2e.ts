@@ -85,7 +85,7 @@ describe('share windows', () => {
     expect((await page.waitFor('html', (d) => d.html.endsWith('</script>'))).html).toBe(`${long} "more" </script>`);
 
     // Keys go to the focused window through the X server itself: with --window, xdotool sends a key's release
-    // as a synthetic event once the focus has moved, which leaves the key held down for every later test.
+    // as a synthetic event once the focus has moved, which can leave the key held down for every later test.
     xdotool('windowactivate', '--sync', win!);
     xdotool('key', 'space');
     expect(await page.waitFor('share-page')).toBe(12);

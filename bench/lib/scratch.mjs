@@ -17,7 +17,19 @@ export function benchScratch(name, watchdogMs) {
     cleanUp();
     process.exit(1);
   }, watchdogMs);
-  return { tmp, children, cleanUp, watchdog };
+  /** Runs the bench's `main`; a failure is printed and fails the run, and `after` and the clean-up always follow. */
+  const run = (main, after = () => {}) =>
+    main()
+      .catch((error) => {
+        console.error(error);
+        process.exitCode = 1;
+      })
+      .finally(() => {
+        clearTimeout(watchdog);
+        after();
+        cleanUp();
+      });
+  return { tmp, children, cleanUp, watchdog, run };
 }
 
 export function freePort() {

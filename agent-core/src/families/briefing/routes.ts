@@ -76,8 +76,9 @@ export function createBriefingFamily(options: BriefingFamilyOptions = {}): Famil
         const counts = { tasks: due.length, events: body.events.length, emails };
 
         let spoken = '';
-        if (body.provider !== 'echo' && deadline - Date.now() >= MODEL_MIN_MS) {
-          const signal = AbortSignal.timeout(Math.max(0, deadline - Date.now()));
+        const left = deadline - Date.now();
+        if (body.provider !== 'echo' && left >= MODEL_MIN_MS) {
+          const signal = AbortSignal.timeout(left);
           const ask = async () => {
             const client = createModelClient({ provider: body.provider, model: body.model }, settings.forUser(user.id), config.ollamaUrl);
             const facts = briefFacts({ greeting, name, today, tasks: due, events: body.events, emails });
