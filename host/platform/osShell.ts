@@ -2,6 +2,7 @@
 import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { windowsSystemProgram } from './commandRunner';
 import type { LoginItemSettings } from './types';
 
 function run(command: string, args: string[]): Promise<string> {
@@ -13,7 +14,7 @@ function run(command: string, args: string[]): Promise<string> {
 
 /** Hands an address to the system's default handler. No shell is involved, so the text cannot become a command. */
 export function openWithSystem(target: string, os: string = process.platform): Promise<string> {
-  if (os === 'win32') return run('rundll32.exe', ['url.dll,FileProtocolHandler', target]);
+  if (os === 'win32') return run(windowsSystemProgram('rundll32.exe'), ['url.dll,FileProtocolHandler', target]);
   if (os === 'darwin') return run('open', [target]);
   return run('xdg-open', [target]);
 }
@@ -25,7 +26,7 @@ export async function openPathWithSystem(target: string, os: string = process.pl
 
 export function revealInFileManager(target: string, os: string = process.platform): void {
   if (os === 'win32') {
-    void run('explorer.exe', [`/select,${target}`]);
+    void run(path.win32.join(process.env.SystemRoot || process.env.SYSTEMROOT || 'C:\\Windows', 'explorer.exe'), [`/select,${target}`]);
   } else if (os === 'darwin') {
     void run('open', ['-R', target]);
   } else {
@@ -54,7 +55,7 @@ function quoteArg(a: string): string {
 export function readLoginItem(command: string[], home: string, os: string, env: NodeJS.ProcessEnv = process.env): LoginItemSettings {
   try {
     if (os === 'win32') {
-      const out = execFileSync('reg', ['query', RUN_KEY, '/v', 'VEMO'], { encoding: 'utf8', windowsHide: true });
+      const out = execFileSync(windowsSystemProgram('reg.exe'), ['query', RUN_KEY, '/v', 'VEMO'], { encoding: 'utf8', windowsHide: true });
       return { openAtLogin: out.includes('VEMO'), args: out.includes('--hidden') ? ['--hidden'] : [] };
     }
     if (os === 'linux') {
@@ -73,10 +74,10 @@ export function writeLoginItem(command: string[], settings: LoginItemSettings, h
   const full = [...command, ...settings.args];
   if (os === 'win32') {
     if (settings.openAtLogin) {
-      execFileSync('reg', ['add', RUN_KEY, '/v', 'VEMO', '/t', 'REG_SZ', '/d', full.map((a) => `"${a}"`).join(' '), '/f'], { windowsHide: true });
+      execFileSync(windowsSystemProgram('reg.exe'), ['add', RUN_KEY, '/v', 'VEMO', '/t', 'REG_SZ', '/d', full.map((a) => `"${a}"`).join(' '), '/f'], { windowsHide: true });
     } else {
       try {
-        execFileSync('reg', ['delete', RUN_KEY, '/v', 'VEMO', '/f'], { windowsHide: true });
+        execFileSync(windowsSystemProgram('reg.exe'), ['delete', RUN_KEY, '/v', 'VEMO', '/f'], { windowsHide: true });
       } catch {
         /* already absent */
       }

@@ -84,7 +84,7 @@ describe('the lock', () => {
   it('names the Windows pipe after the account and asks the system who made it', async () => {
     expect(windowsPipeName('C:\\Users\\ann\\AppData\\Roaming\\vemo-desktop', 'S-1-5-21-7', 0)).toMatch(/^\\\\\.\\pipe\\vemo-S-1-5-21-7-[0-9a-f]{16}$/);
     const run: CommandRunner = async (command) =>
-      command === 'whoami'
+      command.endsWith('System32\\whoami.exe')
         ? { code: 0, stdout: '"pc\\ann","S-1-5-21-100-200-300-1001"\r\n', stderr: '' }
         : { code: 0, stdout: 'other\r\n', stderr: '' };
     const id = systemWindowsIdentity(run);

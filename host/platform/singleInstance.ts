@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { lstatSync, mkdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { powershell, runCommand, type CommandRunner } from './commandRunner';
+import { powershell, runCommand, windowsSystemProgram, type CommandRunner } from './commandRunner';
 
 // Unix socket paths are limited to about a hundred bytes.
 const SOCKET_PATH_MAX = 100;
@@ -56,7 +56,7 @@ if ($o -eq $ARG_SID) { 'mine' } else { 'other' }`;
 export function systemWindowsIdentity(run: CommandRunner = runCommand): WindowsIdentity {
   return {
     async sid() {
-      const r = await run('whoami', ['/user', '/fo', 'csv', '/nh'], { timeoutMs: 10_000 });
+      const r = await run(windowsSystemProgram('whoami.exe'), ['/user', '/fo', 'csv', '/nh'], { timeoutMs: 10_000 });
       const sid = /"(S-1-[0-9-]+)"/.exec(r.stdout)?.[1];
       if (!sid) throw new Error('VEMO could not tell which Windows account runs it.');
       return sid;

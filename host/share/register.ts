@@ -2,6 +2,7 @@
 import type { BridgeHandlers } from '../bridge/handlers';
 import { NOT_WINDOWS } from '../miracast/sender';
 import type { Platform } from '../platform/types';
+import { powershellPath, windowsSystemProgram } from '../platform/commandRunner';
 import type { MiracastStreamer } from '../miracast/streamer';
 import type { ShareWindows } from './shareWindows';
 
@@ -41,7 +42,7 @@ export function registerShare(handlers: BridgeHandlers, platform: Platform, wind
   });
   handlers.register('extendDisplays', async () => {
     if (platform.os !== 'win32') return countDisplays(platform);
-    await platform.run('DisplaySwitch.exe', ['/extend']).catch(() => null);
+    await platform.run(windowsSystemProgram('DisplaySwitch.exe'), ['/extend']).catch(() => null);
     if ((await countDisplays(platform)) < 2) await new Promise((r) => setTimeout(r, EXTEND_SETTLE_MS));
     return countDisplays(platform);
   });
@@ -49,7 +50,7 @@ export function registerShare(handlers: BridgeHandlers, platform: Platform, wind
     // Only Windows has a cast pane; elsewhere there is nothing to open.
     if (platform.os !== 'win32') return;
     const ran = await platform
-      .run('powershell.exe', ['-NoProfile', '-NonInteractive', '-WindowStyle', 'Hidden', '-Command', CAST_PANE_COMMAND])
+      .run(powershellPath(), ['-NoProfile', '-NonInteractive', '-WindowStyle', 'Hidden', '-Command', CAST_PANE_COMMAND])
       .catch(() => null);
     if (ran?.code !== 0) await platform.openExternal('ms-settings:connecteddevices');
   });

@@ -1,8 +1,8 @@
 // Child processes of turns and of /exec: each in its own process group, so ending one ends its whole tree.
 import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
-import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
+import { systemProgram } from '../systemPrograms';
 
 export interface ProcessExit {
   /** The exit code, or 128 + the signal number when a signal ended it. */
@@ -38,7 +38,7 @@ function killTree(child: ChildProcess): void {
   const pid = child.pid;
   if (pid === undefined) return;
   if (process.platform === 'win32') {
-    spawn(path.win32.join(process.env.SystemRoot || 'C:\\Windows', 'System32', 'taskkill.exe'), ['/pid', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' }).on('error', () => child.kill());
+    spawn(systemProgram('taskkill.exe'), ['/pid', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' }).on('error', () => child.kill());
     return;
   }
   const signalGroup = (signal: NodeJS.Signals) => {
@@ -74,7 +74,7 @@ export interface StartOptions {
 }
 
 export function startProcess(file: string, args: string[], options: StartOptions): RunningProcess {
-  const child = spawn(file, args, {
+  const child = spawn(systemProgram(file), args, {
     cwd: options.cwd,
     env: options.env ?? commandEnv(),
     detached: process.platform !== 'win32',

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ShellAvailability, ShellName } from '../../../protocol/agent-chat';
+import { systemProgram } from '../systemPrograms';
 
 function onPath(program: string): boolean {
   const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
@@ -10,8 +11,7 @@ function onPath(program: string): boolean {
 
 function wslAvailable(): boolean {
   if (process.platform !== 'win32') return false;
-  const root = process.env.SystemRoot ?? 'C:\\Windows';
-  return fs.existsSync(path.join(root, 'System32', 'wsl.exe'));
+  return fs.existsSync(systemProgram('wsl.exe'));
 }
 
 let cached: ShellAvailability | null = null;

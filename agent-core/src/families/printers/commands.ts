@@ -1,6 +1,7 @@
 // The one way the printers family runs the system's print tools: a program and its arguments, never a shell,
 // values for PowerShell in the environment. Tests put a scripted runner in its place.
 import { spawn } from 'node:child_process';
+import { systemProgram } from '../../systemPrograms';
 
 export interface CommandOutcome {
   /** null when the program could not be started (`missing`) or was ended at its time-out. */
@@ -27,7 +28,7 @@ const TIMEOUT_MS = 20_000;
 
 export const runCommand: CommandRunner = ({ file, args, env, input, timeoutMs = TIMEOUT_MS }) =>
   new Promise((resolve) => {
-    const child = spawn(file, args, { env: { ...process.env, ...env }, windowsHide: true, stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(systemProgram(file), args, { env: { ...process.env, ...env }, windowsHide: true, stdio: ['pipe', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
     let timedOut = false;

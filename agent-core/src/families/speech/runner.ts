@@ -3,6 +3,7 @@
 // the service's secrets; ended when the client goes away or the time is up. Tests put a recording runner here.
 import { spawn } from 'node:child_process';
 import { commandEnv } from '../../agent/processes';
+import { systemProgram } from '../../systemPrograms';
 
 export interface HelperRequest {
   file: string;
@@ -28,7 +29,7 @@ export type HelperRunner = (request: HelperRequest) => Promise<HelperOutcome>;
 export const runHelper: HelperRunner = ({ file, args, env, input, signal, timeoutMs }) =>
   new Promise((resolve) => {
     if (signal?.aborted) return resolve({ code: null, stdout: Buffer.alloc(0), stderr: '', aborted: true });
-    const child = spawn(file, args, { env: commandEnv(env), windowsHide: true, stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(systemProgram(file), args, { env: commandEnv(env), windowsHide: true, stdio: ['pipe', 'pipe', 'pipe'] });
     const out: Buffer[] = [];
     let stderr = '';
     let ended: 'timedOut' | 'aborted' | null = null;
