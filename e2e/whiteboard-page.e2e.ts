@@ -185,10 +185,15 @@ const EVERY_KIND = [
   { id: 'i', kind: 'sticky', x: 900, y: 420, w: 220, h: 140, text: 'Sticky\nnote', fill: '#bfdbfe' },
 ];
 
-/** Share of pixels whose colour differs by more than anti-aliasing does. */
+/** Share of pixels whose colour differs by more than anti-aliasing does, once the screen has been drawn. */
 async function screenDiff(p: Page, selected: string | null, bg: string, items: object[] = EVERY_KIND): Promise<number> {
   await idle(p);
   await p.waitForTimeout(200);
+  return boardDiff(p, selected, bg, items);
+}
+
+/** Share of pixels of the board as it is shown now whose colour differs by more than anti-aliasing does. */
+async function boardDiff(p: Page, selected: string | null, bg: string, items: object[] = EVERY_KIND): Promise<number> {
   const board = p.locator('[data-board]');
   const shot = decode(await board.screenshot());
   const expected = await p.evaluate(
@@ -248,6 +253,45 @@ describe('what the screen shows', () => {
     const corner = await toScreen(p, 100, 400);
     await p.mouse.click(corner.x, corner.y);
     await expect.poll(() => screenDiff(p, 'f', 'grid', items), { timeout: 20_000 }).toBeLessThan(0.002);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the same board while the window is resized, and its canvases again, made for a larger size, once it settles', async () => {
+    const p = await open(inHome('resized.vboard.json', JSON.stringify({ version: 1, bg: 'grid', pages: [{ id: 'p1', items: EVERY_KIND }] })));
+    await button(p, 'Select & Move').click();
+    // The rectangle: items are drawn below and above it.
+    const corner = await toScreen(p, 100, 400);
+    await p.mouse.click(corner.x, corner.y);
+    expect(await screenDiff(p, 'f', 'grid')).toBeLessThan(0.002);
+    const layers = () => p.locator('[data-board] canvas').evaluateAll((all) => all.map((c) => [getComputedStyle(c).visibility, (c as HTMLCanvasElement).width]));
+    const stills = p.locator('[data-board] img');
+
+    // Time stands still in the page: the window is still being resized.
+    await p.clock.install();
+    await p.clock.pauseAt(Date.now() + 1000);
+    await p.setViewportSize({ width: 1000, height: 800 });
+    await expect.poll(() => stills.count()).toBe(2);
+    expect(await layers()).toEqual([
+      ['hidden', 1600],
+      ['hidden', 1600],
+    ]);
+    expect(await boardDiff(p, 'f', 'grid')).toBeLessThan(0.002);
+
+    await p.clock.resume();
+    await expect.poll(() => stills.count()).toBe(0);
+    expect(await layers()).toEqual([
+      ['visible', 1600],
+      ['visible', 1600],
+    ]);
+    expect(await screenDiff(p, 'f', 'grid')).toBeLessThan(0.002);
+
+    await p.setViewportSize({ width: 1900, height: 1300 });
+    await expect.poll(() => layers()).toEqual([
+      ['visible', 1920],
+      ['visible', 1920],
+    ]);
+    expect(await stills.count()).toBe(0);
+    expect(await screenDiff(p, 'f', 'grid')).toBeLessThan(0.002);
     expect(errors).toEqual([]);
   });
 
