@@ -295,6 +295,48 @@ describe('what the screen shows', () => {
     expect(errors).toEqual([]);
   });
 
+  it('makes the still image again when the picture changes while the window is resized', async () => {
+    const p = await open(inHome('drawn-resized.vboard.json', JSON.stringify({ version: 1, bg: 'grid', pages: [{ id: 'p1', items: EVERY_KIND }] })));
+    await button(p, 'Select & Move').click();
+    const corner = await toScreen(p, 100, 400);
+    await p.mouse.click(corner.x, corner.y);
+    await button(p, 'Pen').click();
+    await idle(p);
+    // Each shown still image has the pixels of the canvas it stands for.
+    const stillsShowCanvases = () =>
+      p.evaluate(() => {
+        const canvases = [...document.querySelectorAll<HTMLCanvasElement>('[data-board] canvas')];
+        return canvases.every((canvas) => {
+          const still = canvas.nextElementSibling?.firstElementChild;
+          if (!(still instanceof HTMLImageElement) || getComputedStyle(canvas).visibility !== 'hidden') return false;
+          const copy = document.createElement('canvas');
+          copy.width = canvas.width;
+          copy.height = canvas.height;
+          const context = copy.getContext('2d')!;
+          context.drawImage(still, 0, 0);
+          const want = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+          const got = context.getImageData(0, 0, copy.width, copy.height).data;
+          // Colours of see-through edges round a little on their way through the PNG.
+          return want.every((value, i) => Math.abs(value - got[i]) <= 3);
+        });
+      });
+
+    await p.clock.install();
+    await p.clock.pauseAt(Date.now() + 1000);
+    await p.setViewportSize({ width: 1000, height: 800 });
+    await expect.poll(stillsShowCanvases).toBe(true);
+    // The stroke goes on the picture above the selected rectangle.
+    await stroke(p, 600, 600);
+    // Until it is drawn onto that picture: only the rectangle's glow is left as an element of its own.
+    await expect.poll(() => p.locator('[data-board] svg').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(stillsShowCanvases, { timeout: 10_000 }).toBe(true);
+    await p.clock.resume();
+    const items = (await saveBoard(p)).board.pages[0].items;
+    expect(items).toHaveLength(EVERY_KIND.length + 1);
+    expect(await screenDiff(p, 'f', 'grid', items)).toBeLessThan(0.002);
+    expect(errors).toEqual([]);
+  });
+
   it('makes a PNG of 1280 × 720 whose dark background is #111827', async () => {
     const p = await open();
     const png = await p.evaluate(() => window.documentApps.svgToPngDataUrl(window.documentApps.renderBoardSvg([], 'dark')));

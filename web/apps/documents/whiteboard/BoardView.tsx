@@ -1,7 +1,7 @@
 // The board on screen: as large as fits while keeping 16:9. The committed items are cached pictures (below the
 // selected item, and above it); what changes while the pointer moves (the item being drawn, the selected item
 // with its glow, the laser trail) is a small SVG over them, so a move costs no more than an empty frame.
-import { memo, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { BOARD_HEIGHT, BOARD_WIDTH, type BoardBackground, type BoardItem, type BoardPoint } from './boardModel';
 import { BoardPicture } from './boardPicture';
 import { itemsSvg, itemSvg, laserSvg } from './boardSvg';
@@ -51,6 +51,12 @@ const PictureLayer = memo(function PictureLayer({ items, background, scale, resi
   useLayoutEffect(() => {
     if (picture.current?.show({ items, background, scale })) setChanges((n) => n + 1);
   }, [items, background, scale]);
+  // Made ahead while the page is idle, so that a resize shows it from its first frame on.
+  useEffect(() => {
+    const made = picture.current!;
+    const idle = requestIdleCallback(() => void made.still());
+    return () => cancelIdleCallback(idle);
+  }, [changes]);
   useLayoutEffect(() => {
     if (!resizing) return;
     const shown = canvas.current!;
@@ -101,7 +107,7 @@ export function BoardView(props: BoardViewProps) {
   // None until the board is first measured, so that a large page is not drawn twice as the tab opens.
   const [scale, setScale] = useState<number | null>(null);
   const [resizing, setResizing] = useState(false);
-  const firstWidth = useRef(0);
+  const measured = useRef(false);
 
   useLayoutEffect(() => {
     const element = space.current!;
@@ -114,7 +120,7 @@ export function BoardView(props: BoardViewProps) {
   useLayoutEffect(() => {
     if (size.width === 0) return;
     // The board's first size is no resize.
-    if (firstWidth.current === 0) return void (firstWidth.current = size.width);
+    if (!measured.current) return void (measured.current = true);
     setResizing(true);
     const timer = setTimeout(() => setResizing(false), RESIZE_SETTLE_MS);
     return () => clearTimeout(timer);
