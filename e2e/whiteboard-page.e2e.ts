@@ -185,10 +185,15 @@ const EVERY_KIND = [
   { id: 'i', kind: 'sticky', x: 900, y: 420, w: 220, h: 140, text: 'Sticky\nnote', fill: '#bfdbfe' },
 ];
 
-/** Share of pixels whose colour differs by more than anti-aliasing does. */
+/** Share of pixels whose colour differs by more than anti-aliasing does, once the screen has been drawn. */
 async function screenDiff(p: Page, selected: string | null, bg: string, items: object[] = EVERY_KIND): Promise<number> {
   await idle(p);
   await p.waitForTimeout(200);
+  return boardDiff(p, selected, bg, items);
+}
+
+/** Share of pixels of the board as it is shown now whose colour differs by more than anti-aliasing does. */
+async function boardDiff(p: Page, selected: string | null, bg: string, items: object[] = EVERY_KIND): Promise<number> {
   const board = p.locator('[data-board]');
   const shot = decode(await board.screenshot());
   const expected = await p.evaluate(
@@ -248,6 +253,87 @@ describe('what the screen shows', () => {
     const corner = await toScreen(p, 100, 400);
     await p.mouse.click(corner.x, corner.y);
     await expect.poll(() => screenDiff(p, 'f', 'grid', items), { timeout: 20_000 }).toBeLessThan(0.002);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the same board while the window is resized, and its canvases again, made for a larger size, once it settles', async () => {
+    const p = await open(inHome('resized.vboard.json', JSON.stringify({ version: 1, bg: 'grid', pages: [{ id: 'p1', items: EVERY_KIND }] })));
+    await button(p, 'Select & Move').click();
+    // The rectangle: items are drawn below and above it.
+    const corner = await toScreen(p, 100, 400);
+    await p.mouse.click(corner.x, corner.y);
+    expect(await screenDiff(p, 'f', 'grid')).toBeLessThan(0.002);
+    const layers = () => p.locator('[data-board] canvas').evaluateAll((all) => all.map((c) => [getComputedStyle(c).visibility, (c as HTMLCanvasElement).width]));
+    const stills = p.locator('[data-board] img');
+
+    // Time stands still in the page: the window is still being resized.
+    await p.clock.install();
+    await p.clock.pauseAt(Date.now() + 1000);
+    await p.setViewportSize({ width: 1000, height: 800 });
+    await expect.poll(() => stills.count()).toBe(2);
+    expect(await layers()).toEqual([
+      ['hidden', 1600],
+      ['hidden', 1600],
+    ]);
+    expect(await boardDiff(p, 'f', 'grid')).toBeLessThan(0.002);
+
+    await p.clock.resume();
+    await expect.poll(() => stills.count()).toBe(0);
+    expect(await layers()).toEqual([
+      ['visible', 1600],
+      ['visible', 1600],
+    ]);
+    expect(await screenDiff(p, 'f', 'grid')).toBeLessThan(0.002);
+
+    await p.setViewportSize({ width: 1900, height: 1300 });
+    await expect.poll(() => layers()).toEqual([
+      ['visible', 1920],
+      ['visible', 1920],
+    ]);
+    expect(await stills.count()).toBe(0);
+    expect(await screenDiff(p, 'f', 'grid')).toBeLessThan(0.002);
+    expect(errors).toEqual([]);
+  });
+
+  it('makes the still image again when the picture changes while the window is resized', async () => {
+    const p = await open(inHome('drawn-resized.vboard.json', JSON.stringify({ version: 1, bg: 'grid', pages: [{ id: 'p1', items: EVERY_KIND }] })));
+    await button(p, 'Select & Move').click();
+    const corner = await toScreen(p, 100, 400);
+    await p.mouse.click(corner.x, corner.y);
+    await button(p, 'Pen').click();
+    await idle(p);
+    // Each shown still image has the pixels of the canvas it stands for.
+    const stillsShowCanvases = () =>
+      p.evaluate(() => {
+        const canvases = [...document.querySelectorAll<HTMLCanvasElement>('[data-board] canvas')];
+        return canvases.every((canvas) => {
+          const still = canvas.nextElementSibling?.firstElementChild;
+          if (!(still instanceof HTMLImageElement) || getComputedStyle(canvas).visibility !== 'hidden') return false;
+          const copy = document.createElement('canvas');
+          copy.width = canvas.width;
+          copy.height = canvas.height;
+          const context = copy.getContext('2d')!;
+          context.drawImage(still, 0, 0);
+          const want = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+          const got = context.getImageData(0, 0, copy.width, copy.height).data;
+          // Colours of see-through edges round a little on their way through the PNG.
+          return want.every((value, i) => Math.abs(value - got[i]) <= 3);
+        });
+      });
+
+    await p.clock.install();
+    await p.clock.pauseAt(Date.now() + 1000);
+    await p.setViewportSize({ width: 1000, height: 800 });
+    await expect.poll(stillsShowCanvases).toBe(true);
+    // The stroke goes on the picture above the selected rectangle.
+    await stroke(p, 600, 600);
+    // Until it is drawn onto that picture: only the rectangle's glow is left as an element of its own.
+    await expect.poll(() => p.locator('[data-board] svg').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(stillsShowCanvases, { timeout: 10_000 }).toBe(true);
+    await p.clock.resume();
+    const items = (await saveBoard(p)).board.pages[0].items;
+    expect(items).toHaveLength(EVERY_KIND.length + 1);
+    expect(await screenDiff(p, 'f', 'grid', items)).toBeLessThan(0.002);
     expect(errors).toEqual([]);
   });
 

@@ -1,12 +1,13 @@
 // The board on screen: as large as fits while keeping 16:9. The committed items are cached pictures (below the
 // selected item, and above it); what changes while the pointer moves (the item being drawn, the selected item
 // with its glow, the laser trail) is a small SVG over them, so a move costs no more than an empty frame.
-import { memo, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { BOARD_HEIGHT, BOARD_WIDTH, type BoardBackground, type BoardItem, type BoardPoint } from './boardModel';
 import { BoardPicture } from './boardPicture';
 import { itemsSvg, itemSvg, laserSvg } from './boardSvg';
 
-// The picture is made again for a larger size only once the size stops changing; meanwhile it is scaled.
+// The board is resizing until its size has not changed for this long: meanwhile the pictures are shown as still
+// images, scaled, and only then are they shown as canvases again and made again for a larger size.
 const RESIZE_SETTLE_MS = 250;
 
 export interface BoardSize {
@@ -28,19 +29,57 @@ export const pictureScale = (shownWidth: number, pixelRatio: number) => Math.max
 const LiveSvg = ({ markup }: { markup: string }) =>
   markup ? <svg className="vemo-board-layer" viewBox={`0 0 ${BOARD_WIDTH} ${BOARD_HEIGHT}`} dangerouslySetInnerHTML={{ __html: markup }} /> : null;
 
-const PictureLayer = memo(function PictureLayer({ items, background, scale }: { items: readonly BoardItem[]; background: BoardBackground | null; scale: number }) {
+interface PictureLayerProps {
+  items: readonly BoardItem[];
+  background: BoardBackground | null;
+  scale: number;
+  resizing: boolean;
+}
+
+const PictureLayer = memo(function PictureLayer({ items, background, scale, resizing }: PictureLayerProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  const stillHolder = useRef<HTMLDivElement>(null);
   const picture = useRef<BoardPicture | null>(null);
   const [pending, setPending] = useState<readonly BoardItem[]>([]);
+  // Counts the picture's changes: a still image shows only the picture it was made of.
+  const [changes, setChanges] = useState(0);
   useLayoutEffect(() => {
     const made = new BoardPicture(canvas.current!, setPending);
     picture.current = made;
     return () => made.dispose();
   }, []);
-  useLayoutEffect(() => picture.current?.show({ items, background, scale }), [items, background, scale]);
+  useLayoutEffect(() => {
+    if (picture.current?.show({ items, background, scale })) setChanges((n) => n + 1);
+  }, [items, background, scale]);
+  // Made ahead while the page is idle, so that a resize shows it from its first frame on.
+  useEffect(() => {
+    const made = picture.current!;
+    const idle = requestIdleCallback(() => void made.still());
+    return () => cancelIdleCallback(idle);
+  }, [changes]);
+  useLayoutEffect(() => {
+    if (!resizing) return;
+    const shown = canvas.current!;
+    const holder = stillHolder.current!;
+    let live = true;
+    void picture.current!.still().then((image) => {
+      if (!live || !image) return;
+      image.className = 'vemo-board-layer';
+      image.alt = '';
+      // In one go, so that no frame shows neither.
+      holder.replaceChildren(image);
+      shown.style.visibility = 'hidden';
+    });
+    return () => {
+      live = false;
+      shown.style.visibility = '';
+      holder.replaceChildren();
+    };
+  }, [resizing, changes]);
   return (
     <>
       <canvas ref={canvas} className="vemo-board-layer" />
+      {resizing && <div ref={stillHolder} className="vemo-board-layer" />}
       <LiveSvg markup={pending.length ? itemsSvg(pending) : ''} />
     </>
   );
@@ -67,6 +106,8 @@ export function BoardView(props: BoardViewProps) {
   const [size, setSize] = useState(() => fitBoard({ width: 0, height: 0 }));
   // None until the board is first measured, so that a large page is not drawn twice as the tab opens.
   const [scale, setScale] = useState<number | null>(null);
+  const [resizing, setResizing] = useState(false);
+  const measured = useRef(false);
 
   useLayoutEffect(() => {
     const element = space.current!;
@@ -78,13 +119,18 @@ export function BoardView(props: BoardViewProps) {
   }, []);
   useLayoutEffect(() => {
     if (size.width === 0) return;
-    const wanted = pictureScale(size.width, window.devicePixelRatio || 1);
-    if (scale === null) return void setScale(wanted);
-    // A smaller board shows the finer picture scaled down: only a larger one needs a new picture.
-    if (wanted <= scale) return;
-    const timer = setTimeout(() => setScale(wanted), RESIZE_SETTLE_MS);
+    // The board's first size is no resize.
+    if (!measured.current) return void (measured.current = true);
+    setResizing(true);
+    const timer = setTimeout(() => setResizing(false), RESIZE_SETTLE_MS);
     return () => clearTimeout(timer);
-  }, [size.width, scale]);
+  }, [size.width]);
+  useLayoutEffect(() => {
+    if (size.width === 0 || resizing) return;
+    const wanted = pictureScale(size.width, window.devicePixelRatio || 1);
+    // A smaller board shows the finer picture scaled down: only a larger one needs a new picture.
+    if (scale === null || wanted > scale) setScale(wanted);
+  }, [size.width, scale, resizing]);
 
   /** The pointer in board units, clamped to the board; (0, 0) while the board is not shown. */
   const boardPoint = (clientX: number, clientY: number): BoardPoint => {
@@ -118,9 +164,9 @@ export function BoardView(props: BoardViewProps) {
         onPointerUp={() => props.onPointerUp()}
         onPointerCancel={() => props.onPointerUp()}
       >
-        {scale !== null && <PictureLayer items={below} background={props.background} scale={scale} />}
+        {scale !== null && <PictureLayer items={below} background={props.background} scale={scale} resizing={resizing} />}
         {at >= 0 && <LiveSvg markup={itemSvg(items[at], true)} />}
-        {scale !== null && <PictureLayer items={above} background={null} scale={scale} />}
+        {scale !== null && <PictureLayer items={above} background={null} scale={scale} resizing={resizing} />}
         <LiveSvg markup={live} />
         {props.children}
       </div>

@@ -2,6 +2,8 @@
 // redraws it: it is made again only when its items change, and items appended to it are drawn onto it alone.
 // A whole picture is made in slices of items, one slice a display frame, on a canvas of its own that replaces the
 // shown one when it is done: a page of thousands of items keeps the screen moving while it is drawn again.
+// While the window is resized the screen shows a still image of the picture instead (`still`): a canvas scaled on
+// every frame costs the compositor far more than an image does.
 import { BOARD_HEIGHT, BOARD_WIDTH, type BoardBackground, type BoardItem } from './boardModel';
 import { itemsLayerSvg, renderBoardSvg, withSvgImage } from './boardSvg';
 
@@ -36,6 +38,9 @@ export class BoardPicture {
   private drawn: readonly BoardItem[] = [];
   private generation = 0;
   private queue: Promise<void> = Promise.resolve();
+  /** The still image of the picture as it will be once the drawing queued at `changes` is done. */
+  private stillMade: { changes: number; image: Promise<HTMLImageElement | null> } | null = null;
+  private changes = 0;
 
   /** `onPending` hears the items committed but not yet on the canvas, which the screen shows meanwhile. */
   constructor(
@@ -43,11 +48,13 @@ export class BoardPicture {
     private readonly onPending: (items: readonly BoardItem[]) => void,
   ) {}
 
-  show(next: PictureContent): void {
+  /** True when the picture changes (a still image made before no longer shows it). */
+  show(next: PictureContent): boolean {
     const before = this.target;
     this.target = next;
     const sameFrame = before !== null && before.background === next.background && before.scale === next.scale;
-    if (sameFrame && before.items.length === next.items.length && samePrefix(before.items, next.items)) return;
+    if (sameFrame && before.items.length === next.items.length && samePrefix(before.items, next.items)) return false;
+    this.changes++;
     if (sameFrame && before.items.length < next.items.length && samePrefix(before.items, next.items)) {
       const extra = next.items.slice(before.items.length);
       const generation = this.generation;
@@ -57,6 +64,38 @@ export class BoardPicture {
       this.enqueue(() => this.drawWhole(next, generation));
     }
     this.tellPending();
+    return true;
+  }
+
+  /**
+   * The picture as a decoded image, made once the drawing queued so far is done, and made again only after the
+   * picture changed; null when it cannot be made.
+   */
+  still(): Promise<HTMLImageElement | null> {
+    if (this.stillMade?.changes !== this.changes) {
+      const canvas = this.canvas;
+      // Without one the canvas stays shown.
+      const make = async (): Promise<HTMLImageElement | null> => {
+        let url: string | null = null;
+        try {
+          const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve));
+          if (!blob) return null;
+          url = URL.createObjectURL(blob);
+          const made = new Image();
+          made.src = url;
+          // Decoded before it is shown, so that it takes the canvas's place within one frame.
+          await made.decode();
+          return made;
+        } catch {
+          return null;
+        } finally {
+          if (url) URL.revokeObjectURL(url);
+        }
+      };
+      const image = this.queue.then(make, make);
+      this.stillMade = { changes: this.changes, image };
+    }
+    return this.stillMade.image;
   }
 
   /** Drops what is queued; the canvas stays as it is. */
