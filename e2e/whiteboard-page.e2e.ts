@@ -185,6 +185,13 @@ const EVERY_KIND = [
   { id: 'i', kind: 'sticky', x: 900, y: 420, w: 220, h: 140, text: 'Sticky\nnote', fill: '#bfdbfe' },
 ];
 
+/** Selects EVERY_KIND's rectangle ('f'), with the Select tool: items are then drawn below and above it. */
+async function selectRectangle(p: Page): Promise<void> {
+  await button(p, 'Select & Move').click();
+  const corner = await toScreen(p, 100, 400);
+  await p.mouse.click(corner.x, corner.y);
+}
+
 /** Share of pixels whose colour differs by more than anti-aliasing does, once the screen has been drawn. */
 async function screenDiff(p: Page, selected: string | null, bg: string, items: object[] = EVERY_KIND): Promise<number> {
   await idle(p);
@@ -232,9 +239,7 @@ describe('what the screen shows', () => {
     expect(await screenDiff(p, null, bg)).toBeLessThan(0.002);
     if (bg !== 'grid') return;
     // The selected rectangle glows in its place, between the items below and above it.
-    await button(p, 'Select & Move').click();
-    const corner = await toScreen(p, 100, 400);
-    await p.mouse.click(corner.x, corner.y);
+    await selectRectangle(p);
     expect(await screenDiff(p, 'f', bg)).toBeLessThan(0.002);
     expect(errors).toEqual([]);
   });
@@ -249,19 +254,14 @@ describe('what the screen shows', () => {
     const items = [...strokes, ...EVERY_KIND];
     const p = await open(inHome('many.vboard.json', JSON.stringify({ version: 1, bg: 'grid', pages: [{ id: 'p1', items }] })));
     await expect.poll(() => screenDiff(p, null, 'grid', items), { timeout: 20_000 }).toBeLessThan(0.002);
-    await button(p, 'Select & Move').click();
-    const corner = await toScreen(p, 100, 400);
-    await p.mouse.click(corner.x, corner.y);
+    await selectRectangle(p);
     await expect.poll(() => screenDiff(p, 'f', 'grid', items), { timeout: 20_000 }).toBeLessThan(0.002);
     expect(errors).toEqual([]);
   });
 
   it('shows the same board while the window is resized, and its canvases again, made for a larger size, once it settles', async () => {
     const p = await open(inHome('resized.vboard.json', JSON.stringify({ version: 1, bg: 'grid', pages: [{ id: 'p1', items: EVERY_KIND }] })));
-    await button(p, 'Select & Move').click();
-    // The rectangle: items are drawn below and above it.
-    const corner = await toScreen(p, 100, 400);
-    await p.mouse.click(corner.x, corner.y);
+    await selectRectangle(p);
     expect(await screenDiff(p, 'f', 'grid')).toBeLessThan(0.002);
     const layers = () => p.locator('[data-board] canvas').evaluateAll((all) => all.map((c) => [getComputedStyle(c).visibility, (c as HTMLCanvasElement).width]));
     const stills = p.locator('[data-board] img');
@@ -297,9 +297,7 @@ describe('what the screen shows', () => {
 
   it('makes the still image again when the picture changes while the window is resized', async () => {
     const p = await open(inHome('drawn-resized.vboard.json', JSON.stringify({ version: 1, bg: 'grid', pages: [{ id: 'p1', items: EVERY_KIND }] })));
-    await button(p, 'Select & Move').click();
-    const corner = await toScreen(p, 100, 400);
-    await p.mouse.click(corner.x, corner.y);
+    await selectRectangle(p);
     await button(p, 'Pen').click();
     await idle(p);
     // Each shown still image has the pixels of the canvas it stands for.

@@ -47,9 +47,12 @@ export const runCommand: CommandRunner = (command, args, options = {}) =>
     child.stdin!.end(options.input ?? '');
   });
 
+/** The Windows folder (C:\\Windows unless the system says otherwise). */
+export const windowsFolder = (env: NodeJS.ProcessEnv = process.env): string => env.SystemRoot || env.SYSTEMROOT || 'C:\\Windows';
+
 /** A Windows system program by its full path, so that no program of that name elsewhere on PATH runs instead. */
 export function windowsSystemProgram(relative: string, env: NodeJS.ProcessEnv = process.env): string {
-  return path.win32.join(env.SystemRoot || env.SYSTEMROOT || 'C:\\Windows', 'System32', relative);
+  return path.win32.join(windowsFolder(env), 'System32', relative);
 }
 
 export const powershellPath = (env: NodeJS.ProcessEnv = process.env): string =>

@@ -2,7 +2,7 @@
 import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { windowsSystemProgram } from './commandRunner';
+import { windowsFolder, windowsSystemProgram } from './commandRunner';
 import type { LoginItemSettings } from './types';
 
 function run(command: string, args: string[]): Promise<string> {
@@ -26,7 +26,7 @@ export async function openPathWithSystem(target: string, os: string = process.pl
 
 export function revealInFileManager(target: string, os: string = process.platform): void {
   if (os === 'win32') {
-    void run(path.win32.join(process.env.SystemRoot || process.env.SYSTEMROOT || 'C:\\Windows', 'explorer.exe'), [`/select,${target}`]);
+    void run(path.win32.join(windowsFolder(), 'explorer.exe'), [`/select,${target}`]);
   } else if (os === 'darwin') {
     void run('open', ['-R', target]);
   } else {
