@@ -14,7 +14,11 @@ import { benchScratch } from './lib/scratch.mjs';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const MESSAGES = 5000;
 const LIMIT = 40;
-const RUNS = 31;
+// The first few dozen listings of each side still run partly unoptimised code (the IMAP parser above all):
+// they are warm-ups, so the runs time the steady state, and enough of them that one noisy stretch of a shared
+// machine does not move the median.
+const WARMUPS = 40;
+const RUNS = 101;
 const APPENDERS = 8;
 const WATCHDOG_MS = 300_000;
 const GOAL_RATIO = 1.3;
@@ -112,7 +116,7 @@ try {
   const through = [];
   const direct = [];
   // Warm-ups open agent-core's connection and fill both sides' caches; then the runs interleave.
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < WARMUPS; i++) {
     await request(core, 'GET', listPath);
     await floorList();
   }
