@@ -3,7 +3,7 @@
 // local confirmation mode. A message with a tracking picture on a loopback server sends that server nothing until
 // the user presses "Show images", and then the picture comes through agent-core. Google sign-in is played as the
 // user's browser plays it: the page opens Google's address, the browser comes back to agent-core's callback, and
-// the Email app opens the new mailbox.
+// the Email app opens the new mailbox. The Calendar's add form, as Chromium's time field behaves.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -113,17 +113,19 @@ afterAll(async () => {
   fs.rmSync(certDir, { recursive: true, force: true });
 });
 
-async function emailApp(): Promise<Page> {
+async function dockApp(name: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1500, height: 950 } });
   await context.addInitScript(pageBridge, { session, agentToken: AGENT_TOKEN });
   const page = await context.newPage();
   await page.goto(pageServer.url);
-  const email = page.getByRole('button', { name: 'Email', exact: true }).first();
-  await email.waitFor();
+  const app = page.getByRole('button', { name, exact: true }).first();
+  await app.waitFor();
   await passWelcome(page);
-  await email.click();
+  await app.click();
   return page;
 }
+
+const emailApp = () => dockApp('Email');
 
 describe('the Email app in Chromium', () => {
   it('shows a remote picture only after "Show images", fetched by agent-core, never by the page', async () => {
@@ -168,6 +170,24 @@ describe('the Email app in Chromium', () => {
 
     await page.getByRole('button', { name: `Disconnect ${GOOGLE_USER.email}` }).waitFor({ timeout: 15_000 });
     await page.getByText('In the Gmail box').waitFor();
+    await page.context().close();
+  }, 90_000);
+});
+
+describe('the Calendar app in Chromium', () => {
+  it('adds an event whose time was typed only in part as one without time, and empties the time field', async () => {
+    const page = await dockApp('Calendar');
+    await page.getByPlaceholder('Event title').fill('Call the bank');
+    const time = page.getByLabel('Time');
+    await time.click();
+    await page.keyboard.type('11');
+    expect(await time.evaluate((input: HTMLInputElement) => [input.value, input.validity.badInput])).toEqual(['', true]);
+    await page.getByRole('button', { name: '+ Add event' }).click();
+
+    await page.locator('.vemo-calendar-event', { hasText: 'Call the bank' }).waitFor();
+    expect(await page.locator('.vemo-calendar-event').innerText()).not.toMatch(/\d\d:\d\d/);
+    expect(await page.getByLabel('Time').evaluate((input: HTMLInputElement) => [input.value, input.validity.badInput])).toEqual(['', false]);
+    expect(await page.getByPlaceholder('Event title').inputValue()).toBe('');
     await page.context().close();
   }, 90_000);
 });

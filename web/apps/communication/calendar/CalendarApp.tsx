@@ -46,6 +46,8 @@ export function CalendarApp() {
   const [title, setTitle] = useState('');
   const [time, setTime] = useState('');
   const [description, setDescription] = useState('');
+  // A time typed only in part has the value '' although the field still shows it; a new field clears that too.
+  const [timeField, setTimeField] = useState(0);
   const given = useRef(new Set<string>());
 
   useEffect(() => {
@@ -65,6 +67,7 @@ export function CalendarApp() {
     setEvents(listCalendarEvents());
     setTitle('');
     setTime('');
+    setTimeField((n) => n + 1);
     setDescription('');
   };
 
@@ -161,7 +164,7 @@ export function CalendarApp() {
           ))}
         </div>
         <input style={INPUT} placeholder="Event title" value={title} onChange={(e) => setTitle(e.target.value)} />
-        <input style={INPUT} type="time" aria-label="Time" value={time} onChange={(e) => setTime(e.target.value)} />
+        <input key={timeField} style={INPUT} type="time" aria-label="Time" value={time} onChange={(e) => setTime(e.target.value)} />
         <textarea style={{ ...INPUT, resize: 'vertical' }} rows={2} placeholder="Description (optional)" value={description} onChange={(e) => setDescription(e.target.value)} />
         <button type="button" style={BUTTON} onClick={add}>
           + Add event
