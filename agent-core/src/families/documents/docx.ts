@@ -1,8 +1,9 @@
 // A Word document as Markdown: mammoth gives HTML, turndown with its GitHub tables gives Markdown.
-import mammoth from 'mammoth';
-import TurndownService from 'turndown';
-import { gfm } from 'turndown-plugin-gfm';
 import { httpError } from '../../errors';
+import { onFirstUse } from '../../onFirstUse';
+
+export const mammoth = onFirstUse(async () => (await import('mammoth')).default);
+const turndown = onFirstUse(async () => ({ TurndownService: (await import('turndown')).default, gfm: (await import('turndown-plugin-gfm')).gfm }));
 
 /**
  * Makes the first row of every table a heading row. Word tables have none in mammoth's HTML, and a table
@@ -30,7 +31,8 @@ export function headFirstRows(html: string): string {
   });
 }
 
-function markdownOf(html: string): string {
+async function markdownOf(html: string): Promise<string> {
+  const { TurndownService, gfm } = await turndown();
   const service = new TurndownService({ headingStyle: 'atx', codeBlockStyle: 'fenced', bulletListMarker: '-' });
   service.use(gfm);
   // Rules added later win. A picture is its alt text: no image bytes in the text the Assistant reads.
@@ -51,11 +53,12 @@ function markdownOf(html: string): string {
 }
 
 export async function docxToMarkdown(bytes: Buffer, fileName: string): Promise<string> {
+  const { convertToHtml, images } = await mammoth();
   let html: string;
   try {
-    const result = await mammoth.convertToHtml(
+    const result = await convertToHtml(
       { buffer: bytes },
-      { externalFileAccess: false, convertImage: mammoth.images.imgElement(async () => ({ src: '' })) },
+      { externalFileAccess: false, convertImage: images.imgElement(async () => ({ src: '' })) },
     );
     html = result.value;
   } catch (error) {

@@ -1,8 +1,11 @@
 // Word and PowerPoint files are zips that can come from anywhere. Before any converter reads one, every part is
 // inflated once here with a running count (what the zip declares is not trusted), and every XML part is looked at
 // for a DOCTYPE, which is where entity tricks live.
-import JSZip from 'jszip';
+import type JSZip from 'jszip';
 import { httpError } from '../../errors';
+import { onFirstUse } from '../../onFirstUse';
+
+export const jszip = onFirstUse(async () => (await import('jszip')).default);
 
 export const OFFICE_FILE_MAX_BYTES = 100 * 1024 * 1024;
 export const OFFICE_INFLATED_MAX_BYTES = 200 * 1024 * 1024;
@@ -43,9 +46,10 @@ function inflate(entry: JSZip.JSZipObject, budget: { left: number }, fileName: s
  */
 export async function openOfficeZip(bytes: Buffer, fileName: string, kind: string, keepBinary: (name: string) => boolean = () => false): Promise<OfficeParts> {
   if (bytes.length > OFFICE_FILE_MAX_BYTES) throw httpError(413, `${fileName} is larger than ${OFFICE_FILE_MAX_BYTES / MB} MB; it is not read.`);
+  const Zip = await jszip();
   let zip: JSZip;
   try {
-    zip = await JSZip.loadAsync(bytes);
+    zip = await Zip.loadAsync(bytes);
   } catch {
     throw httpError(422, `${fileName} is not a ${kind} file that can be read.`);
   }

@@ -1,8 +1,8 @@
 // Word and PowerPoint files as HTML pages for the host to print to PDF. The pages come from files of anywhere, so
 // each carries a policy that lets nothing run and nothing load (pictures are inline), and only web and mail
 // links are kept.
-import mammoth from 'mammoth';
 import { httpError } from '../../errors';
+import { mammoth } from './docx';
 
 export const PRINT_PAGE_POLICY = `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src data:; style-src 'unsafe-inline'">`;
 
@@ -52,7 +52,7 @@ export async function docxPrintPage(bytes: Buffer, fileName: string): Promise<st
   let body: string;
   try {
     // mammoth's own picture handling puts each picture in as a data address.
-    body = (await mammoth.convertToHtml({ buffer: bytes }, { externalFileAccess: false })).value;
+    body = (await (await mammoth()).convertToHtml({ buffer: bytes }, { externalFileAccess: false })).value;
   } catch (error) {
     throw httpError(422, `${fileName} could not be read as a Word document: ${(error as Error).message}`);
   }

@@ -1,6 +1,7 @@
 // One IMAP connection per mailbox, opened on first use and closed after five idle minutes. Work on a
 // mailbox takes the connection's INBOX lock, so two requests never interleave their commands.
 import type { ImapFlow } from 'imapflow';
+import { onFirstUse } from '../../onFirstUse';
 import { imapTransport, type MailTls, type ServerAddress } from './servers';
 
 export const IMAP_IDLE_CLOSE_MS = 5 * 60_000;
@@ -27,12 +28,10 @@ export interface ImapTarget {
   login: () => Promise<ImapLogin>;
 }
 
-// Loaded at the first mailbox use: the service starts without paying for the mail libraries.
-let imapflow: Promise<typeof import('imapflow')> | null = null;
+const imapflow = onFirstUse(() => import('imapflow'));
 
 export async function newImapClient(server: ServerAddress, login: ImapLogin, tls: MailTls): Promise<ImapFlow> {
-  imapflow ??= import('imapflow');
-  const { ImapFlow } = await imapflow;
+  const { ImapFlow } = await imapflow();
   return new ImapFlow({
     ...imapTransport(server, tls),
     auth: login.accessToken !== undefined ? { user: login.user, accessToken: login.accessToken } : { user: login.user, pass: login.pass ?? '' },

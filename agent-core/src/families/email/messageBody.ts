@@ -3,21 +3,16 @@
 import type { Attachment, ParsedMail } from 'mailparser';
 import type TurndownService from 'turndown';
 import type { MailMessage } from '../../../../protocol/email';
+import { onFirstUse } from '../../onFirstUse';
 
 /** HTML past this length is shown as its text part (or not at all) rather than converted. */
 const MAX_HTML_CHARS = 4 * 1024 * 1024;
 
-// Loaded at the first message opened, not when the service starts.
-let converter: Promise<TurndownService> | null = null;
-
-function turndown(): Promise<TurndownService> {
-  converter ??= import('turndown').then(({ default: Turndown }) => {
-    const made = new Turndown({ headingStyle: 'atx', codeBlockStyle: 'fenced', bulletListMarker: '-' });
-    made.remove(['script', 'style', 'head', 'title', 'noscript', 'template']);
-    return made;
-  });
-  return converter;
-}
+const turndown = onFirstUse(async (): Promise<TurndownService> => {
+  const made = new (await import('turndown')).default({ headingStyle: 'atx', codeBlockStyle: 'fenced', bulletListMarker: '-' });
+  made.remove(['script', 'style', 'head', 'title', 'noscript', 'template']);
+  return made;
+});
 
 export async function htmlToMarkdown(html: string): Promise<string> {
   return (await turndown()).turndown(html).trim();

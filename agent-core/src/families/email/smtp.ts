@@ -2,6 +2,7 @@
 // In-Reply-To, References) from checked fields; a send counts only once the server accepted the DATA.
 import type { Transporter } from 'nodemailer';
 import { HttpError, httpError } from '../../errors';
+import { onFirstUse } from '../../onFirstUse';
 import type { OutgoingMail } from './input';
 import { connectFailure, isSignInRefusal, serverText, unreachableReason } from './mailErrors';
 import { MAIL_CONNECT_TIMEOUT_MS, within, ConnectTimeout } from './imapPool';
@@ -16,12 +17,10 @@ export interface SmtpLogin {
   accessToken?: string;
 }
 
-// Loaded at the first send or check, not when the service starts.
-let nodemailer: Promise<typeof import('nodemailer')> | null = null;
+const nodemailer = onFirstUse(() => import('nodemailer'));
 
 async function transport(server: ServerAddress, login: SmtpLogin, tls: MailTls): Promise<Transporter> {
-  nodemailer ??= import('nodemailer');
-  const { createTransport } = await nodemailer;
+  const { createTransport } = await nodemailer();
   return createTransport({
     ...smtpTransport(server, tls),
     auth: login.accessToken !== undefined ? { type: 'OAuth2', user: login.user, accessToken: login.accessToken } : { user: login.user, pass: login.pass ?? '' },

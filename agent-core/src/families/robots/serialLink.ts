@@ -1,9 +1,11 @@
 // One open serial port per address and speed. Opening resets many boards, so a port stays open between
 // writes and closes after a minute without use.
-import { SerialPort } from 'serialport';
+import type { SerialPort } from 'serialport';
 import { httpError } from '../../errors';
+import { onFirstUse } from '../../onFirstUse';
 
 const IDLE_CLOSE_MS = 60_000;
+const serialport = onFirstUse(() => import('serialport'));
 
 /** One exchange with the port: writes, and reads of a reply that `parse` finds in what has arrived. */
 export interface SerialIo {
@@ -48,8 +50,8 @@ export class SerialLink {
 
   private open(): Promise<SerialPort> {
     if (this.port?.isOpen) return Promise.resolve(this.port);
-    this.opening ??= new Promise<SerialPort>((resolve, reject) => {
-      const port = new SerialPort({ path: this.path, baudRate: this.baudRate, autoOpen: false });
+    this.opening ??= serialport().then(({ SerialPort: Port }) => new Promise<SerialPort>((resolve, reject) => {
+      const port = new Port({ path: this.path, baudRate: this.baudRate, autoOpen: false });
       port.open((error) => {
         if (error) {
           this.opening = null;
@@ -62,7 +64,7 @@ export class SerialLink {
         this.port = port;
         resolve(port);
       });
-    });
+    }));
     return this.opening;
   }
 

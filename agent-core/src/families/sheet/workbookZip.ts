@@ -2,10 +2,11 @@
 // model (macros among them). Only the sheet's part, the workbook part (recalculate on load, a new sheet's entry),
 // its relationships and content types change; calcChain.xml goes, as its cached order no longer holds.
 import path from 'node:path/posix';
-import ExcelJS from 'exceljs';
-import JSZip from 'jszip';
+import type JSZip from 'jszip';
 import type { SheetCell } from '../../../../protocol/index';
 import { escapeXml, editSheetXml, newSheetXml } from './sheetXml';
+import { jszip } from '../documents/officeZip';
+import { exceljs } from './xlsxRead';
 
 const REL_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 const SHEET_TYPE = `${REL_NS}/worksheet`;
@@ -48,7 +49,7 @@ function withFullCalcOnLoad(workbook: string): string {
  * sheet it does not have yet, which is added).
  */
 export async function saveIntoWorkbook(bytes: Buffer, sheetName: string, rows: SheetCell[][], read: SheetCell[][] | null): Promise<Buffer> {
-  const zip = await JSZip.loadAsync(bytes);
+  const zip = await (await jszip()).loadAsync(bytes);
   const rootRels = await text(zip, '_rels/.rels');
   const main = relationships(rootRels).find((r) => r.type.endsWith('/officeDocument'));
   const workbookPart = (main?.target ?? 'xl/workbook.xml').replace(/^\//, '');
@@ -95,7 +96,7 @@ export async function saveIntoWorkbook(bytes: Buffer, sheetName: string, rows: S
 
 /** A new workbook of one sheet; a macro-enabled one (.xlsm) says so in its content types. */
 export async function newWorkbook(sheetName: string, rows: SheetCell[][], macroEnabled: boolean): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook();
+  const workbook = new (await exceljs()).Workbook();
   const sheet = workbook.addWorksheet(sheetName);
   rows.forEach((row, r) =>
     row.forEach((value, c) => {
@@ -105,7 +106,7 @@ export async function newWorkbook(sheetName: string, rows: SheetCell[][], macroE
   );
   const bytes = Buffer.from(await workbook.xlsx.writeBuffer());
   if (!macroEnabled) return bytes;
-  const zip = await JSZip.loadAsync(bytes);
+  const zip = await (await jszip()).loadAsync(bytes);
   zip.file('[Content_Types].xml', (await text(zip, '[Content_Types].xml')).replace(XLSX_MAIN, XLSM_MAIN));
   return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' });
 }

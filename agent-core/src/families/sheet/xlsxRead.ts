@@ -1,8 +1,15 @@
 // Workbooks read with exceljs, each sheet flattened to rows of numbers, texts and nulls; a formula reads as "="
 // and its formula (shared ones translated to their own cell), so that it survives a Save.
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import type { SheetCell, SheetData } from '../../../../protocol/index';
 import { httpError } from '../../errors';
+import { onFirstUse } from '../../onFirstUse';
+
+export const exceljs = onFirstUse(async () => (await import('exceljs')).default);
+
+// exceljs's ValueType numbers, named here so that reading a cell needs no loaded library.
+const MERGE: ExcelJS.ValueType.Merge = 1;
+const FORMULA: ExcelJS.ValueType.Formula = 6;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -16,8 +23,8 @@ function dateText(date: Date): string {
 
 /** One cell's value as the app holds it. */
 export function flattenCell(cell: ExcelJS.Cell): SheetCell {
-  if (cell.type === ExcelJS.ValueType.Merge) return null;
-  if (cell.type === ExcelJS.ValueType.Formula) return `=${cell.formula}`;
+  if (cell.type === MERGE) return null;
+  if (cell.type === FORMULA) return `=${cell.formula}`;
   const value = cell.value;
   if (value === null || value === undefined) return null;
   if (typeof value === 'number') return value;
@@ -51,7 +58,7 @@ export function flattenSheet(sheet: ExcelJS.Worksheet): SheetCell[][] {
 }
 
 export async function loadWorkbook(bytes: Buffer, name: string): Promise<ExcelJS.Workbook> {
-  const workbook = new ExcelJS.Workbook();
+  const workbook = new (await exceljs()).Workbook();
   try {
     await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
   } catch (error) {

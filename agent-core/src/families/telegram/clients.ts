@@ -57,7 +57,7 @@ export function createTelegramClients(options: {
     const credentials = options.credentials(userId);
     if (!session || !credentials) throw new HttpError(409, NOT_CONNECTED);
     const gateway = (async () => {
-      const g = options.factory({ ...credentials, session });
+      const g = await options.factory({ ...credentials, session });
       await bounded(g.connect(), CONNECT_MS, 'Connecting');
       return g;
     })();

@@ -62,4 +62,4 @@ export interface GatewayOptions {
   session: string;
 }
 
-export type TelegramGatewayFactory = (options: GatewayOptions) => TelegramGateway;
+export type TelegramGatewayFactory = (options: GatewayOptions) => TelegramGateway | Promise<TelegramGateway>;

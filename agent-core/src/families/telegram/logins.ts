@@ -54,7 +54,7 @@ function deferred<T>(): Waiter<T> & { promise: Promise<T> } {
 
 export function createTelegramLogins(options: {
   /** A gateway with a fresh session, for a new login; null while the service has no API id and hash. */
-  newGateway: (userId: number) => TelegramGateway;
+  newGateway: (userId: number) => TelegramGateway | Promise<TelegramGateway>;
   /** The login succeeded: keep the session, make the gateway the user's client. */
   signedIn: (userId: number, gateway: TelegramGateway) => void;
   attemptMs?: number;
@@ -74,9 +74,9 @@ export function createTelegramLogins(options: {
   }
 
   async function open(userId: number, kind: Attempt['kind']): Promise<Attempt> {
+    const gateway = await options.newGateway(userId);
     // One login at a time per user: a new one ends the ones before.
     for (const a of attempts.values()) if (a.userId === userId && !a.ended) end(a, 'expired');
-    const gateway = options.newGateway(userId);
     const a: Attempt = { id: randomBytes(18).toString('base64url'), userId, kind, gateway, state: 'pending', ended: false, timer: setTimeout(() => end(a, 'expired'), options.attemptMs ?? ATTEMPT_MS) };
     a.timer.unref();
     attempts.set(a.id, a);

@@ -13,10 +13,10 @@ import type {
   TelegramStatusReply,
 } from '../../../../protocol/messaging';
 import { requireUser } from '../../auth';
+import { onFirstUse } from '../../onFirstUse';
 import { readBody, readQuery } from '../../validate';
 import { defineFamily, type Family } from '../family';
 import type { TelegramGatewayFactory } from './gateway';
-import { createGramJsGateway } from './gramjs';
 import { createTelegramService, registerTelegramService, TEXT_MAX } from './service';
 import { TELEGRAM_MIGRATIONS, TELEGRAM_SEALED_COLUMNS } from './store';
 
@@ -49,6 +49,10 @@ export const sendInput = z
   })
   .refine((b) => Boolean(b.dialog_id) || Boolean(b.to), { message: 'name the chat: give dialog_id or to', path: ['to'] });
 
+// GramJS builds its whole API's classes as it loads: that waits for the first Telegram call.
+const gramJs = onFirstUse(() => import('./gramjs'));
+const gramJsGateway: TelegramGatewayFactory = async (gateway) => (await gramJs()).createGramJsGateway(gateway);
+
 export interface TelegramFamilyOptions {
   /** Makes the Telegram client of one user; GramJS unless a test gives its own. */
   gateway?: TelegramGatewayFactory;
@@ -61,7 +65,7 @@ export function createTelegramFamily(options: TelegramFamilyOptions = {}): Famil
     migrations: TELEGRAM_MIGRATIONS,
     sealed: TELEGRAM_SEALED_COLUMNS,
     routes(app, { db, secrets, config, log }) {
-      const telegram = createTelegramService({ db, secrets, config, log, factory: options.gateway ?? createGramJsGateway, idleMs: options.idleMs });
+      const telegram = createTelegramService({ db, secrets, config, log, factory: options.gateway ?? gramJsGateway, idleMs: options.idleMs });
       registerTelegramService(db, telegram);
       app.addHook('onClose', async () => telegram.close());
 

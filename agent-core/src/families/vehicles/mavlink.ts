@@ -6,7 +6,7 @@ import { PassThrough, type Writable } from 'node:stream';
 import { common, minimal, MavLinkPacketParser, MavLinkPacketSplitter, MavLinkProtocolV2, type MavLinkData, type MavLinkDataConstructor, type MavLinkPacket } from 'node-mavlink';
 import { SerialPort } from 'serialport';
 import { httpError } from '../../errors';
-import type { MavlinkAddress } from './records';
+import { describeMavlink, type MavlinkAddress } from './records';
 
 const HEARD_MS = 3000;
 const ACK_MS = 3000;
@@ -22,7 +22,7 @@ export interface VehicleState {
   home?: { lat: number; lon: number };
 }
 
-export const describeMavlink = (a: MavlinkAddress) => (a.kind === 'serial' ? a.path : `${a.kind}:${a.host}:${a.port}`);
+export const MavCmd = common.MavCmd;
 
 export class MavlinkVehicle {
   readonly state: VehicleState = {};

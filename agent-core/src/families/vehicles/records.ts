@@ -12,6 +12,8 @@ export type MavlinkAddress =
   | { kind: 'tcp'; host: string; port: number }
   | { kind: 'serial'; path: string; baudRate: number };
 
+export const describeMavlink = (a: MavlinkAddress) => (a.kind === 'serial' ? a.path : `${a.kind}:${a.host}:${a.port}`);
+
 const HOST = /^(?=.{1,253}$)[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
 
 function checkHost(host: string): string {

@@ -1,13 +1,13 @@
 // Drones and boats: their records, one link per address kept open, status texts and the commands the
 // Assistant sends, each within the vehicle's height or range limit.
-import { common } from 'node-mavlink';
 import type { Boat, Drone } from '../../../../protocol/robots';
 import type { Db } from '../../db/database';
 import { httpError } from '../../errors';
+import { onFirstUse } from '../../onFirstUse';
 import { parseRequest } from '../../validate';
 import { deviceRecordStore } from '../devices/records';
-import { describeMavlink, MavlinkVehicle } from './mavlink';
-import { boatInput, checkDroneAddress, droneInput, parseMavlinkAddress, parseTelloAddress } from './records';
+import type { MavlinkVehicle } from './mavlink';
+import { boatInput, checkDroneAddress, describeMavlink, droneInput, parseMavlinkAddress, parseTelloAddress } from './records';
 import { TelloLink } from './tello';
 
 export const DRONES_TABLE = 'agent_drones';
@@ -21,6 +21,9 @@ export type BoatCommand = { command: (typeof BOAT_COMMANDS)[number]; lat?: numbe
 // ArduPilot's mode numbers: copters, and rovers (boats run the rover firmware).
 const COPTER_MODES: Record<number, string> = { 0: 'Stabilize', 2: 'AltHold', 3: 'Auto', 4: 'Guided', 5: 'Loiter', 6: 'RTL', 9: 'Land', 16: 'PosHold' };
 const ROVER_MODES: Record<number, string> = { 0: 'Manual', 3: 'Steering', 4: 'Hold', 5: 'Loiter', 10: 'Auto', 11: 'RTL', 15: 'Guided' };
+// node-mavlink and serialport load with the first MAVLink vehicle used.
+const mavlinkLink = onFirstUse(() => import('./mavlink'));
+
 const COPTER_GUIDED = 4;
 const ROVER_GUIDED = 15;
 const ROVER_HOLD = 4;
@@ -95,19 +98,20 @@ export class VehicleService {
     const limit = drone.max_alt_m;
     if (drone.kind === 'tello') return this.telloCommand(drone, order);
     const v = await this.mavlink(drone.address, drone.baud_rate);
+    const { MavCmd } = await mavlinkLink();
     switch (command) {
       case 'land':
-        await v.command(common.MavCmd.NAV_LAND, [], 'the landing');
+        await v.command(MavCmd.NAV_LAND, [], 'the landing');
         return `${drone.name} is landing.`;
       case 'return_home':
-        await v.command(common.MavCmd.NAV_RETURN_TO_LAUNCH, [], 'the return home');
+        await v.command(MavCmd.NAV_RETURN_TO_LAUNCH, [], 'the return home');
         return `${drone.name} is flying home.`;
       case 'takeoff': {
         const alt = order.altitude_m ?? Math.min(DEFAULT_TAKEOFF_M, limit);
         if (alt > limit) throw httpError(422, `${drone.name} may not fly higher than ${limit} m.`);
         await v.setMode(COPTER_GUIDED, 'Guided');
-        if (!v.armed) await v.command(common.MavCmd.COMPONENT_ARM_DISARM, [1], 'arming');
-        await v.command(common.MavCmd.NAV_TAKEOFF, [0, 0, 0, 0, 0, 0, alt], 'the take-off');
+        if (!v.armed) await v.command(MavCmd.COMPONENT_ARM_DISARM, [1], 'arming');
+        await v.command(MavCmd.NAV_TAKEOFF, [0, 0, 0, 0, 0, 0, alt], 'the take-off');
         return `${drone.name} is taking off to ${alt} m.`;
       }
       case 'go_to': {
@@ -168,12 +172,13 @@ export class VehicleService {
 
   async boatCommand(boat: Boat, order: BoatCommand): Promise<string> {
     const v = await this.mavlink(boat.address, boat.baud_rate);
+    const { MavCmd } = await mavlinkLink();
     switch (order.command) {
       case 'hold':
         await v.setMode(ROVER_HOLD, 'Hold');
         return `${boat.name} holds where it is.`;
       case 'return_home':
-        await v.command(common.MavCmd.NAV_RETURN_TO_LAUNCH, [], 'the return home');
+        await v.command(MavCmd.NAV_RETURN_TO_LAUNCH, [], 'the return home');
         return `${boat.name} is going home.`;
       case 'go_to': {
         const target = { lat: need(order.lat, 'the latitude'), lon: need(order.lon, 'the longitude') };
@@ -183,7 +188,7 @@ export class VehicleService {
         const away = distanceM(home, target);
         if (away > boat.max_range_m) throw httpError(422, `That point is ${Math.round(away)} m from home; ${boat.name} stays within ${boat.max_range_m} m.`);
         await v.setMode(ROVER_GUIDED, 'Guided');
-        if (!v.armed) await v.command(common.MavCmd.COMPONENT_ARM_DISARM, [1], 'arming');
+        if (!v.armed) await v.command(MavCmd.COMPONENT_ARM_DISARM, [1], 'arming');
         await v.goTo(target.lat, target.lon, 0);
         return `${boat.name} is heading to ${target.lat}, ${target.lon} (${Math.round(away)} m from home).`;
       }
@@ -214,7 +219,7 @@ export class VehicleService {
 
   private mavlink(address: string, baudRate: number): Promise<MavlinkVehicle> {
     const parsed = parseMavlinkAddress(address, baudRate);
-    return this.link(`mavlink ${describeMavlink(parsed)}`, () => MavlinkVehicle.open(parsed));
+    return this.link(`mavlink ${describeMavlink(parsed)}`, async () => (await mavlinkLink()).MavlinkVehicle.open(parsed));
   }
 
   private tello(drone: Drone): Promise<TelloLink> {
