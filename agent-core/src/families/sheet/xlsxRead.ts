@@ -7,7 +7,7 @@ import { onFirstUse } from '../../onFirstUse';
 
 export const exceljs = onFirstUse(async () => (await import('exceljs')).default);
 
-// exceljs's ValueType numbers, named here so that reading a cell needs no loaded library.
+// exceljs's ValueType numbers written out: this module loads exceljs only with the first workbook.
 const MERGE: ExcelJS.ValueType.Merge = 1;
 const FORMULA: ExcelJS.ValueType.Formula = 6;
 
