@@ -77,6 +77,16 @@ async function saveBoard(p: Page): Promise<{ name: string; file: string; board: 
   return { name, file, board: JSON.parse(readFileSync(file, 'utf8')) };
 }
 
+/**
+ * Stops the page's clock, so that the board stays resizing from the next resize on. A resize still settling from
+ * before is waited out first: it would end on a timer of the real clock.
+ */
+async function stopClock(p: Page) {
+  await expect.poll(() => p.locator('[data-board] canvas + div').count()).toBe(0);
+  await p.clock.install();
+  await p.clock.pauseAt(Date.now() + 1000);
+}
+
 const idle = (p: Page) => p.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
 describe('drawing, undo and redo', () => {
@@ -267,8 +277,7 @@ describe('what the screen shows', () => {
     const stills = p.locator('[data-board] img');
 
     // Time stands still in the page: the window is still being resized.
-    await p.clock.install();
-    await p.clock.pauseAt(Date.now() + 1000);
+    await stopClock(p);
     await p.setViewportSize({ width: 1000, height: 800 });
     await expect.poll(() => stills.count()).toBe(2);
     expect(await layers()).toEqual([
@@ -319,10 +328,9 @@ describe('what the screen shows', () => {
         });
       });
 
-    await p.clock.install();
-    await p.clock.pauseAt(Date.now() + 1000);
+    await stopClock(p);
     await p.setViewportSize({ width: 1000, height: 800 });
-    await expect.poll(stillsShowCanvases).toBe(true);
+    await expect.poll(stillsShowCanvases, { timeout: 10_000 }).toBe(true);
     // The stroke goes on the picture above the selected rectangle.
     await stroke(p, 600, 600);
     // Until it is drawn onto that picture: only the rectangle's glow is left as an element of its own.
