@@ -50,22 +50,28 @@ export class SerialLink {
 
   private open(): Promise<SerialPort> {
     if (this.port?.isOpen) return Promise.resolve(this.port);
-    this.opening ??= serialport().then(({ SerialPort: Port }) => new Promise<SerialPort>((resolve, reject) => {
-      const port = new Port({ path: this.path, baudRate: this.baudRate, autoOpen: false });
-      port.open((error) => {
-        if (error) {
-          this.opening = null;
-          return reject(httpError(502, `The serial port ${this.path} could not be opened: ${error.message}`));
-        }
-        port.on('data', (chunk: Buffer) => (this.received = Buffer.concat([this.received, chunk])));
-        port.on('close', () => {
-          if (this.port === port) (this.port = null), (this.opening = null);
-        });
-        this.port = port;
-        resolve(port);
-      });
-    }));
-    return this.opening;
+    if (this.opening) return this.opening;
+    const opening = serialport().then(
+      ({ SerialPort: Port }) =>
+        new Promise<SerialPort>((resolve, reject) => {
+          const port = new Port({ path: this.path, baudRate: this.baudRate, autoOpen: false });
+          port.open((error) => {
+            if (error) return reject(httpError(502, `The serial port ${this.path} could not be opened: ${error.message}`));
+            port.on('data', (chunk: Buffer) => (this.received = Buffer.concat([this.received, chunk])));
+            port.on('close', () => {
+              if (this.port === port) (this.port = null), (this.opening = null);
+            });
+            this.port = port;
+            resolve(port);
+          });
+        }),
+    );
+    this.opening = opening;
+    // A port that did not open (or a library that did not load) is tried afresh by the next exchange.
+    opening.catch(() => {
+      if (this.opening === opening) this.opening = null;
+    });
+    return opening;
   }
 
   private write(port: SerialPort, data: Buffer | string): Promise<void> {

@@ -18,12 +18,12 @@ export const BOAT_COMMANDS = ['go_to', 'hold', 'return_home'] as const;
 export type DroneCommand = { command: (typeof DRONE_COMMANDS)[number]; distance_m?: number; degrees?: number; altitude_m?: number; lat?: number; lon?: number };
 export type BoatCommand = { command: (typeof BOAT_COMMANDS)[number]; lat?: number; lon?: number };
 
-// ArduPilot's mode numbers: copters, and rovers (boats run the rover firmware).
-const COPTER_MODES: Record<number, string> = { 0: 'Stabilize', 2: 'AltHold', 3: 'Auto', 4: 'Guided', 5: 'Loiter', 6: 'RTL', 9: 'Land', 16: 'PosHold' };
-const ROVER_MODES: Record<number, string> = { 0: 'Manual', 3: 'Steering', 4: 'Hold', 5: 'Loiter', 10: 'Auto', 11: 'RTL', 15: 'Guided' };
 // node-mavlink and serialport load with the first MAVLink vehicle used.
 const mavlinkLink = onFirstUse(() => import('./mavlink'));
 
+// ArduPilot's mode numbers: copters, and rovers (boats run the rover firmware).
+const COPTER_MODES: Record<number, string> = { 0: 'Stabilize', 2: 'AltHold', 3: 'Auto', 4: 'Guided', 5: 'Loiter', 6: 'RTL', 9: 'Land', 16: 'PosHold' };
+const ROVER_MODES: Record<number, string> = { 0: 'Manual', 3: 'Steering', 4: 'Hold', 5: 'Loiter', 10: 'Auto', 11: 'RTL', 15: 'Guided' };
 const COPTER_GUIDED = 4;
 const ROVER_GUIDED = 15;
 const ROVER_HOLD = 4;
